@@ -1,0 +1,54 @@
+// Channel names shared by the app and the host.
+
+/** Prefix of every host channel; app and host must agree on it. */
+export const HOST_CHANNEL_PREFIX = 'kesl.host.';
+export const PLATFORM_CHANNEL_PREFIX = 'kesl.platform.';
+
+export const HOST_OPERATIONS = [
+  'Init',
+  'getLocalInfo',
+  'toggleConnect',
+  'reconnect',
+  'changeCountry',
+  'refreshNodes',
+  'setLocalCountry',
+  'setContractAddress',
+  'transaction',
+  'resetPrivateKey',
+  'Purchase',
+  'cancelOrder',
+  'confirmOrder',
+  'sellerCancelSell',
+  'managerCancelSell',
+  'managerResetSell',
+  'createSell',
+  'createSellContract',
+] as const;
+
+export type HostOperation = (typeof HOST_OPERATIONS)[number];
+
+/** The host operations that answer a signed payload text. */
+export const SIGNING_OPERATIONS = [
+  'transaction',
+  'Purchase',
+  'cancelOrder',
+  'confirmOrder',
+  'sellerCancelSell',
+  'managerCancelSell',
+  'managerResetSell',
+  'createSell',
+  'createSellContract',
+] as const satisfies readonly HostOperation[];
+
+export type SigningOperation = (typeof SIGNING_OPERATIONS)[number];
+
+export const PLATFORM_SERVICES = ['lookupHost', 'networkInterfaces', 'writeFileIfMissing'] as const;
+export type PlatformService = (typeof PLATFORM_SERVICES)[number];
+
+export function hostChannel(operation: HostOperation): string {
+  return `${HOST_CHANNEL_PREFIX}Kesl.MessageApi.${operation}`;
+}
+
+export function platformChannel(service: PlatformService): string {
+  return PLATFORM_CHANNEL_PREFIX + service;
+}

@@ -1,0 +1,56 @@
+import { createReadStream, existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const flagIconsDir = join(here, 'node_modules/flag-icons/flags/1x1');
+
+/**
+ * The square flags of flag-icons, served and emitted at assets/flags/<code>.svg, the paths the
+ * country table names. Our own flags in app/public/assets/flags (the automatic choice) win.
+ */
+function flagAssets(): Plugin {
+  return {
+    name: 'kesl-flag-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets/flags/', (req, res, next) => {
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0];
+        const file = join(flagIconsDir, name);
+        if (!/^[a-z0-9-]+\.svg$/.test(name) || !existsSync(file)) return next();
+        res.setHeader('Content-Type', 'image/svg+xml');
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      const own = new Set(
+        existsSync(join(here, 'app/public/assets/flags'))
+          ? readdirSync(join(here, 'app/public/assets/flags'))
+          : [],
+      );
+      for (const name of readdirSync(flagIconsDir)) {
+        if (own.has(name)) continue;
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/flags/${name}`,
+          source: readFileSync(join(flagIconsDir, name)),
+        });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  publicDir: 'public',
+  plugins: [react(), flagAssets()],
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    assetsDir: '_app',
+    target: 'es2022',
+  },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+});
