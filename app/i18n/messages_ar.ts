@@ -1,0 +1,4 @@
+// The Arabic table: declared but without texts yet, so every key shows its English default.
+import { lazyTable } from './messageLookup';
+
+export const messages = lazyTable('ar', () => ({}));

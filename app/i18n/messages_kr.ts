@@ -1,0 +1,4 @@
+// The Korean table: declared but without texts yet, so every key shows its English default.
+import { lazyTable } from './messageLookup';
+
+export const messages = lazyTable('kr', () => ({}));

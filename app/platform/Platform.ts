@@ -1,0 +1,95 @@
+// Everything the app needs from the device, behind one interface: the browser build, the
+// Android build and the unit tests each install their own implementation at start.
+
+/** The app's lifecycle states as the device reports them. */
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface HttpReply {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Settings of the notification channel a local notification is posted on. */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string | null;
+  importance: 'max';
+  priority: 'high';
+  sound: boolean;
+  vibration: boolean;
+  badge: boolean;
+  showWhen: boolean;
+  autoCancel: boolean;
+  ongoing: boolean;
+}
+
+export interface LocalNotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  payload: string | null;
+  channel: NotificationChannel;
+}
+
+export interface PickedImage {
+  /** A data: URL of the (possibly scaled-down) picture. */
+  dataUrl: string;
+  mimeType: string;
+  width: number;
+  height: number;
+}
+
+/** An opaque timer handle from `setInterval` / `setTimeout`. */
+export type TimerHandle = unknown;
+
+export interface Platform {
+  /** Every address the name resolves to, of any family, in the resolver's order. */
+  lookupHost(name: string): Promise<string[]>;
+  /** Names of the device's network interfaces. */
+  networkInterfaceNames(): Promise<string[]>;
+  /** One POST; rejects on a network failure or when the complete reply takes longer than `timeoutMs`. */
+  httpPost(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+
+  /** Prepares the local-notification service; `smallIcon` names the icon resource. */
+  initNotifications(smallIcon: string): Promise<void>;
+  notificationPermissionGranted(): Promise<boolean>;
+  /** Asks the user (when the device still may) and answers whether posting is allowed. */
+  requestNotificationPermission(): Promise<boolean>;
+  /** Creates the channel when it does not exist, then posts the notification. */
+  scheduleNotification(request: LocalNotificationRequest): Promise<void>;
+  /** Called with the payload (or null) when the user taps a notification. */
+  onNotificationTap(listener: (payload: string | null) => void): void;
+  /** Opens the system settings page of the app. */
+  openAppSettings(): Promise<void>;
+
+  /** Registers a listener for lifecycle changes; returns its removal. */
+  onLifecycleChange(listener: (state: LifecycleState) => void): () => void;
+
+  /** The app's documents directory. */
+  documentsDirectory(): Promise<string>;
+  /** Writes the file unless it exists; answers whether it wrote. */
+  writeFileIfMissing(directory: string, name: string, bytes: Uint8Array): Promise<boolean>;
+  /** The bytes of a built-in asset, for example "assets/geo.mmdb". */
+  readAsset(path: string): Promise<Uint8Array>;
+
+  canShare(): Promise<boolean>;
+  shareText(text: string): Promise<void>;
+  copyToClipboard(text: string): Promise<void>;
+  exitApp(): void;
+
+  /** The text of the first QR code found in the picture, or null. */
+  readQrCode(picture: Blob): Promise<string | null>;
+  /** Lets the user pick a picture; scaled down to `maxWidth` when wider. Null when cancelled. */
+  pickImage(maxWidth: number): Promise<PickedImage | null>;
+  /** Restricts the screen to portrait; does nothing where that is not supported. */
+  lockPortrait(): Promise<void>;
+
+  now(): number;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}

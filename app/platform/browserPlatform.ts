@@ -1,0 +1,292 @@
+// The Platform of the browser build: Web APIs and Capacitor's web plugins where a browser has
+// the service, the host's kesl.platform.* channels where it does not (DNS, interfaces, files).
+import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { Share } from '@capacitor/share';
+import jsQRImport from 'jsqr';
+import { platformChannel } from '../../protocol/channels';
+import type { BinaryMessenger } from '../host-client/BinaryMessenger';
+import { callChannel } from '../host-client/callChannel';
+import { filesDirectoryOf } from './filesDirectory';
+import type {
+  HttpReply,
+  LifecycleState,
+  LocalNotificationRequest,
+  PickedImage,
+  Platform,
+  TimerHandle,
+} from './Platform';
+
+// jsqr is CommonJS with an ES-style default; bundlers disagree on which object they hand over.
+const jsQR = (jsQRImport as unknown as { default?: typeof jsQRImport }).default ?? jsQRImport;
+
+/**
+ * The page has no documents directory of its own; this stands for the host's, so that the files
+ * rule (parent + "/files") names the host's files folder, the only one the host writes into.
+ */
+export const HOST_DOCUMENTS_DIRECTORY = 'host:/documents';
+
+const PORTRAIT_LOCK_WAIT_MS = 1000;
+
+function textList(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
+    throw new Error(`${what}: the host answered something other than a list of texts`);
+  }
+  return value;
+}
+
+/** The lifecycle state that a page event stands for. */
+export function lifecycleStateOf(
+  eventType: string,
+  page: { hidden: boolean; hasFocus: boolean; persisted?: boolean },
+): LifecycleState | null {
+  switch (eventType) {
+    case 'focus':
+      return 'resumed';
+    case 'blur':
+      return 'inactive';
+    case 'visibilitychange':
+    case 'pageshow':
+      if (page.hidden) return 'hidden';
+      return page.hasFocus ? 'resumed' : 'inactive';
+    case 'freeze':
+      return 'paused';
+    case 'pagehide':
+      return page.persisted ? 'paused' : 'detached';
+    default:
+      return null;
+  }
+}
+
+export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
+  return {
+    async lookupHost(name) {
+      return textList(await callChannel(messenger, platformChannel('lookupHost'), [name], true), 'lookupHost');
+    },
+
+    async networkInterfaceNames() {
+      return textList(
+        await callChannel(messenger, platformChannel('networkInterfaces'), null, true),
+        'networkInterfaces',
+      );
+    },
+
+    async httpPost(url, body, headers, timeoutMs): Promise<HttpReply> {
+      // A relative URL would go to the page's own server: refuse anything without a host.
+      const target = new URL(url);
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`not an http URL: ${url}`);
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await fetch(target, {
+          method: 'POST',
+          body,
+          headers,
+          signal: controller.signal,
+          cache: 'no-store',
+          credentials: 'omit',
+        });
+        // The limit covers the body too: the same signal aborts a slow read.
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        const replyHeaders: Record<string, string> = {};
+        response.headers.forEach((value, key) => {
+          replyHeaders[key.toLowerCase()] = value;
+        });
+        return { status: response.status, headers: replyHeaders, body: bytes };
+      } catch (error) {
+        if (controller.signal.aborted) throw new Error(`request timed out after ${timeoutMs} ms`);
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+
+    async initNotifications() {
+      // The web plugin has no channels or icons; it only needs the permission later.
+    },
+
+    async notificationPermissionGranted() {
+      try {
+        return (await LocalNotifications.checkPermissions()).display === 'granted';
+      } catch {
+        return false;
+      }
+    },
+
+    async requestNotificationPermission() {
+      try {
+        return (await LocalNotifications.requestPermissions()).display === 'granted';
+      } catch {
+        return false;
+      }
+    },
+
+    async scheduleNotification(request: LocalNotificationRequest) {
+      const { channel } = request;
+      try {
+        await LocalNotifications.createChannel({
+          id: channel.id,
+          name: channel.name,
+          description: channel.description ?? undefined,
+          importance: 5,
+          vibration: channel.vibration,
+          visibility: 1,
+        });
+      } catch {
+        // Not available on the web; a device creates the channel on first use.
+      }
+      await LocalNotifications.schedule({
+        notifications: [
+          {
+            id: request.id,
+            title: request.title,
+            body: request.body,
+            extra: { payload: request.payload },
+            channelId: channel.id,
+            autoCancel: channel.autoCancel,
+            ongoing: channel.ongoing,
+          },
+        ],
+      });
+    },
+
+    onNotificationTap(listener) {
+      void LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+        const payload = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
+        listener(typeof payload === 'string' ? payload : null);
+      });
+    },
+
+    async openAppSettings() {
+      // A browser page cannot open its site settings; the Android build opens the app's page.
+      console.log('open the browser settings to allow notifications for this site');
+    },
+
+    onLifecycleChange(listener) {
+      const report = (event: Event) => {
+        const state = lifecycleStateOf(event.type, {
+          hidden: document.visibilityState === 'hidden',
+          hasFocus: document.hasFocus(),
+          persisted: (event as PageTransitionEvent).persisted,
+        });
+        if (state) listener(state);
+      };
+      const windowEvents = ['focus', 'blur', 'pagehide', 'pageshow'];
+      const documentEvents = ['visibilitychange', 'freeze'];
+      for (const type of windowEvents) window.addEventListener(type, report);
+      for (const type of documentEvents) document.addEventListener(type, report);
+      return () => {
+        for (const type of windowEvents) window.removeEventListener(type, report);
+        for (const type of documentEvents) document.removeEventListener(type, report);
+      };
+    },
+
+    async documentsDirectory() {
+      return HOST_DOCUMENTS_DIRECTORY;
+    },
+
+    async writeFileIfMissing(directory, name, bytes) {
+      if (directory !== filesDirectoryOf(HOST_DOCUMENTS_DIRECTORY)) {
+        throw new Error(`cannot write outside the host's files folder: ${directory}`);
+      }
+      const written = await callChannel(messenger, platformChannel('writeFileIfMissing'), [name, bytes], true);
+      if (typeof written !== 'boolean') throw new Error('writeFileIfMissing: the host answered no boolean');
+      return written;
+    },
+
+    async readAsset(path) {
+      const response = await fetch(new URL(path, document.baseURI));
+      if (!response.ok) throw new Error(`Unable to load asset: ${path} (HTTP ${response.status})`);
+      return new Uint8Array(await response.arrayBuffer());
+    },
+
+    async canShare() {
+      try {
+        return (await Share.canShare()).value;
+      } catch {
+        return false;
+      }
+    },
+
+    async shareText(text) {
+      await Share.share({ text });
+    },
+
+    async copyToClipboard(text) {
+      await Clipboard.write({ string: text });
+    },
+
+    exitApp() {
+      try {
+        void App.exitApp();
+      } catch {
+        // The web plugin has no exit; close the page instead.
+      }
+      window.close();
+      window.location.replace('about:blank');
+    },
+
+    async readQrCode(picture) {
+      const bitmap = await createImageBitmap(picture);
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      const image = context.getImageData(0, 0, canvas.width, canvas.height);
+      return jsQR(image.data, image.width, image.height)?.data ?? null;
+    },
+
+    pickImage(maxWidth) {
+      return new Promise<PickedImage | null>((resolve, reject) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = 'image/*';
+        input.addEventListener('cancel', () => resolve(null));
+        input.addEventListener('change', () => {
+          const file = input.files?.[0];
+          if (!file) return resolve(null);
+          scaleImage(file, maxWidth).then(resolve, reject);
+        });
+        input.click();
+      });
+    },
+
+    async lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & {
+        lock?: (o: string) => Promise<void>;
+      };
+      if (typeof orientation?.lock !== 'function') return;
+      // Desktop browsers refuse at once; never let a slow answer hold up start-up.
+      await Promise.race([
+        orientation.lock('portrait').catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, PORTRAIT_LOCK_WAIT_MS)),
+      ]);
+    },
+
+    now: () => Date.now(),
+    setInterval: (callback, ms): TimerHandle => window.setInterval(callback, ms),
+    clearInterval: (handle) => window.clearInterval(handle as number),
+    setTimeout: (callback, ms): TimerHandle => window.setTimeout(callback, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number),
+  };
+}
+
+async function scaleImage(file: File, maxWidth: number): Promise<PickedImage> {
+  const bitmap = await createImageBitmap(file);
+  const scale = bitmap.width > maxWidth ? maxWidth / bitmap.width : 1;
+  const width = Math.max(1, Math.round(bitmap.width * scale));
+  const height = Math.max(1, Math.round(bitmap.height * scale));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d canvas');
+  context.drawImage(bitmap, 0, 0, width, height);
+  bitmap.close();
+  const mimeType = file.type === 'image/png' ? 'image/png' : 'image/jpeg';
+  return { dataUrl: canvas.toDataURL(mimeType, 0.9), mimeType, width, height };
+}

@@ -1,0 +1,2 @@
+export { installPlatform, platform } from './installed';
+export type * from './Platform';

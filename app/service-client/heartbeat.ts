@@ -1,0 +1,111 @@
+// The heartbeat: tells the service this account is alive and takes from its reply the user's
+// country, the contract address, the valid countries, the VIP day price and the node list.
+import { NodeInfo, VpnNodes } from '../../protocol/records';
+import { UpdateValidCountry } from '../countries/validCountries';
+import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected } from '../globals';
+import { S } from '../i18n/l10n';
+import { platform } from '../platform';
+import { appStateObserver } from '../shell/appStateObserver';
+import { showMessageDialog, showOpenSettingDialog } from '../shell/notices';
+import { notification } from '../shell/notification';
+import { sendWithoutWaiting } from './hostCalls';
+import { asObject, discoveryRequestBase, hostOfUrl, intField, postService, textField } from './request';
+
+export const HEARTBEAT_PATH = '/Heartbeat';
+export const HEARTBEAT_THROTTLE_MS = 3000;
+
+/** Four dot-separated numbers 0-255, the first character not "0", nothing after the last. */
+export const NODE_ADDRESS_PATTERN = /^(?!0)(?!.*\.$)((1?\d?\d|25[0-5]|2[0-4]\d)(\.|$)){4}$/;
+
+export async function Heartbeat1(base: string): Promise<void> {
+  try {
+    const requestBase = discoveryRequestBase(base);
+    const host = hostOfUrl(requestBase + HEARTBEAT_PATH);
+    const now = platform().now();
+    const last = G.heartbeat_map.get(host);
+    if (last !== undefined && now < last + HEARTBEAT_THROTTLE_MS) return;
+    // Recorded before sending, so a request that fails still counts.
+    G.heartbeat_map.set(host, now);
+
+    const reply = await postService(requestBase, HEARTBEAT_PATH, { req_type: 1, id: G.local_info.id });
+    if (reply.status !== 200) return;
+
+    if (!G.notificationPermissionAsked) {
+      G.notificationPermissionAsked = true;
+      const granted = await platform().requestNotificationPermission();
+      if (!granted) {
+        Global.appContext();
+        showOpenSettingDialog();
+      }
+    }
+    G.lastNodeBase = base;
+
+    const json = asObject(reply.json(), 'heartbeat reply');
+    if (json.country !== undefined && json.country !== null && !isConnected.value) {
+      const country = textField(json, 'country')!;
+      sendWithoutWaiting('setLocalCountry', api.setLocalCountry(country));
+    }
+    if (json.contract_addr !== undefined && json.contract_addr !== null) {
+      sendWithoutWaiting('setContractAddress', api.setContractAddress(textField(json, 'contract_addr')!));
+      const cns = json.cns;
+      if (typeof cns !== 'string') throw new TypeError(`"cns" is not a text: ${JSON.stringify(cns)}`);
+      UpdateValidCountry(cns);
+    }
+    const dayPrice = intField(json, 'vip_each_day_amount');
+    if (dayPrice !== null) G.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_EACH_DAY_AMOUNT : dayPrice;
+
+    if (json.vpn_status !== 0) {
+      console.log(`get user status ${shownValue(json.vpn_status)}`);
+      await noticeFreeTrafficOver();
+    }
+
+    sendWithoutWaiting('refreshNodes', api.refreshNodes(nodeListOf(json.nodes)));
+  } catch (error) {
+    console.log(`heartbeat visit error ${String(error)}`);
+  }
+}
+
+/** The notice, and a notification while in the background; once until the app next leaves the foreground. */
+async function noticeFreeTrafficOver(): Promise<void> {
+  if (G.freeTrafficNoticeShown) return;
+  // Texts first: without a navigator yet, the notice stays due for the next heartbeat.
+  const texts = S.of(Global.appContext());
+  const text = texts.free_bandwidth_over;
+  G.freeTrafficNoticeShown = true;
+  showMessageDialog(text);
+  const granted = await platform().requestNotificationPermission();
+  if (granted && appStateObserver.isInBackground) {
+    const payload = JSON.stringify({ type: 200, id: '10086', content: text });
+    notification.send(texts.home_message_title, text, payload);
+  }
+}
+
+/** The nodes of a reply whose address passes the filter; a reply without a node list is an error. */
+export function nodeListOf(nodes: unknown): VpnNodes {
+  if (!Array.isArray(nodes)) throw new TypeError(`"nodes" is not a list: ${JSON.stringify(nodes)}`);
+  const list: NodeInfo[] = [];
+  for (let i = 0; i < nodes.length; i++) {
+    const entry = asObject(nodes[i], `node ${i}`);
+    const type = intField(entry, 'type');
+    const pk = textField(entry, 'pk');
+    const ip = entry.ip;
+    if (typeof ip !== 'string') throw new TypeError(`node ${i}: "ip" is not a text: ${JSON.stringify(ip)}`);
+    if (!NODE_ADDRESS_PATTERN.test(ip)) continue;
+    list.push(
+      new NodeInfo({
+        ip,
+        pk,
+        country: textField(entry, 'country'),
+        svrPort: intField(entry, 'svr_port'),
+        httpPort: intField(entry, 'http_port'),
+        type,
+      }),
+    );
+  }
+  return new VpnNodes({ nodes: list });
+}
+
+function shownValue(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}

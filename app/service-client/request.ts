@@ -1,0 +1,192 @@
+// The service base address rule and the common request pattern that every service request of the
+// app follows: a POST of a JSON text body, a time limit on the whole reply, and one of two decodings.
+import { G, isConnected } from '../globals';
+import { type HttpReply, platform } from '../platform';
+import { settings } from '../settings';
+
+export const SERVICE_PORT = 19802;
+export const REQUEST_TIMEOUT_MS = 8000;
+export const QRCODES_TIMEOUT_MS = 3000;
+export const TEXT_PLAIN_UTF8 = { 'content-type': 'text/plain; charset=utf-8' } as const;
+
+/** Endpoints whose reply is decoded by its Content-Type charset (ISO-8859-1 when none is named). */
+const CHARSET_DECODED_PATHS = new Set(['/Heartbeat', '/GetUserTxlist', '/Transaction', '/qrcodes', '/Prepayment']);
+
+/** The base of a discovered node address. */
+export function discoveryBaseOf(address: string): string {
+  return `http://${address}:${SERVICE_PORT}`;
+}
+
+/** Base of the heartbeat and the ledger request: the tunnel's while it is up, else the caller's. */
+export function discoveryRequestBase(base: string): string {
+  return isConnected.value ? settings.inTunnelBase : base;
+}
+
+/** Base of every other request: the tunnel's while it is up, else the last node that answered (or none). */
+export function nodeBase(): string {
+  return isConnected.value ? settings.inTunnelBase : (G.lastNodeBase ?? '');
+}
+
+/**
+ * The request body: a JSON object with the keys in the given order and one space after each colon
+ * and comma. Every key and value goes through JSON escaping, so a quote inside a value stays text.
+ */
+export function jsonBody(fields: Record<string, unknown>): string {
+  const members = Object.entries(fields).map(([key, value]) => `${JSON.stringify(key)}: ${jsonValue(value)}`);
+  return `{${members.join(', ')}}`;
+}
+
+function jsonValue(value: unknown): string {
+  if (value === undefined) return 'null';
+  if (typeof value === 'bigint') return value.toString();
+  return JSON.stringify(value);
+}
+
+/** Host part of a request URL; a URL built on an empty base has the empty host. Throws on a malformed URL. */
+export function hostOfUrl(url: string): string {
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) return '';
+  return new URL(url).hostname;
+}
+
+export type ReplyDecoding = 'charset' | 'utf8';
+
+export function decodingFor(path: string): ReplyDecoding {
+  return CHARSET_DECODED_PATHS.has(path) ? 'charset' : 'utf8';
+}
+
+export function timeoutFor(path: string): number {
+  return path === '/qrcodes' ? QRCODES_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+}
+
+export class ServiceReply {
+  constructor(
+    readonly path: string,
+    readonly http: HttpReply,
+  ) {}
+
+  get status(): number {
+    return this.http.status;
+  }
+
+  /** The body as text, by the endpoint's decoding. */
+  text(): string {
+    return decodeBody(this.http, decodingFor(this.path));
+  }
+
+  /** The body parsed as JSON. */
+  json(): unknown {
+    return JSON.parse(this.text());
+  }
+}
+
+/**
+ * POSTs `fields` to base + path. A base without a host fails at once, before anything is sent: in a
+ * browser the bare path would otherwise go to the page's own server.
+ */
+export async function postService(
+  base: string,
+  path: string,
+  fields: Record<string, unknown>,
+  headers: Record<string, string> = TEXT_PLAIN_UTF8,
+): Promise<ServiceReply> {
+  const url = base + path;
+  if (hostOfUrl(url) === '') throw new Error(`No host specified in URI ${url}`);
+  const reply = await platform().httpPost(url, jsonBody(fields), headers, timeoutFor(path));
+  return new ServiceReply(path, reply);
+}
+
+// --- decoding ---------------------------------------------------------------------------------
+
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'iso-ir-100',
+  'csisolatin1',
+  'ibm819',
+  'cp819',
+  'us-ascii',
+  'ascii',
+]);
+
+/** The charset parameter of a Content-Type value, lower case, or null. */
+export function charsetOf(contentType: string | undefined): string | null {
+  if (!contentType) return null;
+  for (const part of contentType.split(';').slice(1)) {
+    const [name, ...rest] = part.split('=');
+    if (name.trim().toLowerCase() !== 'charset') continue;
+    const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
+    return value || null;
+  }
+  return null;
+}
+
+/** ISO-8859-1: every byte is the code point of the same value (TextDecoder would give windows-1252). */
+export function decodeLatin1(bytes: Uint8Array): string {
+  const chunk = 0x2000;
+  let text = '';
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function decodeBody(reply: HttpReply, decoding: ReplyDecoding): string {
+  if (decoding === 'utf8') return strictUtf8.decode(reply.body);
+  const charset = charsetOf(reply.headers['content-type']);
+  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(reply.body);
+  if (charset === 'utf-8' || charset === 'utf8') return strictUtf8.decode(reply.body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    // A charset nobody knows: read it as the default.
+    return decodeLatin1(reply.body);
+  }
+  return decoder.decode(reply.body);
+}
+
+// --- reading replies --------------------------------------------------------------------------
+
+export type JsonObject = Record<string, unknown>;
+
+export function asObject(value: unknown, what: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${what} is not a JSON object`);
+  }
+  return value as JsonObject;
+}
+
+/** A text member, null when absent; any other type is an error. */
+export function textField(object: JsonObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** An integer member, null when absent; any other type (a fraction included) is an error. */
+export function intField(object: JsonObject, key: string): number | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (!Number.isSafeInteger(value)) throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(value)}`);
+  return value as number;
+}
+
+export function boolField(object: JsonObject, key: string): boolean | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a boolean: ${JSON.stringify(value)}`);
+  return value;
+}
+
+/** The text of an error for console lines and toasts. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,83 @@
+// What the buttons of the wallet, account and VIP screens do, on top of their rules: the toasts,
+// the host calls and the transfer posting.
+import { api, G } from '../globals';
+import { S } from '../i18n/l10n';
+import { platform } from '../platform';
+import { HttpTx } from '../service-client/transfer';
+import { settings } from '../settings';
+import { ShowError, ShowInfo, ShowWarning } from '../shell/notices';
+import { checkResetKey } from './accountRules';
+import { decideVipPayment, type subscriptionType } from './vipRules';
+import { checkTransfer, warningText } from './walletRules';
+
+/**
+ * Has the host sign a transfer and posts the signed text; returns at once. The posting shows its
+ * own outcome; a failure of the host call itself is not shown.
+ */
+export function sendSignedTransfer(to: string, units: number): void {
+  api.transaction(to, units).then(
+    (payload) => HttpTx(payload),
+    () => {},
+  );
+}
+
+/** "OK" of the transfer dialog; true when the dialog closes. */
+export function submitTransfer(amountText: string, accountText: string): boolean {
+  const check = checkTransfer(amountText, accountText);
+  if (!check.ok) {
+    ShowWarning(warningText(S.current[check.warning], check.detail));
+    return false;
+  }
+  sendSignedTransfer(check.to, check.units);
+  return true;
+}
+
+/** "Pay to become VIP" with the selected plan. */
+export function toPay(plan: subscriptionType): void {
+  const decision = decideVipPayment({
+    now: platform().now(),
+    lastAutoVipPayMs: G.lastAutoVipPayMs,
+    plan,
+    balance: G.local_info.balance,
+    vipActive: G.vipActive,
+  });
+  if (!decision.pay) {
+    ShowWarning(S.current[decision.warning]);
+    return;
+  }
+  sendSignedTransfer(settings.vipReceivingAccount, decision.units);
+  ShowInfo(S.current.vip_pay_success);
+}
+
+/** "OK" of the reset dialog; true when the key went to the host and the restart notice is due. */
+export function submitResetKey(input: string): boolean {
+  const check = checkResetKey(input);
+  if (!check.ok) {
+    ShowError(S.current.reset_private_invalid);
+    return false;
+  }
+  // The notice opens before the host answers; a refusal by the host is not shown.
+  api.resetPrivateKey(check.key).catch(() => {});
+  return true;
+}
+
+/** Puts a text on the clipboard and confirms it; a missing text copies nothing. */
+export async function copyText(text: string | null | undefined): Promise<void> {
+  if (!text) return;
+  try {
+    await platform().copyToClipboard(text);
+  } catch (error) {
+    console.log('copy error ', error);
+    return;
+  }
+  ShowInfo(S.current.copy_success);
+}
+
+/** Opens the share sheet with a text; where sharing is impossible nothing happens. */
+export async function shareText(text: string): Promise<void> {
+  try {
+    await platform().shareText(text);
+  } catch (error) {
+    console.log('share error ', error);
+  }
+}

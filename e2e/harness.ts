@@ -1,0 +1,183 @@
+// Playwright fixtures for the end-to-end tests: each worker runs its own service node and host on
+// test-only loopback addresses (127.0.7x.1 and 127.0.7x.2, never the development defaults), and a
+// test that needs other service flags or a brand-new account gets a stack of its own.
+//
+//   import { expect, test } from './harness';
+//   test.use({ serviceArgs: ['--free-traffic-ms', '0'] });   // a fresh stack with these flags
+//   test('…', async ({ page, stack, openApp, snap }) => { await openApp(); … });
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { type JournalEntry, type Stack, type StackOptions, startStack } from '../scripts/stack';
+
+export type { JournalEntry };
+export { expect };
+
+/** What a test sees of its stack: the journal counts only what happened during the test. */
+export interface TestStack {
+  readonly appUrl: string;
+  readonly nodeBase: string;
+  readonly tunnelBase: string;
+  /** Host operations the app called since this test began. */
+  journal(): JournalEntry[];
+  /** The journal entries of one operation since this test began. */
+  calls(op: string): JournalEntry[];
+  /** Every host operation since the stack started (shared stacks: earlier tests included). */
+  fullJournal(): JournalEntry[];
+  serviceRequest(path: string, body: unknown): Promise<unknown>;
+  restartHost(): Promise<void>;
+  /** True when this test runs on a stack of its own (fresh account, fresh ledger). */
+  readonly fresh: boolean;
+}
+
+interface Options {
+  /** Extra service node flags; any given makes the test run on a fresh stack. */
+  serviceArgs: string[];
+  /** Extra host flags; any given makes the test run on a fresh stack. */
+  hostArgs: string[];
+  /** A fresh stack even without other flags, for tests that need a new account. */
+  freshStack: boolean;
+}
+
+interface TestFixtures {
+  stack: TestStack;
+  /** Opens the app in the page and waits until its first screen has settled. */
+  openApp: () => Promise<void>;
+  /** Saves a screenshot of the page as a test artefact (test-results/<test>/<name>.png). */
+  snap: (name: string) => Promise<string>;
+  /** The browser console's lines so far, e.g. to check what a handler printed. */
+  consoleLines: string[];
+}
+
+interface WorkerFixtures {
+  workerStack: Stack;
+}
+
+// Address blocks: the worker's shared stack on 70+i, a test's own stack on 90+i; the farther blocks
+// are used only when another run on this machine holds the nearer ones.
+const sharedBlocks = (i: number) => [70 + i, 110 + i, 150 + i];
+const freshBlocks = (i: number) => [90 + i, 130 + i, 170 + i];
+
+export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
+  serviceArgs: [[], { option: true }],
+  hostArgs: [[], { option: true }],
+  freshStack: [false, { option: true }],
+
+  workerStack: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from it.
+    async ({}, use, workerInfo) => {
+      const stack = await startStack({ blocks: sharedBlocks(workerInfo.parallelIndex) });
+      await use(stack);
+      await stack.stop();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  stack: async ({ workerStack, serviceArgs, hostArgs, freshStack }, use, testInfo) => {
+    const fresh = freshStack || serviceArgs.length > 0 || hostArgs.length > 0;
+    let stack = workerStack;
+    if (fresh) {
+      const options: StackOptions = { blocks: freshBlocks(testInfo.parallelIndex), serviceArgs, hostArgs };
+      stack = await startStack(options);
+    }
+    const startLine = stack.journal().length;
+    const logStart = logLengths(stack);
+    const journal = () => stack.journal().slice(startLine);
+    try {
+      await use({
+        get appUrl() {
+          return stack.appUrl;
+        },
+        nodeBase: stack.nodeBase,
+        tunnelBase: stack.tunnelBase,
+        journal,
+        calls: (op) => journal().filter((entry) => entry.op === op),
+        fullJournal: () => stack.journal(),
+        serviceRequest: (path, body) => stack.serviceRequest(path, body),
+        restartHost: () => stack.restartHost(),
+        fresh,
+      });
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) await attachLogs(testInfo, stack, logStart, journal());
+      if (fresh) await stack.stop();
+    }
+  },
+
+  consoleLines: async ({ page }, use, testInfo) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
+    await use(lines);
+    if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+      await testInfo.attach('browser-console.log', { body: lines.join('\n'), contentType: 'text/plain' });
+    }
+  },
+
+  openApp: async ({ page, stack, consoleLines }, use) => {
+    void consoleLines; // collected from the first navigation on
+    await use(async () => {
+      await page.goto(stack.appUrl);
+      await settle(page);
+    });
+  },
+
+  snap: async ({ page }, use, testInfo) => {
+    await use(async (name) => {
+      await settle(page);
+      const path = testInfo.outputPath(`${name}.png`);
+      await page.screenshot({ path });
+      await testInfo.attach(name, { path, contentType: 'image/png' });
+      return path;
+    });
+  },
+});
+
+/** Waits until the page has a visible Ionic page and no animation is running (pushes, sheets, toasts). */
+export async function settle(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-invisible)').first().waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    () =>
+      document.fonts.status === 'loaded' &&
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    undefined,
+    { polling: 50 },
+  );
+}
+
+/** Polls `read` until `accept` holds, for what the app reaches asynchronously (the journal, the node). */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  { timeoutMs = 10_000, intervalMs = 100, what = 'condition' } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) {
+      throw new Error(`${what} not met within ${timeoutMs} ms; last value: ${JSON.stringify(value)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+function logLengths(stack: Stack): { service: number; host: number } {
+  const logs = stack.logs();
+  return { service: logs.service.length, host: logs.host.length };
+}
+
+async function attachLogs(
+  testInfo: TestInfo,
+  stack: Stack,
+  start: { service: number; host: number },
+  journal: JournalEntry[],
+): Promise<void> {
+  const logs = stack.logs();
+  await testInfo.attach('service.log', {
+    body: logs.service.slice(start.service),
+    contentType: 'text/plain',
+  });
+  await testInfo.attach('host.log', { body: logs.host.slice(start.host), contentType: 'text/plain' });
+  await testInfo.attach('journal.jsonl', {
+    body: journal.map((entry) => JSON.stringify(entry)).join('\n'),
+    contentType: 'application/json',
+  });
+}

@@ -1,0 +1,30 @@
+// The development host: `npm run host -- [options]` (see USAGE).
+
+import { startHost } from './host';
+import { parseOptions, USAGE, UsageError } from './options';
+
+const log = (line: string) => console.log(line);
+
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parseOptions>;
+  try {
+    options = parseOptions(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  const host = await startHost(options, log);
+  log(`listening on ${host.origin}`);
+
+  const stop = () => {
+    host.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(`host failed to start: ${(error as Error).message}`);
+  process.exit(1);
+});

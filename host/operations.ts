@@ -1,0 +1,189 @@
+// The 18 host operations: what each answers and what it changes in the host.
+
+import fs from 'node:fs';
+import { isPrivateKey } from '../protocol/account';
+import {
+  HOST_OPERATIONS,
+  type HostOperation,
+  hostChannel,
+  type SigningOperation,
+} from '../protocol/channels';
+import { signPayload } from '../protocol/payload';
+import { LocalInfo, NodeInfo, VpnNodes } from '../protocol/records';
+import type { ChannelEntry, ChannelTable } from './dispatcher';
+import { argList, badRequest, HostFailure, printable, safeInteger, textArg } from './hostFailure';
+import { type KeystoreState, keyFilePath, writeKeyFile } from './keystore';
+import type { NonceStore } from './nonceStore';
+import { marketArgs, type SigningArgs, transactionArgs } from './signingArgs';
+import type { SimulatedTunnel } from './tunnel';
+
+/** What the app has told the host; the tunnel reads country and routing when it comes up. */
+export type HostState = {
+  country: string | null;
+  routing: number | null;
+  localCountry: string | null;
+  contractAddress: string | null;
+  nodes: NodeInfo[];
+};
+
+export function initialHostState(): HostState {
+  return { country: null, routing: null, localCountry: null, contractAddress: null, nodes: [] };
+}
+
+export type OperationDeps = {
+  dataDir: string;
+  keystore: KeystoreState;
+  nonces: NonceStore;
+  tunnel: SimulatedTunnel;
+  state: HostState;
+  log: (line: string) => void;
+  now?: () => number;
+};
+
+const NO_ACCOUNT = 'error: the host holds no account key';
+
+export function hostOperations(deps: OperationDeps): ChannelTable {
+  const { state, tunnel, log } = deps;
+  const now = deps.now ?? Date.now;
+
+  /** Stores a value told by the app, logging it when it changed. */
+  function remember<K extends 'country' | 'localCountry' | 'contractAddress'>(
+    key: K,
+    value: string,
+    label: string,
+  ) {
+    if (state[key] !== value) log(`${label} ${printable(value) || '(none)'}`);
+    state[key] = value;
+  }
+
+  function sign(
+    op: SigningOperation,
+    prepared: SigningArgs,
+    note: (fields: Record<string, unknown>) => void,
+  ) {
+    if ('error' in prepared) {
+      note({ result: prepared.error });
+      return prepared.error;
+    }
+    if (!deps.keystore.ready) {
+      note({ result: NO_ACCOUNT });
+      return NO_ACCOUNT;
+    }
+    const { account } = deps.keystore;
+    const nonce = deps.nonces.next();
+    const payload = signPayload(account.privateKey, {
+      op,
+      from: account.id,
+      nonce,
+      ts: now(),
+      args: prepared.args,
+    });
+    note({ result: 'signed', nonce });
+    return payload;
+  }
+
+  const operations: Record<HostOperation, Omit<ChannelEntry, 'op'>> = {
+    Init: { run: () => deps.keystore.ready },
+
+    getLocalInfo: {
+      run: () => {
+        if (!deps.keystore.ready) throw new HostFailure('no-account', 'the host holds no account key');
+        const { account } = deps.keystore;
+        return new LocalInfo({
+          privateKey: account.privateKey,
+          id: account.id,
+          auxText: 'kesl development host',
+          balance: -1,
+          auxValue: 0,
+          txs: [],
+        });
+      },
+    },
+
+    toggleConnect: {
+      run: () => {
+        tunnel.toggle();
+      },
+    },
+
+    reconnect: {
+      run: (args) => {
+        const [selector] = argList(args, 1);
+        const routing = safeInteger(selector);
+        if (routing === null) throw badRequest('the routing selector must be an integer');
+        if (state.routing !== routing) log(`routing ${routing}`);
+        state.routing = routing;
+        tunnel.restart();
+      },
+    },
+
+    changeCountry: { run: (args) => remember('country', textArg(args, 'country code'), 'exit country') },
+    setLocalCountry: {
+      run: (args) => remember('localCountry', textArg(args, 'country code'), 'local country'),
+    },
+    setContractAddress: {
+      run: (args) => remember('contractAddress', textArg(args, 'contract address'), 'contract address'),
+    },
+
+    refreshNodes: {
+      run: (args) => {
+        const [list] = argList(args, 1);
+        if (!(list instanceof VpnNodes)) throw badRequest('refreshNodes needs a VpnNodes record');
+        const nodes = (list.nodes ?? []).filter((node): node is NodeInfo => node instanceof NodeInfo);
+        if (JSON.stringify(nodes) !== JSON.stringify(state.nodes)) log(`nodes ${nodes.length}`);
+        state.nodes = nodes;
+      },
+    },
+
+    resetPrivateKey: {
+      journalArgs: () => ['<redacted>'],
+      run: (args) => {
+        const [text] = argList(args, 1);
+        const key = typeof text === 'string' ? text.trim() : '';
+        if (!isPrivateKey(key)) {
+          throw new HostFailure('bad-key', 'the private key must be 64 hexadecimal digits of a valid key');
+        }
+        if (!deps.keystore.ready) setAsideUnreadableKey(deps.dataDir, now(), log);
+        writeKeyFile(deps.dataDir, key);
+        log('account key replaced; the new account is used from the next start');
+      },
+    },
+
+    transaction: {
+      journalArgs: (args) => (Array.isArray(args) ? args.slice(0, 2) : args),
+      run: (args, note) => {
+        const [to, amount] = argList(args, 2);
+        return sign('transaction', transactionArgs(to, amount), note);
+      },
+    },
+
+    Purchase: marketOperation('Purchase'),
+    cancelOrder: marketOperation('cancelOrder'),
+    confirmOrder: marketOperation('confirmOrder'),
+    sellerCancelSell: marketOperation('sellerCancelSell'),
+    managerCancelSell: marketOperation('managerCancelSell'),
+    managerResetSell: marketOperation('managerResetSell'),
+    createSell: marketOperation('createSell'),
+    createSellContract: marketOperation('createSellContract'),
+  };
+
+  function marketOperation(op: SigningOperation): Omit<ChannelEntry, 'op'> {
+    return {
+      run: (args, note) => {
+        const [record] = argList(args, 1);
+        return sign(op, marketArgs(op, record), note);
+      },
+    };
+  }
+
+  return new Map(HOST_OPERATIONS.map((op) => [hostChannel(op), { op, ...operations[op] }]));
+}
+
+/** An unreadable key file is kept beside the new one rather than replaced: it may still be recovered. */
+function setAsideUnreadableKey(dataDir: string, now: number, log: (line: string) => void): void {
+  const file = keyFilePath(dataDir);
+  if (!fs.existsSync(file)) return;
+  const aside = `${file}.unreadable-${now}`;
+  fs.renameSync(file, aside);
+  log(`kept the unreadable key file as ${aside}`);
+}

@@ -1,0 +1,97 @@
+// What each signing operation puts under "args" of its payload, and the argument checks that
+// answer an "error: ..." text instead of a payload no service could accept.
+
+import { isAccountId } from '../protocol/account';
+import type { SigningOperation } from '../protocol/channels';
+import { PaymentInfo, SelloutInfo } from '../protocol/records';
+import { safeInteger } from './hostFailure';
+
+export type SigningArgs = { args: Record<string, unknown> } | { error: string };
+
+const TEXT_FIELDS = ['username', 'seller', 'latestBuyer'] as const;
+const INTEGER_FIELDS = [
+  'orderAmount',
+  'orderStatus',
+  'orderCreateMs',
+  'createMs',
+  'allValid',
+  'price',
+  'sellStatus',
+  'minAmount',
+  'maxAmount',
+  'credit',
+  'currencyType',
+  'type',
+] as const;
+
+/** Operations whose record names the sell order by its seller. */
+const NEEDS_SELLER = new Set<SigningOperation>([
+  'Purchase',
+  'cancelOrder',
+  'confirmOrder',
+  'sellerCancelSell',
+  'managerCancelSell',
+  'managerResetSell',
+  'createSellContract',
+]);
+
+/** Positive amounts an operation cannot do without. */
+const NEEDS_POSITIVE: Partial<Record<SigningOperation, (typeof INTEGER_FIELDS)[number]>> = {
+  Purchase: 'orderAmount',
+  createSell: 'allValid',
+};
+
+export function transactionArgs(to: unknown, amount: unknown): SigningArgs {
+  if (typeof to !== 'string' || !/^[0-9a-fA-F]{40}$/.test(to)) {
+    return { error: 'error: receiving account must be 40 hexadecimal digits' };
+  }
+  const value = safeInteger(amount);
+  if (value === null || value <= 0) return { error: 'error: amount must be a positive integer' };
+  // Account ids are lower case; a pasted mixed-case address names the same account.
+  return { args: { to: to.toLowerCase(), amount: value } };
+}
+
+/** The record's non-null fields under their SelloutInfo names, checked for the operation. */
+export function marketArgs(op: SigningOperation, record: unknown): SigningArgs {
+  if (!(record instanceof SelloutInfo)) return { error: 'error: a sell order record is required' };
+  const args: Record<string, unknown> = {};
+  for (const field of TEXT_FIELDS) {
+    const value = record[field];
+    if (value === null || value === undefined) continue;
+    if (typeof value !== 'string') return { error: `error: ${field} must be a text` };
+    args[field] = value;
+  }
+  for (const field of INTEGER_FIELDS) {
+    const value = record[field];
+    if (value === null || value === undefined) continue;
+    const integer = safeInteger(value);
+    if (integer === null) return { error: `error: ${field} must be an integer` };
+    args[field] = integer;
+  }
+  if (record.payments !== null && record.payments !== undefined) {
+    const payments = paymentsArg(record.payments);
+    if (payments === null) return { error: 'error: payments must be a list of payment methods' };
+    args.payments = payments;
+  }
+
+  if (NEEDS_SELLER.has(op) && !isAccountId(args.seller)) {
+    return { error: 'error: seller must be an account id of 40 lowercase hexadecimal digits' };
+  }
+  const positive = NEEDS_POSITIVE[op];
+  if (positive && !(((args[positive] as number | undefined) ?? 0) > 0)) {
+    return { error: `error: ${positive} must be a positive integer` };
+  }
+  return { args };
+}
+
+function paymentsArg(payments: unknown): Record<string, unknown>[] | null {
+  if (!Array.isArray(payments)) return null;
+  const list: Record<string, unknown>[] = [];
+  for (const payment of payments) {
+    if (payment === null) continue;
+    if (!(payment instanceof PaymentInfo)) return null;
+    const type = typeof payment.type === 'bigint' ? safeInteger(payment.type) : payment.type;
+    list.push({ type, account: payment.account, appends: payment.appends, qrcode: payment.qrcode });
+  }
+  return list;
+}

@@ -1,0 +1,488 @@
+// MessageApiCodec: the tagged binary value format of every host message, plus the seven Kesl records
+// (type bytes 128 to 134). Little-endian throughout; reals and typed arrays are aligned relative to the
+// start of the message.
+//
+// records.ts imports CodecError from here and this module reads the record table only inside functions,
+// so the import cycle between the two is safe in either load order.
+import { KeslRecord, RECORD_CLASSES, RECORD_TYPE_FIRST, type RecordClass } from './records';
+
+/** Any value that cannot be encoded, or bytes that do not decode to one value. */
+export class CodecError extends Error {
+  override name = 'CodecError';
+}
+
+const T_NULL = 0;
+const T_TRUE = 1;
+const T_FALSE = 2;
+const T_INT32 = 3;
+const T_INT64 = 4;
+const T_FLOAT64 = 6;
+const T_TEXT = 7;
+const T_UINT8_ARRAY = 8;
+const T_INT32_ARRAY = 9;
+const T_INT64_ARRAY = 10;
+const T_FLOAT64_ARRAY = 11;
+const T_LIST = 12;
+const T_MAP = 13;
+const T_FLOAT32_ARRAY = 14;
+
+/** Nesting deeper than this is refused, so hostile input or a cyclic value cannot exhaust the stack. */
+const MAX_DEPTH = 256;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Texts at most this long are tried as plain ASCII first: cheaper than a TextDecoder call. */
+const ASCII_FAST_LIMIT = 64;
+
+class Writer {
+  buf: Uint8Array;
+  view: DataView;
+  pos = 0;
+
+  constructor(capacity: number) {
+    this.buf = new Uint8Array(capacity);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  reserve(extra: number): void {
+    const need = this.pos + extra;
+    if (need <= this.buf.length) return;
+    let capacity = this.buf.length * 2;
+    while (capacity < need) capacity *= 2;
+    const next = new Uint8Array(capacity);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  byte(b: number): void {
+    this.reserve(1);
+    this.buf[this.pos++] = b;
+  }
+
+  size(n: number): void {
+    this.reserve(5);
+    this.pos = this.sizeAt(this.pos, n);
+  }
+
+  /** Writes a size at `at` and returns the position after it (room must be reserved). */
+  sizeAt(at: number, n: number): number {
+    if (n < 254) {
+      this.buf[at] = n;
+      return at + 1;
+    }
+    if (n <= 0xffff) {
+      this.buf[at] = 254;
+      this.view.setUint16(at + 1, n, true);
+      return at + 3;
+    }
+    this.buf[at] = 255;
+    this.view.setUint32(at + 1, n, true);
+    return at + 5;
+  }
+
+  align(to: number): void {
+    const pad = (to - (this.pos % to)) % to;
+    this.reserve(pad);
+    this.buf.fill(0, this.pos, this.pos + pad);
+    this.pos += pad;
+  }
+
+  text(s: string): void {
+    const n = s.length;
+    // UTF-8 needs at most 3 bytes per UTF-16 unit.
+    const max = n * 3;
+    const head = sizeLength(max);
+    this.reserve(head + max);
+    const buf = this.buf;
+    const start = this.pos + head;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[start + i] = c;
+    }
+    let written = i;
+    if (i < n) written += utf8Encoder.encodeInto(s.slice(i), buf.subarray(start + i)).written;
+    const actualHead = sizeLength(written);
+    if (actualHead < head) buf.copyWithin(this.pos + actualHead, start, start + written);
+    this.pos = this.sizeAt(this.pos, written) + written;
+  }
+
+  bytes(b: Uint8Array): void {
+    this.reserve(b.length);
+    this.buf.set(b, this.pos);
+    this.pos += b.length;
+  }
+}
+
+function sizeLength(n: number): number {
+  return n < 254 ? 1 : n <= 0xffff ? 3 : 5;
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object') return typeof value;
+  return (value as object).constructor?.name ?? 'object';
+}
+
+function writeInt(w: Writer, v: number): void {
+  if (v >= -0x80000000 && v <= 0x7fffffff) {
+    w.reserve(5);
+    w.buf[w.pos] = T_INT32;
+    w.view.setInt32(w.pos + 1, v, true);
+    w.pos += 5;
+  } else {
+    w.reserve(9);
+    w.buf[w.pos] = T_INT64;
+    w.view.setBigInt64(w.pos + 1, BigInt(v), true);
+    w.pos += 9;
+  }
+}
+
+function writeValue(w: Writer, value: unknown, depth: number): void {
+  switch (typeof value) {
+    case 'string':
+      w.byte(T_TEXT);
+      w.text(value);
+      return;
+    case 'number':
+      if (Number.isInteger(value)) {
+        if (!Number.isSafeInteger(value)) {
+          throw new CodecError(`integer ${value} is outside the safe range; pass it as a bigint`);
+        }
+        writeInt(w, value);
+        return;
+      }
+      w.byte(T_FLOAT64);
+      w.align(8);
+      w.reserve(8);
+      w.view.setFloat64(w.pos, value, true);
+      w.pos += 8;
+      return;
+    case 'boolean':
+      w.byte(value ? T_TRUE : T_FALSE);
+      return;
+    case 'bigint':
+      if (value < INT64_MIN || value > INT64_MAX) {
+        throw new CodecError(`integer ${value} does not fit in signed 64 bits`);
+      }
+      if (value >= -0x80000000n && value <= 0x7fffffffn) {
+        writeInt(w, Number(value));
+      } else {
+        w.reserve(9);
+        w.buf[w.pos] = T_INT64;
+        w.view.setBigInt64(w.pos + 1, value, true);
+        w.pos += 9;
+      }
+      return;
+    case 'object':
+      if (value === null) {
+        w.byte(T_NULL);
+        return;
+      }
+      if (depth >= MAX_DEPTH) throw new CodecError(`value nested deeper than ${MAX_DEPTH} levels`);
+      writeObject(w, value, depth + 1);
+      return;
+    default:
+      throw new CodecError(`cannot encode a ${typeof value}`);
+  }
+}
+
+function writeList(w: Writer, list: readonly unknown[], depth: number): void {
+  w.byte(T_LIST);
+  w.size(list.length);
+  for (let i = 0; i < list.length; i++) writeValue(w, list[i], depth);
+}
+
+function writeObject(w: Writer, value: object, depth: number): void {
+  if (Array.isArray(value)) {
+    writeList(w, value, depth);
+    return;
+  }
+  if (value instanceof KeslRecord) {
+    const cls = value.constructor as RecordClass;
+    if (RECORD_CLASSES[cls.typeByte - RECORD_TYPE_FIRST] !== cls) {
+      throw new CodecError(`cannot encode ${describe(value)}: not one of the Kesl record classes`);
+    }
+    w.byte(cls.typeByte);
+    writeList(w, value.encode(), depth);
+    return;
+  }
+  if (value instanceof Map) {
+    w.byte(T_MAP);
+    w.size(value.size);
+    for (const [k, v] of value) {
+      writeValue(w, k, depth);
+      writeValue(w, v, depth);
+    }
+    return;
+  }
+  if (value instanceof Uint8Array) {
+    w.byte(T_UINT8_ARRAY);
+    w.size(value.length);
+    w.bytes(value);
+    return;
+  }
+  if (value instanceof Int32Array) {
+    writeNumberArray(w, T_INT32_ARRAY, value, 4, (at, i) => w.view.setInt32(at, value[i], true));
+    return;
+  }
+  if (value instanceof BigInt64Array) {
+    writeNumberArray(w, T_INT64_ARRAY, value, 8, (at, i) => w.view.setBigInt64(at, value[i], true));
+    return;
+  }
+  if (value instanceof Float64Array) {
+    writeNumberArray(w, T_FLOAT64_ARRAY, value, 8, (at, i) => w.view.setFloat64(at, value[i], true));
+    return;
+  }
+  if (value instanceof Float32Array) {
+    writeNumberArray(w, T_FLOAT32_ARRAY, value, 4, (at, i) => w.view.setFloat32(at, value[i], true));
+    return;
+  }
+  throw new CodecError(`cannot encode a ${describe(value)}`);
+}
+
+function writeNumberArray(
+  w: Writer,
+  type: number,
+  array: { length: number },
+  width: number,
+  put: (at: number, index: number) => void,
+): void {
+  w.byte(type);
+  w.size(array.length);
+  w.align(width);
+  w.reserve(array.length * width);
+  for (let i = 0; i < array.length; i++) put(w.pos + i * width, i);
+  w.pos += array.length * width;
+}
+
+class Reader {
+  readonly buf: Uint8Array;
+  readonly view: DataView;
+  pos = 0;
+
+  constructor(bytes: Uint8Array) {
+    this.buf = bytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  need(n: number, what: string): void {
+    if (n > this.buf.length - this.pos) {
+      throw new CodecError(
+        `truncated message: ${what} needs ${n} bytes at offset ${this.pos}, ${this.buf.length - this.pos} remain`,
+      );
+    }
+  }
+
+  byte(what: string): number {
+    this.need(1, what);
+    return this.buf[this.pos++];
+  }
+
+  size(what: string): number {
+    const b = this.byte(what);
+    if (b < 254) return b;
+    if (b === 254) {
+      this.need(2, what);
+      const n = this.view.getUint16(this.pos, true);
+      this.pos += 2;
+      return n;
+    }
+    this.need(4, what);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  align(to: number, what: string): void {
+    this.need((to - (this.pos % to)) % to, what);
+    this.pos += (to - (this.pos % to)) % to;
+  }
+
+  text(): string {
+    const n = this.size('text size');
+    this.need(n, 'text');
+    const buf = this.buf;
+    const start = this.pos;
+    this.pos += n;
+    if (n <= ASCII_FAST_LIMIT) {
+      let s = '';
+      let i = start;
+      const end = start + n;
+      for (; i < end; i++) {
+        const c = buf[i];
+        if (c >= 0x80) break;
+        s += String.fromCharCode(c);
+      }
+      if (i === end) return s;
+    }
+    try {
+      return utf8Decoder.decode(buf.subarray(start, start + n));
+    } catch {
+      throw new CodecError(`malformed UTF-8 in text at offset ${start}`);
+    }
+  }
+}
+
+function readValue(r: Reader, depth: number): unknown {
+  const at = r.pos;
+  const type = r.byte('type byte');
+  switch (type) {
+    case T_NULL:
+      return null;
+    case T_TRUE:
+      return true;
+    case T_FALSE:
+      return false;
+    case T_INT32: {
+      r.need(4, 'int32');
+      const v = r.view.getInt32(r.pos, true);
+      r.pos += 4;
+      return v;
+    }
+    case T_INT64: {
+      r.need(8, 'int64');
+      const v = r.view.getBigInt64(r.pos, true);
+      r.pos += 8;
+      return v >= MIN_SAFE && v <= MAX_SAFE ? Number(v) : v;
+    }
+    case T_FLOAT64: {
+      r.align(8, 'real padding');
+      r.need(8, 'real');
+      const v = r.view.getFloat64(r.pos, true);
+      r.pos += 8;
+      return v;
+    }
+    case T_TEXT:
+      return r.text();
+    case T_UINT8_ARRAY: {
+      const n = r.size('byte array size');
+      r.need(n, 'byte array');
+      const v = r.buf.slice(r.pos, r.pos + n);
+      r.pos += n;
+      return v;
+    }
+    case T_INT32_ARRAY:
+      return readNumberArray(
+        r,
+        4,
+        'int32 array',
+        (n) => new Int32Array(n),
+        (at) => r.view.getInt32(at, true),
+      );
+    case T_INT64_ARRAY:
+      return readNumberArray(
+        r,
+        8,
+        'int64 array',
+        (n) => new BigInt64Array(n),
+        (at) => r.view.getBigInt64(at, true),
+      );
+    case T_FLOAT64_ARRAY:
+      return readNumberArray(
+        r,
+        8,
+        'float64 array',
+        (n) => new Float64Array(n),
+        (at) => r.view.getFloat64(at, true),
+      );
+    case T_FLOAT32_ARRAY:
+      return readNumberArray(
+        r,
+        4,
+        'float32 array',
+        (n) => new Float32Array(n),
+        (at) => r.view.getFloat32(at, true),
+      );
+    case T_LIST:
+      return readList(r, depth);
+    case T_MAP: {
+      if (depth >= MAX_DEPTH) throw new CodecError(`message nested deeper than ${MAX_DEPTH} levels`);
+      const n = r.size('map size');
+      // Every entry takes at least two bytes, so a larger size cannot be honest.
+      r.need(n * 2, 'map entries');
+      const map = new Map<unknown, unknown>();
+      for (let i = 0; i < n; i++) {
+        const k = readValue(r, depth + 1);
+        map.set(k, readValue(r, depth + 1));
+      }
+      return map;
+    }
+    default: {
+      const cls = RECORD_CLASSES[type - RECORD_TYPE_FIRST];
+      if (cls === undefined) throw new CodecError(`unknown type byte ${type} at offset ${at}`);
+      const listType = r.byte(`${cls.name} field list`);
+      if (listType !== T_LIST) {
+        throw new CodecError(
+          `${cls.name} (type byte ${type}) must be followed by a list, found type byte ${listType}`,
+        );
+      }
+      return cls.decode(readList(r, depth));
+    }
+  }
+}
+
+function readList(r: Reader, depth: number): unknown[] {
+  if (depth >= MAX_DEPTH) throw new CodecError(`message nested deeper than ${MAX_DEPTH} levels`);
+  const n = r.size('list size');
+  // Every element takes at least one byte, so a larger size cannot be honest.
+  r.need(n, 'list elements');
+  const list = new Array<unknown>(n);
+  for (let i = 0; i < n; i++) list[i] = readValue(r, depth + 1);
+  return list;
+}
+
+function readNumberArray<A>(
+  r: Reader,
+  width: number,
+  what: string,
+  make: (n: number) => A & { [i: number]: unknown },
+  get: (at: number) => unknown,
+): A {
+  const n = r.size(`${what} size`);
+  r.align(width, `${what} padding`);
+  r.need(n * width, what);
+  const out = make(n);
+  for (let i = 0; i < n; i++) out[i] = get(r.pos + i * width);
+  r.pos += n * width;
+  return out;
+}
+
+const SCRATCH_CAPACITY = 4096;
+/** Largest scratch buffer kept between messages; one huge message does not pin its memory forever. */
+const SCRATCH_KEEP = 16 * 1024 * 1024;
+let scratch = new Writer(SCRATCH_CAPACITY);
+
+export const MessageApiCodec = {
+  /** One value to its bytes; null is no message at all. Throws CodecError for a value the format cannot hold. */
+  encodeMessage(value: unknown): Uint8Array | null {
+    if (value === null) return null;
+    const w = scratch;
+    w.pos = 0;
+    try {
+      writeValue(w, value, 0);
+      return w.buf.slice(0, w.pos);
+    } finally {
+      if (w.buf.length > SCRATCH_KEEP) scratch = new Writer(SCRATCH_CAPACITY);
+    }
+  },
+
+  /** Bytes to one value; no bytes (or null) is null. Throws CodecError for anything malformed. */
+  decodeMessage(bytes: Uint8Array | null): unknown {
+    if (bytes === null || bytes.length === 0) return null;
+    const r = new Reader(bytes);
+    const value = readValue(r, 0);
+    if (r.pos !== bytes.length) {
+      throw new CodecError(`${bytes.length - r.pos} trailing bytes after the value at offset ${r.pos}`);
+    }
+    return value;
+  },
+};

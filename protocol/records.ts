@@ -1,0 +1,239 @@
+// The seven records of the host messages. Each is written as its type byte and a list of exactly its
+// fields in a fixed order; every field may be null. One field table per class drives construction,
+// encoding and the strict type checks of decoding.
+import { CodecError } from './codec';
+
+/** A list field holds records of one class (or nulls). */
+interface ListOf {
+  readonly listOf: RecordClass;
+}
+type FieldKind = 'text' | 'int' | 'bool' | ListOf;
+type FieldSpec = readonly [name: string, kind: FieldKind];
+
+export interface RecordClass<R extends KeslRecord = KeslRecord> {
+  new (): R;
+  readonly prototype: R;
+  readonly name: string;
+  readonly typeByte: number;
+  readonly fields: readonly FieldSpec[];
+  decode(list: unknown[]): R;
+}
+
+/** The data fields of a record class (its methods left out). */
+export type RecordFields<R> = {
+  -readonly [K in keyof R as R[K] extends (...args: never[]) => unknown ? never : K]: R[K];
+};
+
+function checkField(cls: RecordClass, [name, kind]: FieldSpec, value: unknown): void {
+  if (value === null) return;
+  let ok: boolean;
+  let wanted: string;
+  switch (kind) {
+    case 'text':
+      ok = typeof value === 'string';
+      wanted = 'a text';
+      break;
+    case 'int':
+      ok = Number.isSafeInteger(value);
+      wanted = 'a safe integer';
+      break;
+    case 'bool':
+      ok = typeof value === 'boolean';
+      wanted = 'a boolean';
+      break;
+    default: {
+      const element = kind.listOf;
+      ok = Array.isArray(value) && value.every((v) => v === null || v instanceof element);
+      wanted = `a list of ${element.name}`;
+    }
+  }
+  if (!ok) {
+    const found = typeof value === 'bigint' ? `the integer ${value}` : describe(value);
+    throw new CodecError(`${cls.name}.${name} must be ${wanted} or null, found ${found}`);
+  }
+}
+
+function describe(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return `${typeof value} ${String(value).slice(0, 40)}`;
+  return Array.isArray(value) ? 'a list' : `a ${value.constructor?.name ?? 'object'}`;
+}
+
+export abstract class KeslRecord<Self = unknown> {
+  constructor(init?: Partial<RecordFields<Self>>) {
+    const fields = (this.constructor as RecordClass).fields;
+    const source = (init ?? {}) as Record<string, unknown>;
+    const target = this as unknown as Record<string, unknown>;
+    for (const [name] of fields) target[name] = source[name] ?? null;
+  }
+
+  /** The field list, in wire order. Throws CodecError when a field holds a value of the wrong type. */
+  encode(): unknown[] {
+    const cls = this.constructor as RecordClass;
+    const fields = cls.fields;
+    const source = this as unknown as Record<string, unknown>;
+    const list = new Array<unknown>(fields.length);
+    for (let i = 0; i < fields.length; i++) {
+      const value = source[fields[i][0]] ?? null;
+      checkField(cls, fields[i], value);
+      list[i] = value;
+    }
+    return list;
+  }
+
+  /** Builds the record from its field list; a list of the wrong length or a field of the wrong type is a CodecError. */
+  static decode<R extends KeslRecord>(this: RecordClass<R>, list: unknown[]): R {
+    // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being decoded.
+    return decodeRecord(this, list);
+  }
+}
+
+function decodeRecord<R extends KeslRecord>(cls: RecordClass<R>, list: unknown[]): R {
+  const fields = cls.fields;
+  if (!Array.isArray(list) || list.length !== fields.length) {
+    const found = Array.isArray(list) ? `${list.length} fields` : describe(list);
+    throw new CodecError(`${cls.name} needs a list of ${fields.length} fields, found ${found}`);
+  }
+  const record = Object.create(cls.prototype) as R;
+  const target = record as unknown as Record<string, unknown>;
+  for (let i = 0; i < fields.length; i++) {
+    const value = list[i];
+    checkField(cls, fields[i], value);
+    target[fields[i][0]] = value;
+  }
+  return record;
+}
+
+export class TxInfo extends KeslRecord<TxInfo> {
+  static readonly typeByte = 133;
+  static readonly fields: readonly FieldSpec[] = [
+    ['from', 'text'],
+    ['to', 'text'],
+    ['auxValue', 'int'],
+    ['amount', 'int'],
+    ['balance', 'int'],
+    ['timestamp', 'int'],
+    ['height', 'int'],
+    ['toAdd', 'bool'],
+  ];
+  declare from: string | null;
+  declare to: string | null;
+  declare auxValue: number | null;
+  declare amount: number | null;
+  declare balance: number | null;
+  declare timestamp: number | null;
+  declare height: number | null;
+  declare toAdd: boolean | null;
+}
+
+export class LocalInfo extends KeslRecord<LocalInfo> {
+  static readonly typeByte = 128;
+  static readonly fields: readonly FieldSpec[] = [
+    ['privateKey', 'text'],
+    ['id', 'text'],
+    ['auxText', 'text'],
+    ['balance', 'int'],
+    ['auxValue', 'int'],
+    ['txs', { listOf: TxInfo }],
+  ];
+  declare privateKey: string | null;
+  declare id: string | null;
+  declare auxText: string | null;
+  declare balance: number | null;
+  declare auxValue: number | null;
+  declare txs: (TxInfo | null)[] | null;
+}
+
+export class Message extends KeslRecord<Message> {
+  static readonly typeByte = 129;
+  static readonly fields: readonly FieldSpec[] = [['text', 'text']];
+  declare text: string | null;
+}
+
+export class NodeInfo extends KeslRecord<NodeInfo> {
+  static readonly typeByte = 130;
+  static readonly fields: readonly FieldSpec[] = [
+    ['ip', 'text'],
+    ['pk', 'text'],
+    ['country', 'text'],
+    ['svrPort', 'int'],
+    ['httpPort', 'int'],
+    ['type', 'int'],
+  ];
+  declare ip: string | null;
+  declare pk: string | null;
+  declare country: string | null;
+  declare svrPort: number | null;
+  declare httpPort: number | null;
+  declare type: number | null;
+}
+
+export class PaymentInfo extends KeslRecord<PaymentInfo> {
+  static readonly typeByte = 131;
+  static readonly fields: readonly FieldSpec[] = [
+    ['type', 'text'],
+    ['account', 'text'],
+    ['appends', 'text'],
+    ['qrcode', 'text'],
+  ];
+  declare type: string | null;
+  declare account: string | null;
+  declare appends: string | null;
+  declare qrcode: string | null;
+}
+
+export class SelloutInfo extends KeslRecord<SelloutInfo> {
+  static readonly typeByte = 132;
+  static readonly fields: readonly FieldSpec[] = [
+    ['username', 'text'],
+    ['seller', 'text'],
+    ['latestBuyer', 'text'],
+    ['orderAmount', 'int'],
+    ['orderStatus', 'int'],
+    ['orderCreateMs', 'int'],
+    ['createMs', 'int'],
+    ['allValid', 'int'],
+    ['price', 'int'],
+    ['sellStatus', 'int'],
+    ['minAmount', 'int'],
+    ['maxAmount', 'int'],
+    ['credit', 'int'],
+    ['currencyType', 'int'],
+    ['payments', { listOf: PaymentInfo }],
+    ['type', 'int'],
+  ];
+  declare username: string | null;
+  declare seller: string | null;
+  declare latestBuyer: string | null;
+  declare orderAmount: number | null;
+  declare orderStatus: number | null;
+  declare orderCreateMs: number | null;
+  declare createMs: number | null;
+  declare allValid: number | null;
+  declare price: number | null;
+  declare sellStatus: number | null;
+  declare minAmount: number | null;
+  declare maxAmount: number | null;
+  declare credit: number | null;
+  declare currencyType: number | null;
+  declare payments: (PaymentInfo | null)[] | null;
+  declare type: number | null;
+}
+
+export class VpnNodes extends KeslRecord<VpnNodes> {
+  static readonly typeByte = 134;
+  static readonly fields: readonly FieldSpec[] = [['nodes', { listOf: NodeInfo }]];
+  declare nodes: (NodeInfo | null)[] | null;
+}
+
+export const RECORD_TYPE_FIRST = 128;
+
+/** The record classes by type byte, from RECORD_TYPE_FIRST on. */
+export const RECORD_CLASSES: readonly RecordClass[] = [
+  LocalInfo,
+  Message,
+  NodeInfo,
+  PaymentInfo,
+  SelloutInfo,
+  TxInfo,
+  VpnNodes,
+];

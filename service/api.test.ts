@@ -1,0 +1,234 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BODY_LIMIT } from './api';
+import { MINT_ACCOUNT } from './ledger';
+import { DEFAULT_SETTINGS, UNITS_PER_COIN } from './settings';
+import { newAccount, START_MS, type TestNode, testNode } from './testSupport';
+import { DAY_MS } from './vip';
+
+const VIP = DEFAULT_SETTINGS.vipAccount;
+const FAUCET = DEFAULT_SETTINGS.faucetCoins * UNITS_PER_COIN;
+const PRICE = DEFAULT_SETTINGS.vipDayPrice;
+
+let node: TestNode;
+afterEach(async () => {
+  await node?.app.close();
+});
+
+const heartbeat = (id: string) => node.post('/Heartbeat', { req_type: 1, id });
+const txlist = (id: string) => node.post('/GetUserTxlist', { id });
+
+describe('/Heartbeat', () => {
+  it('answers the node settings and registers the account with the faucet coins once', async () => {
+    node = testNode();
+    const { id } = newAccount();
+    const first = await heartbeat(id);
+    expect(first.code).toBe(200);
+    expect(first.json).toEqual({
+      status: 0,
+      country: 'US',
+      contract_addr: DEFAULT_SETTINGS.contractAddr,
+      cns: 'US,JP,SG,DE,GB,FR,CA,AU,NL,KR,HK,IN',
+      vip_each_day_amount: 6_600_000,
+      vpn_status: 0,
+      nodes: DEFAULT_SETTINGS.nodes,
+    });
+    for (const entry of first.json.nodes as Record<string, unknown>[]) {
+      expect(Object.keys(entry).sort()).toEqual(['country', 'http_port', 'ip', 'pk', 'svr_port', 'type']);
+    }
+    await heartbeat(id);
+    node.clock.ms += 10 * DAY_MS;
+    await heartbeat(id);
+    const list = await txlist(id);
+    expect(list.json.balance).toBe(2_000_000_000_000);
+    expect(list.json.txs).toEqual([
+      { from: MINT_ACCOUNT, to: id, amount: FAUCET, balance: FAUCET, timestamp: START_MS, height: 1, to_add: true },
+    ]);
+  });
+
+  it('grants nothing when the faucet is off', async () => {
+    node = testNode({ faucetCoins: 0 });
+    const { id } = newAccount();
+    expect((await heartbeat(id)).json.status).toBe(0);
+    expect((await txlist(id)).json).toEqual({ status: 0, balance: 0, txs: [] });
+  });
+
+  it('grants the faucet to an account that received coins before its first heartbeat', async () => {
+    node = testNode();
+    const payer = newAccount().id;
+    const payee = newAccount().id;
+    await heartbeat(payer);
+    node.app.node.ledger.transfer(payer, payee, 5, START_MS);
+    await heartbeat(payee);
+    expect((await txlist(payee)).json.balance).toBe(FAUCET + 5);
+  });
+
+  it('passes the settings it was given', async () => {
+    const nodes = [{ ip: '10.0.0.1', pk: 'k', country: 'JP', svr_port: 1, http_port: 2, type: 7 }];
+    node = testNode({ country: 'JP', cns: ['JP', 'KR'], vipDayPrice: 1000, nodes, contractAddr: 'cafe' });
+    const { json } = await heartbeat(newAccount().id);
+    expect(json).toMatchObject({ country: 'JP', cns: 'JP,KR', vip_each_day_amount: 1000, nodes, contract_addr: 'cafe' });
+  });
+
+  // Each case: free traffic setting, VIP payments made (amount, ms before the heartbeat), expected vpn_status.
+  const vpnCases: { name: string; freeMs: number; payments: [number, number][]; sinceRegistration: number; status: number }[] = [
+    { name: 'within free traffic', freeMs: 3 * DAY_MS, payments: [], sinceRegistration: 3 * DAY_MS - 1, status: 0 },
+    { name: 'free traffic used up', freeMs: 3 * DAY_MS, payments: [], sinceRegistration: 3 * DAY_MS, status: 1 },
+    { name: 'no free traffic at all', freeMs: 0, payments: [], sinceRegistration: 0, status: 1 },
+    { name: 'current VIP (10 days, 2.5 days ago)', freeMs: 0, payments: [[10 * PRICE, 2.5 * DAY_MS]], sinceRegistration: 20 * DAY_MS, status: 0 },
+    { name: 'VIP on its last millisecond', freeMs: 0, payments: [[10 * PRICE, 10 * DAY_MS]], sinceRegistration: 20 * DAY_MS, status: 0 },
+    { name: 'VIP run out by 1 ms', freeMs: 0, payments: [[10 * PRICE, 10 * DAY_MS + 1]], sinceRegistration: 20 * DAY_MS, status: 1 },
+    { name: 'less than a day bought', freeMs: 0, payments: [[PRICE - 1, 1]], sinceRegistration: 20 * DAY_MS, status: 1 },
+    {
+      name: 'the latest payment counts, not the largest',
+      freeMs: 0,
+      payments: [[100 * PRICE, 3 * DAY_MS], [PRICE, 2 * DAY_MS]],
+      sinceRegistration: 20 * DAY_MS,
+      status: 1,
+    },
+  ];
+  it.each(vpnCases)('vpn_status: $name', async ({ freeMs, payments, sinceRegistration, status }) => {
+    node = testNode({ freeTrafficMs: freeMs });
+    const { id } = newAccount();
+    await heartbeat(id);
+    const heartbeatAt = START_MS + sinceRegistration;
+    for (const [amount, ago] of payments) node.app.node.ledger.transfer(id, VIP, amount, heartbeatAt - ago);
+    node.clock.ms = heartbeatAt;
+    expect((await heartbeat(id)).json.vpn_status).toBe(status);
+  });
+});
+
+describe('/GetUserTxlist', () => {
+  it('lists both sides of each transaction, oldest first, with each side balance after it', async () => {
+    node = testNode();
+    const a = newAccount().id;
+    const b = newAccount().id;
+    await heartbeat(a); // height 1
+    node.clock.ms += 1000;
+    await heartbeat(b); // height 2
+    const { ledger } = node.app.node;
+    ledger.transfer(a, b, 300, START_MS + 2000); // 3
+    ledger.transfer(b, a, 100, START_MS + 3000); // 4
+    ledger.transfer(a, VIP, 50, START_MS + 4000); // 5
+    const listA = (await txlist(a)).json;
+    expect(listA.balance).toBe(FAUCET - 300 + 100 - 50);
+    expect(listA.txs).toEqual([
+      { from: MINT_ACCOUNT, to: a, amount: FAUCET, balance: FAUCET, timestamp: START_MS, height: 1, to_add: true },
+      { from: a, to: b, amount: 300, balance: FAUCET - 300, timestamp: START_MS + 2000, height: 3, to_add: false },
+      { from: b, to: a, amount: 100, balance: FAUCET - 200, timestamp: START_MS + 3000, height: 4, to_add: true },
+      { from: a, to: VIP, amount: 50, balance: FAUCET - 250, timestamp: START_MS + 4000, height: 5, to_add: false },
+    ]);
+    const listB = (await txlist(b)).json;
+    expect((listB.txs as { height: number; balance: number; to_add: boolean }[]).map((t) => [t.height, t.balance, t.to_add])).toEqual([
+      [2, FAUCET, true],
+      [3, FAUCET + 300, true],
+      [4, FAUCET + 200, false],
+    ]);
+    expect((await txlist(VIP)).json).toMatchObject({ balance: 50, txs: [{ height: 5, balance: 50, to_add: true }] });
+  });
+
+  it('answers an unknown account with balance 0 and no transactions, without registering it', async () => {
+    node = testNode();
+    const { id } = newAccount();
+    expect((await txlist(id)).json).toEqual({ status: 0, balance: 0, txs: [] });
+    expect(node.app.node.ledger.registeredAt(id)).toBeNull();
+  });
+});
+
+describe('/qrcodes', () => {
+  it('answers the contact texts of the settings, verbatim', async () => {
+    const tricky = `'); DROP TABLE accounts; -- <script>alert("x")</script> \\ 微信`;
+    node = testNode({ contactWechat: tricky, contactTg: 'https://t.me/x' });
+    expect((await node.post('/qrcodes', { data: '' })).json).toEqual({ status: 0, wechat: tricky, tg: 'https://t.me/x' });
+  });
+});
+
+describe('bad requests', () => {
+  const id = 'ab'.repeat(20);
+  // [path, raw body, expected HTTP status, expected reason (part)]
+  const cases: [string, string, number, string][] = [
+    ['/Heartbeat', 'not json', 400, 'not JSON'],
+    ['/Heartbeat', '', 400, 'not JSON'],
+    ['/Heartbeat', '{"req_type": 1, "id": ', 400, 'not JSON'],
+    ['/Heartbeat', 'null', 200, 'JSON object'],
+    ['/Heartbeat', '[1, 2]', 200, 'JSON object'],
+    ['/Heartbeat', '"text"', 200, 'JSON object'],
+    ['/Heartbeat', '42', 200, 'JSON object'],
+    ['/Heartbeat', '{}', 200, 'req_type'],
+    ['/Heartbeat', `{"req_type": "1", "id": "${id}"}`, 200, 'req_type'],
+    ['/Heartbeat', '{"req_type": 1}', 200, '"id"'],
+    ['/Heartbeat', '{"req_type": 1, "id": 12}', 200, '"id"'],
+    ['/Heartbeat', `{"req_type": 1, "id": "${id.toUpperCase()}"}`, 200, '"id"'],
+    ['/Heartbeat', `{"req_type": 1, "id": "${id}0"}`, 200, '"id"'],
+    ['/Heartbeat', `{"req_type": 1, "id": "'; DROP TABLE accounts; --"}`, 200, '"id"'],
+    ['/Heartbeat', `{"req_type": 1, "id": "${MINT_ACCOUNT}"}`, 200, 'mint'],
+    ['/Heartbeat', '{"__proto__": {"req_type": 1}, "id": "x"}', 200, 'req_type'],
+    ['/GetUserTxlist', '{"id": null}', 200, '"id"'],
+    ['/GetUserTxlist', '{"id": ["a"]}', 200, '"id"'],
+    ['/GetUserTxlist', `{"id": "${id}' OR '1'='1"}`, 200, '"id"'],
+    ['/Transaction', '{}', 200, '"data"'],
+    ['/Transaction', '{"data": 5}', 200, '"data"'],
+    ['/Transaction', '{"data": ""}', 200, '"data"'],
+    ['/Transaction', '{"data": "error: no key"}', 200, 'invalid payload'],
+    ['/Transaction', '{"data": "a.b.c"}', 200, 'invalid payload'],
+    ['/Transaction', `{"data": "e30.${'0'.repeat(130)}"}`, 200, 'invalid payload'],
+    ['/qrcodes', '[]', 200, 'JSON object'],
+    ['/NoSuchEndpoint', '{}', 404, 'no endpoint'],
+  ];
+
+  it.each(cases)('%s %s → %i', async (path, raw, httpStatus, reason) => {
+    node = testNode();
+    await heartbeat(id);
+    const before = node.app.node.ledger.audit();
+    const logsBefore = node.logs.length;
+    const res = await node.app.inject({ method: 'POST', url: path, payload: raw, headers: { 'content-type': 'text/plain' } });
+    expect(res.statusCode).toBe(httpStatus);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const json = res.json();
+    expect(json.status).toBe(1);
+    expect(json.error).toContain(reason);
+    expect(node.logs.length - logsBefore).toBe(1);
+    expect(node.logs.at(-1)).not.toMatch(/\n/);
+    expect(node.app.node.ledger.audit()).toEqual(before);
+    // Still serving.
+    expect((await heartbeat(id)).json.status).toBe(0);
+  });
+
+  it('takes application/json and bodies without a content type alike', async () => {
+    node = testNode();
+    for (const headers of [{ 'content-type': 'application/json; charset=UTF-8' }, {}]) {
+      const res = await node.app.inject({ method: 'POST', url: '/qrcodes', payload: '{"data": ""}', headers });
+      expect(res.json().status).toBe(0);
+    }
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    node = testNode();
+    const payload = `{"data": "${'a'.repeat(BODY_LIMIT)}"}`;
+    const res = await node.app.inject({ method: 'POST', url: '/qrcodes', payload, headers: { 'content-type': 'text/plain' } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ status: 1 });
+  });
+
+  it('lets the app page send the own-sell query headers (CORS preflight)', async () => {
+    node = testNode();
+    const res = await node.app.inject({
+      method: 'OPTIONS',
+      url: '/GetLocalSell',
+      headers: {
+        origin: 'http://127.0.0.1:8780',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,accept,authorization',
+      },
+    });
+    expect(res.statusCode).toBeLessThan(300);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/).sort()).toEqual([
+      'accept',
+      'authorization',
+      'content-type',
+    ]);
+    const post = await node.app.inject({ method: 'POST', url: '/qrcodes', payload: '{}', headers: { origin: 'http://x' } });
+    expect(post.headers['access-control-allow-origin']).toBe('*');
+  });
+});

@@ -1,0 +1,156 @@
+// The coin ledger: balances, and transactions in one global, strictly increasing order of height.
+// Every change runs in one SQLite write transaction that re-reads the balances it depends on, so
+// concurrent requests (or several processes on one database file) can neither overdraw an account
+// nor lose coins. New coins come only from the mint account, which has no balance of its own:
+// the sum of all balances always equals the sum of what the mint issued.
+
+import { refuse } from './errors';
+import { atomically, type Db } from './store';
+
+/** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
+export const MINT_ACCOUNT = '0'.repeat(40);
+
+/** One transaction as the app reads it, seen from one account. */
+export type AccountTx = {
+  from: string;
+  to: string;
+  amount: number;
+  /** The account's balance right after this transaction. */
+  balance: number;
+  timestamp: number;
+  height: number;
+  /** True when this transaction credited the account. */
+  to_add: boolean;
+};
+
+export type Posted = { height: number; fromBalance: number; toBalance: number };
+
+type TxRow = {
+  from_id: string;
+  to_id: string;
+  amount: number;
+  balance: number;
+  timestamp_ms: number;
+  height: number;
+  to_add: number;
+};
+
+export class Ledger {
+  private readonly q;
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      balance: db.prepare<[string], { balance: number }>('SELECT balance FROM accounts WHERE id = ?'),
+      registeredMs: db.prepare<[string], { registered_ms: number | null }>(
+        'SELECT registered_ms FROM accounts WHERE id = ?',
+      ),
+      // Creates the account, or marks an unregistered one registered; changes = 0 when it already was.
+      register: db.prepare<{ id: string; now: number }>(
+        `INSERT INTO accounts (id, balance, registered_ms) VALUES (@id, 0, @now)
+         ON CONFLICT (id) DO UPDATE SET registered_ms = @now WHERE registered_ms IS NULL`,
+      ),
+      ensure: db.prepare<[string]>('INSERT INTO accounts (id) VALUES (?) ON CONFLICT (id) DO NOTHING'),
+      setBalance: db.prepare<[number, string]>('UPDATE accounts SET balance = ? WHERE id = ?'),
+      insertTx: db.prepare<[string, string, number, number, number, number, string]>(
+        `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      // A transfer to oneself is refused, so the two halves never hold the same row twice.
+      txsOf: db.prepare<{ id: string }, TxRow>(
+        `SELECT from_id, to_id, amount, from_balance AS balance, timestamp_ms, height, 0 AS to_add
+           FROM transactions WHERE from_id = @id
+         UNION ALL
+         SELECT from_id, to_id, amount, to_balance AS balance, timestamp_ms, height, 1 AS to_add
+           FROM transactions WHERE to_id = @id
+         ORDER BY height`,
+      ),
+      latestPayment: db.prepare<[string, string], { amount: number; timestamp_ms: number }>(
+        `SELECT amount, timestamp_ms FROM transactions WHERE from_id = ? AND to_id = ?
+         ORDER BY height DESC LIMIT 1`,
+      ),
+      issued: db.prepare<[string], { total: number }>(
+        'SELECT COALESCE(SUM(amount), 0) AS total FROM transactions WHERE from_id = ?',
+      ),
+      allBalances: db.prepare<[], { total: number; lowest: number | null }>(
+        'SELECT COALESCE(SUM(balance), 0) AS total, MIN(balance) AS lowest FROM accounts',
+      ),
+    };
+  }
+
+  /** Balance in millionths of a coin; 0 for an account the ledger has never seen. */
+  balanceOf(id: string): number {
+    return this.q.balance.get(id)?.balance ?? 0;
+  }
+
+  /** The account's transactions, oldest first (ascending height). */
+  transactionsOf(id: string): AccountTx[] {
+    return this.q.txsOf.all({ id }).map((r) => ({
+      from: r.from_id,
+      to: r.to_id,
+      amount: r.amount,
+      balance: r.balance,
+      timestamp: r.timestamp_ms,
+      height: r.height,
+      to_add: r.to_add === 1,
+    }));
+  }
+
+  /** When the account registered (its first heartbeat); null while it has not. */
+  registeredAt(id: string): number | null {
+    return this.q.registeredMs.get(id)?.registered_ms ?? null;
+  }
+
+  /**
+   * Registers the account on first sight and grants it `faucetUnits` from the mint, once.
+   * Answers true when this call registered it.
+   */
+  register(id: string, now: number, faucetUnits: number): boolean {
+    if (id === MINT_ACCOUNT) refuse('the mint account cannot be registered');
+    return atomically(this.db, () => {
+      if (this.q.register.run({ id, now }).changes === 0) return false;
+      if (faucetUnits > 0) this.post(MINT_ACCOUNT, id, faucetUnits, now, 'faucet');
+      return true;
+    });
+  }
+
+  /** Moves `amount` from one account to another; refuses (throws RequestError) and changes nothing on any fault. */
+  transfer(from: string, to: string, amount: number, now: number, kind = 'transfer'): Posted {
+    if (from === MINT_ACCOUNT) refuse('the mint account cannot send');
+    return atomically(this.db, () => this.post(from, to, amount, now, kind));
+  }
+
+  /** The payment from `from` to `to` with the greatest height, if any. */
+  latestPayment(from: string, to: string): { amount: number; timestamp: number } | undefined {
+    const row = this.q.latestPayment.get(from, to);
+    return row && { amount: row.amount, timestamp: row.timestamp_ms };
+  }
+
+  /** Totals for checking the ledger's invariants: everything issued, the sum and the lowest of all balances. */
+  audit(): { issued: number; balances: number; lowestBalance: number } {
+    const { total, lowest } = this.q.allBalances.get()!;
+    return { issued: this.q.issued.get(MINT_ACCOUNT)!.total, balances: total, lowestBalance: lowest ?? 0 };
+  }
+
+  /** The one place balances change; callers run it inside a write transaction. */
+  private post(from: string, to: string, amount: number, now: number, kind: string): Posted {
+    if (!Number.isSafeInteger(amount) || amount <= 0) refuse('amount must be a positive integer');
+    if (from === to) refuse('cannot transfer to the same account');
+    if (to === MINT_ACCOUNT) refuse('cannot transfer to the mint account');
+    const minting = from === MINT_ACCOUNT;
+    let fromBalance = 0;
+    if (!minting) {
+      const have = this.balanceOf(from);
+      if (have < amount) refuse(`balance ${have} does not cover amount ${amount}`);
+      fromBalance = have - amount;
+    }
+    const toBalance = this.balanceOf(to) + amount;
+    if (!Number.isSafeInteger(toBalance)) refuse('the receiving balance would exceed the ledger limit');
+    if (!minting) this.q.setBalance.run(fromBalance, from);
+    this.q.ensure.run(to);
+    this.q.setBalance.run(toBalance, to);
+    const height = Number(
+      this.q.insertTx.run(from, to, amount, fromBalance, toBalance, now, kind).lastInsertRowid,
+    );
+    return { height, fromBalance, toBalance };
+  }
+}

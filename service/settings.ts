@@ -1,0 +1,242 @@
+// Settings of a service node: defaults for a development deployment, and their reading from the
+// command line (`--vip-account X`) or the environment (`KESL_SERVICE_VIP_ACCOUNT=X`); the command
+// line wins. Every value is checked here, so a bad setting stops the node at start-up with a clear
+// message instead of surfacing as odd replies later.
+
+import { parseArgs } from 'node:util';
+import { isAccountId } from '../protocol/account';
+
+/** One node of the list handed to the app's host; only data, the service never contacts it. */
+export type NodeEntry = {
+  ip: string;
+  pk: string;
+  country: string;
+  svr_port: number;
+  http_port: number;
+  type: number;
+};
+
+export type ListenAddress = { host: string; port: number };
+
+export type ServiceSettings = {
+  /** Account that VIP payments go to. */
+  vipAccount: string;
+  contractAddr: string;
+  /** Two-letter codes of the countries the app may offer. */
+  cns: string[];
+  /** Price of one VIP day in millionths of a coin. */
+  vipDayPrice: number;
+  nodes: NodeEntry[];
+  contactWechat: string;
+  contactTg: string;
+  managers: string[];
+  /** Coins granted once to each new account; 0 turns the faucet off. */
+  faucetCoins: number;
+  /** Free traffic from an account's registration, in ms; 0 means none. */
+  freeTrafficMs: number;
+  /** Country reported to every caller. */
+  country: string;
+  /** How far a signed payload's `ts` may be from the node's clock. */
+  maxClockSkewMs: number;
+};
+
+export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
+
+export const UNITS_PER_COIN = 1_000_000;
+export const DEFAULT_DB_FILE = '.kesl-data/service.db';
+export const DEFAULT_LISTEN: ListenAddress[] = [
+  { host: '127.0.0.1', port: 19802 },
+  { host: '127.0.0.2', port: 19802 },
+];
+
+export const DEFAULT_SETTINGS: ServiceSettings = {
+  vipAccount: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
+  contractAddr: 'c2c0000000000000000000000000000000000001',
+  cns: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
+  vipDayPrice: 6_600_000,
+  // Documentation addresses (RFC 5737): handed to the host as data, never contacted.
+  nodes: [
+    node('203.0.113.10', 'US', 1),
+    node('203.0.113.20', 'JP', 2),
+    node('203.0.113.30', 'SG', 3),
+    node('198.51.100.40', 'DE', 4),
+  ],
+  contactWechat: 'https://kesl.app/contact/wechat',
+  contactTg: 'https://t.me/kesl_support',
+  managers: [],
+  faucetCoins: 2_000_000,
+  freeTrafficMs: 3 * 86_400_000,
+  country: 'US',
+  maxClockSkewMs: 5 * 60_000,
+};
+
+function node(ip: string, country: string, n: number): NodeEntry {
+  return { ip, pk: `02${String(n).repeat(64)}`, country, svr_port: 19800 + n, http_port: 19802, type: 0 };
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const COUNTRY = /^[A-Za-z]{2}$/;
+
+/** Checks a whole settings object; answers it unchanged or throws SettingsError. */
+export function checkSettings(s: ServiceSettings): ServiceSettings {
+  requireAccount('vip account', s.vipAccount);
+  if (typeof s.contractAddr !== 'string' || s.contractAddr === '') fail('contract address must not be empty');
+  for (const code of s.cns) requireCountry('cns', code);
+  if (s.cns.length === 0) fail('cns must name at least one country');
+  if (!Number.isSafeInteger(s.vipDayPrice) || s.vipDayPrice <= 0)
+    fail('vip day price must be a positive integer');
+  s.nodes.forEach(checkNode);
+  for (const m of s.managers) requireAccount('manager', m);
+  if (!Number.isSafeInteger(s.faucetCoins) || s.faucetCoins < 0) fail('faucet coins must be an integer >= 0');
+  if (!Number.isSafeInteger(s.faucetCoins * UNITS_PER_COIN)) fail('faucet coins is too large');
+  if (!Number.isSafeInteger(s.freeTrafficMs) || s.freeTrafficMs < 0)
+    fail('free traffic ms must be an integer >= 0');
+  requireCountry('country', s.country);
+  if (!Number.isSafeInteger(s.maxClockSkewMs) || s.maxClockSkewMs <= 0)
+    fail('max clock skew must be positive');
+  return s;
+}
+
+function checkNode(n: NodeEntry, i: number): void {
+  const where = `node ${i + 1}`;
+  if (typeof n !== 'object' || n === null) fail(`${where} must be an object`);
+  if (typeof n.ip !== 'string' || !IPV4.test(n.ip)) fail(`${where}: ip must be an IPv4 address`);
+  if (typeof n.pk !== 'string') fail(`${where}: pk must be a text`);
+  requireCountry(`${where}: country`, n.country);
+  for (const key of ['svr_port', 'http_port'] as const) {
+    if (!Number.isInteger(n[key]) || n[key] < 0 || n[key] > 65535) fail(`${where}: ${key} must be a port`);
+  }
+  if (!Number.isSafeInteger(n.type)) fail(`${where}: type must be an integer`);
+}
+
+function requireAccount(what: string, value: unknown): void {
+  if (!isAccountId(value)) fail(`${what} must be 40 lowercase hex digits`);
+}
+
+function requireCountry(what: string, value: unknown): void {
+  if (typeof value !== 'string' || !COUNTRY.test(value)) fail(`${what} must be two-letter country codes`);
+}
+
+function fail(message: string): never {
+  throw new SettingsError(message);
+}
+
+/** `ip:pk:country:svr_port:http_port:type;...`, or the same entries as a JSON list of objects. */
+export function parseNodes(text: string): NodeEntry[] {
+  const trimmed = text.trim();
+  if (trimmed === '') return [];
+  if (trimmed.startsWith('[')) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(trimmed);
+    } catch {
+      fail('nodes: not valid JSON');
+    }
+    if (!Array.isArray(parsed)) fail('nodes: JSON must be a list');
+    return parsed as NodeEntry[];
+  }
+  return trimmed.split(';').map((entry, i) => {
+    const parts = entry.trim().split(':');
+    if (parts.length !== 6) fail(`node ${i + 1}: expected ip:pk:country:svr_port:http_port:type`);
+    const [ip, pk, country, svr, http, type] = parts;
+    return { ip, pk, country, svr_port: toInt(svr), http_port: toInt(http), type: toInt(type) };
+  });
+}
+
+/** `HOST:PORT[,HOST:PORT...]`; port 0 asks for an ephemeral port. */
+export function parseListen(text: string): ListenAddress[] {
+  return text.split(',').map((item) => {
+    const at = item.trim().lastIndexOf(':');
+    const host = item.trim().slice(0, at);
+    const port = toInt(item.trim().slice(at + 1));
+    if (at <= 0 || !Number.isInteger(port) || port < 0 || port > 65535) fail(`listen: bad address "${item}"`);
+    return { host: host.replace(/^\[(.*)\]$/, '$1'), port };
+  });
+}
+
+function toInt(text: string): number {
+  return /^-?\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
+}
+
+function list(text: string): string[] {
+  return text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+}
+
+function integer(name: string, text: string): number {
+  const n = toInt(text);
+  if (!Number.isSafeInteger(n)) fail(`${name} must be an integer`);
+  return n;
+}
+
+const OPTIONS = {
+  listen: { type: 'string', multiple: true },
+  db: { type: 'string' },
+  'vip-account': { type: 'string' },
+  'contract-addr': { type: 'string' },
+  cns: { type: 'string' },
+  'vip-day-price': { type: 'string' },
+  nodes: { type: 'string' },
+  'contact-wechat': { type: 'string' },
+  'contact-tg': { type: 'string' },
+  managers: { type: 'string' },
+  'faucet-coins': { type: 'string' },
+  'free-traffic-ms': { type: 'string' },
+  country: { type: 'string' },
+  'max-clock-skew-ms': { type: 'string' },
+} as const;
+
+type OptionName = keyof typeof OPTIONS;
+
+export const ENV_PREFIX = 'KESL_SERVICE_';
+
+/** Environment variable standing for a flag: --vip-account ↔ KESL_SERVICE_VIP_ACCOUNT. */
+export function envName(flag: OptionName): string {
+  return ENV_PREFIX + flag.toUpperCase().replace(/-/g, '_');
+}
+
+export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): CommandLine {
+  let values: Record<string, string | string[] | undefined>;
+  try {
+    ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  const get = (flag: OptionName): string | undefined => {
+    const v = values[flag];
+    if (Array.isArray(v)) return v.join(',');
+    return v ?? env[envName(flag)];
+  };
+  const d = DEFAULT_SETTINGS;
+  const text = (flag: OptionName, fallback: string) => get(flag) ?? fallback;
+  const num = (flag: OptionName, fallback: number) => {
+    const v = get(flag);
+    return v === undefined ? fallback : integer(flag, v);
+  };
+  const listenText = get('listen');
+  const settings = checkSettings({
+    vipAccount: text('vip-account', d.vipAccount),
+    contractAddr: text('contract-addr', d.contractAddr),
+    cns: get('cns') === undefined ? d.cns : list(get('cns')!),
+    vipDayPrice: num('vip-day-price', d.vipDayPrice),
+    nodes: get('nodes') === undefined ? d.nodes : parseNodes(get('nodes')!),
+    contactWechat: text('contact-wechat', d.contactWechat),
+    contactTg: text('contact-tg', d.contactTg),
+    managers: get('managers') === undefined ? d.managers : list(get('managers')!),
+    faucetCoins: num('faucet-coins', d.faucetCoins),
+    freeTrafficMs: num('free-traffic-ms', d.freeTrafficMs),
+    country: text('country', d.country),
+    maxClockSkewMs: num('max-clock-skew-ms', d.maxClockSkewMs),
+  });
+  return {
+    listen: listenText === undefined ? DEFAULT_LISTEN : parseListen(listenText),
+    db: get('db') ?? DEFAULT_DB_FILE,
+    settings,
+  };
+}

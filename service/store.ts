@@ -1,0 +1,79 @@
+// The node's SQLite database: opening it (WAL, so readers never wait for the writer) and bringing
+// its schema up to date. Each schema version is one migration, applied once and recorded in
+// `PRAGMA user_version`; new features append a migration and never edit an applied one.
+
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Schema version n is MIGRATIONS[n - 1]. */
+export const MIGRATIONS: readonly string[] = [
+  // 1: the ledger and the replay store.
+  `
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
+    -- set by the account's first heartbeat (which also grants the faucet); null for an account
+    -- that has only received coins so far
+    registered_ms INTEGER
+  ) STRICT;
+
+  CREATE TABLE transactions (
+    height INTEGER PRIMARY KEY AUTOINCREMENT,
+    from_id TEXT NOT NULL,
+    to_id TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    -- each side's balance right after this transaction
+    from_balance INTEGER NOT NULL,
+    to_balance INTEGER NOT NULL,
+    timestamp_ms INTEGER NOT NULL,
+    -- what moved the coins: 'faucet', 'transfer' (the market adds its own kinds)
+    kind TEXT NOT NULL,
+    CHECK (from_id <> to_id)
+  ) STRICT;
+  CREATE INDEX transactions_by_from ON transactions (from_id, to_id, height);
+  CREATE INDEX transactions_by_to ON transactions (to_id, height);
+
+  -- Highest nonce applied per account: a signed payload is accepted once, in nonce order.
+  CREATE TABLE nonces (
+    account TEXT PRIMARY KEY,
+    last_nonce INTEGER NOT NULL
+  ) STRICT;
+  `,
+];
+
+/** Opens (creating when missing) the database at `file`, or an in-memory one for ':memory:'. */
+export function openStore(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+function migrate(db: Db): void {
+  const current = schemaVersion(db);
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this node (${MIGRATIONS.length})`);
+  }
+  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version - 1]);
+      db.pragma(`user_version = ${version}`);
+    }).immediate();
+  }
+}
+
+/** Runs `work` as one write transaction, taking the write lock up front; a throw rolls it all back. */
+export function atomically<T>(db: Db, work: () => T): T {
+  return db.transaction(work).immediate();
+}

@@ -1,0 +1,46 @@
+// Helpers for the node's tests: a server on an in-memory database with a settable clock, JSON
+// posts through Fastify's inject, and signed transfer payloads.
+
+import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
+import { type PayloadEnvelope, signPayload } from '../protocol/payload';
+import { buildServer, type ServerOptions, type ServiceServer } from './api';
+
+export const START_MS = 1_800_000_000_000;
+
+export type TestNode = {
+  app: ServiceServer;
+  clock: { ms: number };
+  logs: string[];
+  post: (path: string, body: unknown) => Promise<{ code: number; json: Record<string, unknown> }>;
+};
+
+export function testNode(options: ServerOptions = {}): TestNode {
+  const clock = { ms: START_MS };
+  const logs: string[] = [];
+  const app = buildServer({ db: ':memory:', now: () => clock.ms, log: (line) => logs.push(line), ...options });
+  const post = async (path: string, body: unknown) => {
+    const payload = typeof body === 'string' ? body : JSON.stringify(body);
+    const res = await app.inject({ method: 'POST', url: path, payload, headers: { 'content-type': 'text/plain' } });
+    return { code: res.statusCode, json: res.json() as Record<string, unknown> };
+  };
+  return { app, clock, logs, post };
+}
+
+export type TestAccount = { key: string; id: string; nextNonce: number };
+
+export function newAccount(): TestAccount {
+  const key = generatePrivateKey();
+  return { key, id: accountIdFromPrivateKey(key), nextNonce: 1 };
+}
+
+/** A payload signed by `account`, with the next nonce unless one is given. */
+export function signed(
+  account: TestAccount,
+  op: string,
+  args: Record<string, unknown>,
+  ts: number,
+  nonce = account.nextNonce++,
+): string {
+  const envelope: PayloadEnvelope = { op, from: account.id, nonce, ts, args };
+  return signPayload(account.key, envelope);
+}
