@@ -54,18 +54,22 @@ function initialPlainState(): PlainState {
   };
 }
 
-let localInfo = new LocalInfo();
+class GlobalState {
+  private localInfo = new LocalInfo();
 
-/** The plain globals. Replacing `G.local_info` notifies `localInfoVersion` watchers. */
-export const G = Object.assign(initialPlainState(), {
+  /** The account record; replacing it notifies `localInfoVersion` watchers. */
   get local_info(): LocalInfo {
-    return localInfo;
-  },
+    return this.localInfo;
+  }
+
   set local_info(next: LocalInfo) {
-    localInfo = next;
+    this.localInfo = next;
     localInfoChanged();
-  },
-});
+  }
+}
+
+/** The plain globals. */
+export const G: GlobalState & PlainState = Object.assign(new GlobalState(), initialPlainState());
 
 /** Tells watchers that fields of `G.local_info` changed in place. */
 export function localInfoChanged(): void {
@@ -134,7 +138,7 @@ export function resetGlobalsForTests(): void {
   proxyMode.value = 'smart';
   currentLanguageCode.value = null;
   Object.assign(G, initialPlainState());
-  localInfo = new LocalInfo();
+  G.local_info = new LocalInfo();
   localInfoVersion.value = 0;
   hostMessenger.reset();
   registeredContext = null;

@@ -1,3 +1,56 @@
-// Start-up. The shell and the data layer are wired in as they land.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Kesl';
+// Start-up: settings and the host bridge first, since everything needs them; then the fixed order of
+// lifecycle observer, notifications, the two background loads, the portrait lock and the shell.
+
+import { installHostMessenger, unreachableHost } from './globals';
+import type { BinaryMessenger } from './host-client/BinaryMessenger';
+import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketMessenger';
+import { installPlatform, platform } from './platform';
+import { createBrowserPlatform } from './platform/browserPlatform';
+import { GetLocalInfo, InitAllData } from './service-client';
+import { applySettings, bridgeUrl, settings } from './settings';
+import { appStateObserver } from './shell/appStateObserver';
+import { mountShell } from './shell/mountShell';
+import { notification } from './shell/notification';
+
+async function loadSettings(): Promise<void> {
+  try {
+    const response = await fetch('/settings.json', { cache: 'no-store' });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    applySettings(await response.json());
+  } catch (error) {
+    console.warn(`settings.json not loaded, using the built-in settings: ${String(error)}`);
+  }
+}
+
+function connectHost(): BinaryMessenger {
+  // Without a token the bridge refuses every connection; calls then fail as channel-error.
+  if (!settings.bridgeToken) return unreachableHost;
+  return new WebSocketMessenger(() => {
+    const socket = new WebSocket(bridgeUrl(window.location));
+    socket.binaryType = 'arraybuffer';
+    // The DOM types send() over ArrayBuffer-backed views only; the frames always are.
+    return socket as unknown as WebSocketLike;
+  });
+}
+
+async function main(): Promise<void> {
+  await loadSettings();
+  const messenger = connectHost();
+  installHostMessenger(messenger);
+  installPlatform(createBrowserPlatform(messenger));
+
+  appStateObserver.register();
+  try {
+    await notification.init();
+  } catch (error) {
+    console.log(`notification init error ${String(error)}`);
+  }
+  void GetLocalInfo();
+  void InitAllData();
+
+  await platform().lockPortrait();
+  const root = document.getElementById('root');
+  if (root) mountShell(root);
+}
+
+void main();

@@ -24,6 +24,8 @@ export interface TestStack {
   fullJournal(): JournalEntry[];
   serviceRequest(path: string, body: unknown): Promise<unknown>;
   restartHost(): Promise<void>;
+  /** The account the host holds, as it printed it at its (re)start. */
+  accountId(): string;
   /** True when this test runs on a stack of its own (fresh account, fresh ledger). */
   readonly fresh: boolean;
 }
@@ -93,6 +95,11 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
         fullJournal: () => stack.journal(),
         serviceRequest: (path, body) => stack.serviceRequest(path, body),
         restartHost: () => stack.restartHost(),
+        accountId: () => {
+          const id = stack.accountId();
+          if (id === null) throw new Error('the host has not printed its account');
+          return id;
+        },
         fresh,
       });
     } finally {

@@ -19,6 +19,10 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: false,
     hasTouch: true,
+    // The app asks for the notification permission at its first heartbeat; a headless browser would
+    // refuse it and the app would open its settings dialog over every test. Tests that need the
+    // clipboard add 'clipboard-read' and 'clipboard-write' with test.use({ permissions: [...] }).
+    permissions: ['notifications'],
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

@@ -2,7 +2,6 @@
 // app asked of the host. Handlers keep keys, signatures and payloads out of what they give it.
 
 import fs from 'node:fs';
-import { KeslRecord } from '../protocol/records';
 
 export class Journal {
   constructor(
@@ -26,7 +25,7 @@ export function toPlain(value: unknown): unknown {
   if (value instanceof Uint8Array) return { bytes: value.length };
   if (Array.isArray(value)) return value.map(toPlain);
   if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [String(k), toPlain(v)]));
-  if (value instanceof KeslRecord || (typeof value === 'object' && value !== null)) {
+  if (typeof value === 'object' && value !== null) {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toPlain(v)]));
   }
   return value;

@@ -44,7 +44,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    const { pathname } = new URL(req.url ?? '/', origin);
+    const pathname = pathOf(req);
     if (pathname === '/settings.json') {
       const body = JSON.stringify({ ...config.settings, bridgeToken: config.bridgeToken });
       res.writeHead(200, {
@@ -103,13 +103,19 @@ function checkUpgrade(
   hostHeader: string,
   token: string,
 ): string | null {
-  const url = new URL(req.url ?? '/', origin);
-  if (url.pathname !== '/bridge') return `no bridge at ${printable(url.pathname)}`;
+  const pathname = pathOf(req);
+  if (pathname !== '/bridge') return `no bridge at ${printable(pathname)}`;
   if (req.headers.host !== hostHeader) return 'wrong Host header';
   if (req.headers.origin !== origin)
     return `foreign origin ${printable(String(req.headers.origin ?? '(none)'))}`;
-  if (!sameSecret(url.searchParams.get('token') ?? '', token)) return 'wrong token';
+  const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
+  if (!sameSecret(query.get('token') ?? '', token)) return 'wrong token';
   return null;
+}
+
+/** The request's path as sent (a URL parser would read `//name/...` as another host). */
+function pathOf(req: http.IncomingMessage): string {
+  return (req.url ?? '/').split('?')[0] || '/';
 }
 
 /** Constant-time comparison; hashing first makes both sides the same length. */

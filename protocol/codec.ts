@@ -39,6 +39,10 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Texts at most this long are tried as plain ASCII first: cheaper than a TextDecoder call. */
 const ASCII_FAST_LIMIT = 64;
+/** One reusable array of char codes per text length, handed whole to String.fromCharCode. */
+const asciiCodes: number[][] = Array.from({ length: ASCII_FAST_LIMIT + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
 
 class Writer {
   buf: Uint8Array;
@@ -139,60 +143,58 @@ function writeInt(w: Writer, v: number): void {
     w.view.setInt32(w.pos + 1, v, true);
     w.pos += 5;
   } else {
+    // Two 32-bit halves: exact for every safe integer, and no bigint to allocate.
     w.reserve(9);
     w.buf[w.pos] = T_INT64;
-    w.view.setBigInt64(w.pos + 1, BigInt(v), true);
+    w.view.setUint32(w.pos + 1, v >>> 0, true);
+    w.view.setInt32(w.pos + 5, Math.floor(v / 0x100000000), true);
     w.pos += 9;
   }
 }
 
 function writeValue(w: Writer, value: unknown, depth: number): void {
-  switch (typeof value) {
-    case 'string':
-      w.byte(T_TEXT);
-      w.text(value);
-      return;
-    case 'number':
-      if (Number.isInteger(value)) {
-        if (!Number.isSafeInteger(value)) {
-          throw new CodecError(`integer ${value} is outside the safe range; pass it as a bigint`);
-        }
-        writeInt(w, value);
-        return;
-      }
-      w.byte(T_FLOAT64);
-      w.align(8);
-      w.reserve(8);
-      w.view.setFloat64(w.pos, value, true);
-      w.pos += 8;
-      return;
-    case 'boolean':
-      w.byte(value ? T_TRUE : T_FALSE);
-      return;
-    case 'bigint':
-      if (value < INT64_MIN || value > INT64_MAX) {
-        throw new CodecError(`integer ${value} does not fit in signed 64 bits`);
-      }
-      if (value >= -0x80000000n && value <= 0x7fffffffn) {
-        writeInt(w, Number(value));
-      } else {
-        w.reserve(9);
-        w.buf[w.pos] = T_INT64;
-        w.view.setBigInt64(w.pos + 1, value, true);
-        w.pos += 9;
-      }
-      return;
-    case 'object':
-      if (value === null) {
-        w.byte(T_NULL);
-        return;
-      }
-      if (depth >= MAX_DEPTH) throw new CodecError(`value nested deeper than ${MAX_DEPTH} levels`);
-      writeObject(w, value, depth + 1);
-      return;
-    default:
-      throw new CodecError(`cannot encode a ${typeof value}`);
+  if (typeof value === 'string') {
+    w.byte(T_TEXT);
+    w.text(value);
+  } else if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) writeInt(w, value);
+    else if (Number.isInteger(value)) {
+      throw new CodecError(`integer ${value} is outside the safe range; pass it as a bigint`);
+    } else writeReal(w, value);
+  } else if (value === null) {
+    w.byte(T_NULL);
+  } else if (typeof value === 'boolean') {
+    w.byte(value ? T_TRUE : T_FALSE);
+  } else if (typeof value === 'object') {
+    if (depth >= MAX_DEPTH) throw new CodecError(`value nested deeper than ${MAX_DEPTH} levels`);
+    writeObject(w, value, depth + 1);
+  } else if (typeof value === 'bigint') {
+    writeBigInt(w, value);
+  } else {
+    throw new CodecError(`cannot encode a ${typeof value}`);
   }
+}
+
+function writeReal(w: Writer, value: number): void {
+  w.byte(T_FLOAT64);
+  w.align(8);
+  w.reserve(8);
+  w.view.setFloat64(w.pos, value, true);
+  w.pos += 8;
+}
+
+function writeBigInt(w: Writer, value: bigint): void {
+  if (value < INT64_MIN || value > INT64_MAX) {
+    throw new CodecError(`integer ${value} does not fit in signed 64 bits`);
+  }
+  if (value >= -0x80000000n && value <= 0x7fffffffn) {
+    writeInt(w, Number(value));
+    return;
+  }
+  w.reserve(9);
+  w.buf[w.pos] = T_INT64;
+  w.view.setBigInt64(w.pos + 1, value, true);
+  w.pos += 9;
 }
 
 function writeList(w: Writer, list: readonly unknown[], depth: number): void {
@@ -314,15 +316,14 @@ class Reader {
     const start = this.pos;
     this.pos += n;
     if (n <= ASCII_FAST_LIMIT) {
-      let s = '';
-      let i = start;
-      const end = start + n;
-      for (; i < end; i++) {
-        const c = buf[i];
+      const codes = asciiCodes[n];
+      let i = 0;
+      for (; i < n; i++) {
+        const c = buf[start + i];
         if (c >= 0x80) break;
-        s += String.fromCharCode(c);
+        codes[i] = c;
       }
-      if (i === end) return s;
+      if (i === n) return String.fromCharCode.apply(null, codes);
     }
     try {
       return utf8Decoder.decode(buf.subarray(start, start + n));
@@ -350,9 +351,14 @@ function readValue(r: Reader, depth: number): unknown {
     }
     case T_INT64: {
       r.need(8, 'int64');
-      const v = r.view.getBigInt64(r.pos, true);
+      const start = r.pos;
+      const low = r.view.getUint32(start, true);
+      const high = r.view.getInt32(start + 4, true);
       r.pos += 8;
-      return v >= MIN_SAFE && v <= MAX_SAFE ? Number(v) : v;
+      // A high word strictly inside ±2^21 keeps the value a safe integer: no bigint needed.
+      if (high > -0x200000 && high < 0x200000) return high * 0x100000000 + low;
+      const big = r.view.getBigInt64(start, true);
+      return big >= MIN_SAFE && big <= MAX_SAFE ? Number(big) : big;
     }
     case T_FLOAT64: {
       r.align(8, 'real padding');

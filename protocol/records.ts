@@ -17,6 +17,7 @@ export interface RecordClass<R extends KeslRecord = KeslRecord> {
   readonly typeByte: number;
   readonly fields: readonly FieldSpec[];
   decode(list: unknown[]): R;
+  fromFields(list: unknown[]): KeslRecord;
 }
 
 /** The data fields of a record class (its methods left out). */
@@ -24,8 +25,9 @@ export type RecordFields<R> = {
   -readonly [K in keyof R as R[K] extends (...args: never[]) => unknown ? never : K]: R[K];
 };
 
-function checkField(cls: RecordClass, [name, kind]: FieldSpec, value: unknown): void {
+function checkField(cls: RecordClass, field: FieldSpec, value: unknown): void {
   if (value === null) return;
+  const kind = field[1];
   let ok: boolean;
   let wanted: string;
   switch (kind) {
@@ -49,11 +51,17 @@ function checkField(cls: RecordClass, [name, kind]: FieldSpec, value: unknown): 
   }
   if (!ok) {
     const found = typeof value === 'bigint' ? `the integer ${value}` : describe(value);
-    throw new CodecError(`${cls.name}.${name} must be ${wanted} or null, found ${found}`);
+    throw new CodecError(`${cls.name}.${field[0]} must be ${wanted} or null, found ${found}`);
   }
 }
 
+function checkFields(cls: RecordClass, list: unknown[]): void {
+  const fields = cls.fields;
+  for (let i = 0; i < fields.length; i++) checkField(cls, fields[i], list[i]);
+}
+
 function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
   if (typeof value !== 'object' || value === null) return `${typeof value} ${String(value).slice(0, 40)}`;
   return Array.isArray(value) ? 'a list' : `a ${value.constructor?.name ?? 'object'}`;
 }
@@ -73,7 +81,7 @@ export abstract class KeslRecord<Self = unknown> {
     const source = this as unknown as Record<string, unknown>;
     const list = new Array<unknown>(fields.length);
     for (let i = 0; i < fields.length; i++) {
-      const value = source[fields[i][0]] ?? null;
+      const value = source[fields[i][0]];
       checkField(cls, fields[i], value);
       list[i] = value;
     }
@@ -83,24 +91,25 @@ export abstract class KeslRecord<Self = unknown> {
   /** Builds the record from its field list; a list of the wrong length or a field of the wrong type is a CodecError. */
   static decode<R extends KeslRecord>(this: RecordClass<R>, list: unknown[]): R {
     // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being decoded.
-    return decodeRecord(this, list);
+    const cls = this as RecordClass<R>;
+    const fields = cls.fields;
+    if (!Array.isArray(list) || list.length !== fields.length) {
+      const found = Array.isArray(list) ? `${list.length} fields` : describe(list);
+      throw new CodecError(`${cls.name} needs a list of ${fields.length} fields, found ${found}`);
+    }
+    checkFields(cls, list);
+    return cls.fromFields(list) as R;
   }
-}
 
-function decodeRecord<R extends KeslRecord>(cls: RecordClass<R>, list: unknown[]): R {
-  const fields = cls.fields;
-  if (!Array.isArray(list) || list.length !== fields.length) {
-    const found = Array.isArray(list) ? `${list.length} fields` : describe(list);
-    throw new CodecError(`${cls.name} needs a list of ${fields.length} fields, found ${found}`);
+  /** Builds the record from a field list already checked against the field table. */
+  static fromFields(list: unknown[]): KeslRecord {
+    // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being built.
+    const cls = this as unknown as RecordClass;
+    const record = Object.create(cls.prototype) as Record<string, unknown>;
+    const fields = cls.fields;
+    for (let i = 0; i < fields.length; i++) record[fields[i][0]] = list[i];
+    return record as unknown as KeslRecord;
   }
-  const record = Object.create(cls.prototype) as R;
-  const target = record as unknown as Record<string, unknown>;
-  for (let i = 0; i < fields.length; i++) {
-    const value = list[i];
-    checkField(cls, fields[i], value);
-    target[fields[i][0]] = value;
-  }
-  return record;
 }
 
 export class TxInfo extends KeslRecord<TxInfo> {
@@ -123,6 +132,35 @@ export class TxInfo extends KeslRecord<TxInfo> {
   declare timestamp: number | null;
   declare height: number | null;
   declare toAdd: boolean | null;
+
+  // A LocalInfo carries thousands of these: named loads and stores are far faster than the generic loops.
+  override encode(): unknown[] {
+    const list = [
+      this.from,
+      this.to,
+      this.auxValue,
+      this.amount,
+      this.balance,
+      this.timestamp,
+      this.height,
+      this.toAdd,
+    ];
+    checkFields(TxInfo, list);
+    return list;
+  }
+
+  static override fromFields(f: unknown[]): TxInfo {
+    const r = Object.create(TxInfo.prototype) as TxInfo;
+    r.from = f[0] as string | null;
+    r.to = f[1] as string | null;
+    r.auxValue = f[2] as number | null;
+    r.amount = f[3] as number | null;
+    r.balance = f[4] as number | null;
+    r.timestamp = f[5] as number | null;
+    r.height = f[6] as number | null;
+    r.toAdd = f[7] as boolean | null;
+    return r;
+  }
 }
 
 export class LocalInfo extends KeslRecord<LocalInfo> {

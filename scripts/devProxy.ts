@@ -12,16 +12,18 @@ export interface DevServer {
 }
 
 /**
- * The proxy rules. The host accepts a bridge only from its own origin; a socket opened by the dev
- * server's own page is presented to it as coming from the host's origin. Any other origin is passed
- * on unchanged, so the host still refuses pages of other sites.
+ * The proxy rules. The host answers only requests naming its own address, and accepts a bridge only
+ * from its own origin; a socket opened by the dev server's own page is presented to it as coming from
+ * the host's origin. Any other origin is passed on unchanged, so the host still refuses other sites.
+ * (Vite's own Host check keeps foreign names from reading /settings.json through the proxy.)
  */
 export function hostProxy(hostUrl: string, devOrigins: string[]): Record<string, ProxyOptions> {
   const hostOrigin = new URL(hostUrl).origin;
   return {
-    '/settings.json': { target: hostOrigin },
+    '/settings.json': { target: hostOrigin, changeOrigin: true },
     '/bridge': {
       target: hostOrigin,
+      changeOrigin: true,
       ws: true,
       configure(proxy) {
         proxy.on('proxyReqWs', (proxyReq, req: IncomingMessage) => {

@@ -47,6 +47,8 @@ export interface Stack {
   serviceRequest(path: string, body: unknown): Promise<unknown>;
   /** Stops the host and starts it again on the same port with the same data. */
   restartHost(): Promise<void>;
+  /** The account the host last reported holding (it prints it at start), or null before. */
+  accountId(): string | null;
   /** Both processes' output so far. */
   logs(): { service: string; host: string };
   stop(): Promise<void>;
@@ -180,6 +182,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       hostLog.push('--- host restarted ---');
       // The same port keeps the page's origin, so the app comes back at the same address.
       ({ host, url: appUrl } = await startHost(new URL(appUrl).host));
+    },
+    accountId() {
+      const reports = hostLog.map((line) => line.match(/\baccount ([0-9a-f]{40})\b/)?.[1]).filter(Boolean);
+      return reports.at(-1) ?? null;
     },
     logs() {
       return { service: runningService.lines.join('\n'), host: hostLog.join('\n') };

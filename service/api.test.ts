@@ -41,7 +41,15 @@ describe('/Heartbeat', () => {
     const list = await txlist(id);
     expect(list.json.balance).toBe(2_000_000_000_000);
     expect(list.json.txs).toEqual([
-      { from: MINT_ACCOUNT, to: id, amount: FAUCET, balance: FAUCET, timestamp: START_MS, height: 1, to_add: true },
+      {
+        from: MINT_ACCOUNT,
+        to: id,
+        amount: FAUCET,
+        balance: FAUCET,
+        timestamp: START_MS,
+        height: 1,
+        to_add: true,
+      },
     ]);
   });
 
@@ -66,22 +74,73 @@ describe('/Heartbeat', () => {
     const nodes = [{ ip: '10.0.0.1', pk: 'k', country: 'JP', svr_port: 1, http_port: 2, type: 7 }];
     node = testNode({ country: 'JP', cns: ['JP', 'KR'], vipDayPrice: 1000, nodes, contractAddr: 'cafe' });
     const { json } = await heartbeat(newAccount().id);
-    expect(json).toMatchObject({ country: 'JP', cns: 'JP,KR', vip_each_day_amount: 1000, nodes, contract_addr: 'cafe' });
+    expect(json).toMatchObject({
+      country: 'JP',
+      cns: 'JP,KR',
+      vip_each_day_amount: 1000,
+      nodes,
+      contract_addr: 'cafe',
+    });
   });
 
   // Each case: free traffic setting, VIP payments made (amount, ms before the heartbeat), expected vpn_status.
-  const vpnCases: { name: string; freeMs: number; payments: [number, number][]; sinceRegistration: number; status: number }[] = [
-    { name: 'within free traffic', freeMs: 3 * DAY_MS, payments: [], sinceRegistration: 3 * DAY_MS - 1, status: 0 },
-    { name: 'free traffic used up', freeMs: 3 * DAY_MS, payments: [], sinceRegistration: 3 * DAY_MS, status: 1 },
+  const vpnCases: {
+    name: string;
+    freeMs: number;
+    payments: [number, number][];
+    sinceRegistration: number;
+    status: number;
+  }[] = [
+    {
+      name: 'within free traffic',
+      freeMs: 3 * DAY_MS,
+      payments: [],
+      sinceRegistration: 3 * DAY_MS - 1,
+      status: 0,
+    },
+    {
+      name: 'free traffic used up',
+      freeMs: 3 * DAY_MS,
+      payments: [],
+      sinceRegistration: 3 * DAY_MS,
+      status: 1,
+    },
     { name: 'no free traffic at all', freeMs: 0, payments: [], sinceRegistration: 0, status: 1 },
-    { name: 'current VIP (10 days, 2.5 days ago)', freeMs: 0, payments: [[10 * PRICE, 2.5 * DAY_MS]], sinceRegistration: 20 * DAY_MS, status: 0 },
-    { name: 'VIP on its last millisecond', freeMs: 0, payments: [[10 * PRICE, 10 * DAY_MS]], sinceRegistration: 20 * DAY_MS, status: 0 },
-    { name: 'VIP run out by 1 ms', freeMs: 0, payments: [[10 * PRICE, 10 * DAY_MS + 1]], sinceRegistration: 20 * DAY_MS, status: 1 },
-    { name: 'less than a day bought', freeMs: 0, payments: [[PRICE - 1, 1]], sinceRegistration: 20 * DAY_MS, status: 1 },
+    {
+      name: 'current VIP (10 days, 2.5 days ago)',
+      freeMs: 0,
+      payments: [[10 * PRICE, 2.5 * DAY_MS]],
+      sinceRegistration: 20 * DAY_MS,
+      status: 0,
+    },
+    {
+      name: 'VIP on its last millisecond',
+      freeMs: 0,
+      payments: [[10 * PRICE, 10 * DAY_MS]],
+      sinceRegistration: 20 * DAY_MS,
+      status: 0,
+    },
+    {
+      name: 'VIP run out by 1 ms',
+      freeMs: 0,
+      payments: [[10 * PRICE, 10 * DAY_MS + 1]],
+      sinceRegistration: 20 * DAY_MS,
+      status: 1,
+    },
+    {
+      name: 'less than a day bought',
+      freeMs: 0,
+      payments: [[PRICE - 1, 1]],
+      sinceRegistration: 20 * DAY_MS,
+      status: 1,
+    },
     {
       name: 'the latest payment counts, not the largest',
       freeMs: 0,
-      payments: [[100 * PRICE, 3 * DAY_MS], [PRICE, 2 * DAY_MS]],
+      payments: [
+        [100 * PRICE, 3 * DAY_MS],
+        [PRICE, 2 * DAY_MS],
+      ],
       sinceRegistration: 20 * DAY_MS,
       status: 1,
     },
@@ -112,18 +171,59 @@ describe('/GetUserTxlist', () => {
     const listA = (await txlist(a)).json;
     expect(listA.balance).toBe(FAUCET - 300 + 100 - 50);
     expect(listA.txs).toEqual([
-      { from: MINT_ACCOUNT, to: a, amount: FAUCET, balance: FAUCET, timestamp: START_MS, height: 1, to_add: true },
-      { from: a, to: b, amount: 300, balance: FAUCET - 300, timestamp: START_MS + 2000, height: 3, to_add: false },
-      { from: b, to: a, amount: 100, balance: FAUCET - 200, timestamp: START_MS + 3000, height: 4, to_add: true },
-      { from: a, to: VIP, amount: 50, balance: FAUCET - 250, timestamp: START_MS + 4000, height: 5, to_add: false },
+      {
+        from: MINT_ACCOUNT,
+        to: a,
+        amount: FAUCET,
+        balance: FAUCET,
+        timestamp: START_MS,
+        height: 1,
+        to_add: true,
+      },
+      {
+        from: a,
+        to: b,
+        amount: 300,
+        balance: FAUCET - 300,
+        timestamp: START_MS + 2000,
+        height: 3,
+        to_add: false,
+      },
+      {
+        from: b,
+        to: a,
+        amount: 100,
+        balance: FAUCET - 200,
+        timestamp: START_MS + 3000,
+        height: 4,
+        to_add: true,
+      },
+      {
+        from: a,
+        to: VIP,
+        amount: 50,
+        balance: FAUCET - 250,
+        timestamp: START_MS + 4000,
+        height: 5,
+        to_add: false,
+      },
     ]);
     const listB = (await txlist(b)).json;
-    expect((listB.txs as { height: number; balance: number; to_add: boolean }[]).map((t) => [t.height, t.balance, t.to_add])).toEqual([
+    expect(
+      (listB.txs as { height: number; balance: number; to_add: boolean }[]).map((t) => [
+        t.height,
+        t.balance,
+        t.to_add,
+      ]),
+    ).toEqual([
       [2, FAUCET, true],
       [3, FAUCET + 300, true],
       [4, FAUCET + 200, false],
     ]);
-    expect((await txlist(VIP)).json).toMatchObject({ balance: 50, txs: [{ height: 5, balance: 50, to_add: true }] });
+    expect((await txlist(VIP)).json).toMatchObject({
+      balance: 50,
+      txs: [{ height: 5, balance: 50, to_add: true }],
+    });
   });
 
   it('answers an unknown account with balance 0 and no transactions, without registering it', async () => {
@@ -138,7 +238,11 @@ describe('/qrcodes', () => {
   it('answers the contact texts of the settings, verbatim', async () => {
     const tricky = `'); DROP TABLE accounts; -- <script>alert("x")</script> \\ 微信`;
     node = testNode({ contactWechat: tricky, contactTg: 'https://t.me/x' });
-    expect((await node.post('/qrcodes', { data: '' })).json).toEqual({ status: 0, wechat: tricky, tg: 'https://t.me/x' });
+    expect((await node.post('/qrcodes', { data: '' })).json).toEqual({
+      status: 0,
+      wechat: tricky,
+      tg: 'https://t.me/x',
+    });
   });
 });
 
@@ -180,7 +284,12 @@ describe('bad requests', () => {
     await heartbeat(id);
     const before = node.app.node.ledger.audit();
     const logsBefore = node.logs.length;
-    const res = await node.app.inject({ method: 'POST', url: path, payload: raw, headers: { 'content-type': 'text/plain' } });
+    const res = await node.app.inject({
+      method: 'POST',
+      url: path,
+      payload: raw,
+      headers: { 'content-type': 'text/plain' },
+    });
     expect(res.statusCode).toBe(httpStatus);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const json = res.json();
@@ -196,7 +305,12 @@ describe('bad requests', () => {
   it('takes application/json and bodies without a content type alike', async () => {
     node = testNode();
     for (const headers of [{ 'content-type': 'application/json; charset=UTF-8' }, {}]) {
-      const res = await node.app.inject({ method: 'POST', url: '/qrcodes', payload: '{"data": ""}', headers });
+      const res = await node.app.inject({
+        method: 'POST',
+        url: '/qrcodes',
+        payload: '{"data": ""}',
+        headers,
+      });
       expect(res.json().status).toBe(0);
     }
   });
@@ -204,7 +318,12 @@ describe('bad requests', () => {
   it('refuses a body over the size limit with 413', async () => {
     node = testNode();
     const payload = `{"data": "${'a'.repeat(BODY_LIMIT)}"}`;
-    const res = await node.app.inject({ method: 'POST', url: '/qrcodes', payload, headers: { 'content-type': 'text/plain' } });
+    const res = await node.app.inject({
+      method: 'POST',
+      url: '/qrcodes',
+      payload,
+      headers: { 'content-type': 'text/plain' },
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toMatchObject({ status: 1 });
   });
@@ -228,7 +347,12 @@ describe('bad requests', () => {
       'authorization',
       'content-type',
     ]);
-    const post = await node.app.inject({ method: 'POST', url: '/qrcodes', payload: '{}', headers: { origin: 'http://x' } });
+    const post = await node.app.inject({
+      method: 'POST',
+      url: '/qrcodes',
+      payload: '{}',
+      headers: { origin: 'http://x' },
+    });
     expect(post.headers['access-control-allow-origin']).toBe('*');
   });
 });

@@ -17,10 +17,20 @@ export type TestNode = {
 export function testNode(options: ServerOptions = {}): TestNode {
   const clock = { ms: START_MS };
   const logs: string[] = [];
-  const app = buildServer({ db: ':memory:', now: () => clock.ms, log: (line) => logs.push(line), ...options });
+  const app = buildServer({
+    db: ':memory:',
+    now: () => clock.ms,
+    log: (line) => logs.push(line),
+    ...options,
+  });
   const post = async (path: string, body: unknown) => {
     const payload = typeof body === 'string' ? body : JSON.stringify(body);
-    const res = await app.inject({ method: 'POST', url: path, payload, headers: { 'content-type': 'text/plain' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: path,
+      payload,
+      headers: { 'content-type': 'text/plain' },
+    });
     return { code: res.statusCode, json: res.json() as Record<string, unknown> };
   };
   return { app, clock, logs, post };

@@ -62,7 +62,10 @@ export function lifecycleStateOf(
 export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
   return {
     async lookupHost(name) {
-      return textList(await callChannel(messenger, platformChannel('lookupHost'), [name], true), 'lookupHost');
+      return textList(
+        await callChannel(messenger, platformChannel('lookupHost'), [name], true),
+        'lookupHost',
+      );
     },
 
     async networkInterfaceNames() {
@@ -75,7 +78,8 @@ export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
     async httpPost(url, body, headers, timeoutMs): Promise<HttpReply> {
       // A relative URL would go to the page's own server: refuse anything without a host.
       const target = new URL(url);
-      if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new Error(`not an http URL: ${url}`);
+      if (target.protocol !== 'http:' && target.protocol !== 'https:')
+        throw new Error(`not an http URL: ${url}`);
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), timeoutMs);
       try {
@@ -190,7 +194,12 @@ export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
       if (directory !== filesDirectoryOf(HOST_DOCUMENTS_DIRECTORY)) {
         throw new Error(`cannot write outside the host's files folder: ${directory}`);
       }
-      const written = await callChannel(messenger, platformChannel('writeFileIfMissing'), [name, bytes], true);
+      const written = await callChannel(
+        messenger,
+        platformChannel('writeFileIfMissing'),
+        [name, bytes],
+        true,
+      );
       if (typeof written !== 'boolean') throw new Error('writeFileIfMissing: the host answered no boolean');
       return written;
     },

@@ -83,7 +83,12 @@ export class FakePlatform implements Platform {
     return [...this.interfaces];
   }
 
-  httpPost(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply> {
+  httpPost(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpReply> {
     const request = { url, body, headers: { ...headers }, timeoutMs };
     this.requests.push(request);
     return new Promise<HttpReply>((resolve, reject) => {

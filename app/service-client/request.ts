@@ -10,7 +10,13 @@ export const QRCODES_TIMEOUT_MS = 3000;
 export const TEXT_PLAIN_UTF8 = { 'content-type': 'text/plain; charset=utf-8' } as const;
 
 /** Endpoints whose reply is decoded by its Content-Type charset (ISO-8859-1 when none is named). */
-const CHARSET_DECODED_PATHS = new Set(['/Heartbeat', '/GetUserTxlist', '/Transaction', '/qrcodes', '/Prepayment']);
+const CHARSET_DECODED_PATHS = new Set([
+  '/Heartbeat',
+  '/GetUserTxlist',
+  '/Transaction',
+  '/qrcodes',
+  '/Prepayment',
+]);
 
 /** The base of a discovered node address. */
 export function discoveryBaseOf(address: string): string {
@@ -118,7 +124,12 @@ export function charsetOf(contentType: string | undefined): string | null {
   for (const part of contentType.split(';').slice(1)) {
     const [name, ...rest] = part.split('=');
     if (name.trim().toLowerCase() !== 'charset') continue;
-    const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1').trim().toLowerCase();
+    const value = rest
+      .join('=')
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
     return value || null;
   }
   return null;
@@ -174,7 +185,8 @@ export function textField(object: JsonObject, key: string): string | null {
 export function intField(object: JsonObject, key: string): number | null {
   const value = object[key];
   if (value === undefined || value === null) return null;
-  if (!Number.isSafeInteger(value)) throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(value)}`);
+  if (!Number.isSafeInteger(value))
+    throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(value)}`);
   return value as number;
 }
 

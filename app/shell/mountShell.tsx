@@ -1,4 +1,23 @@
-// Placeholder until the shell lands: mounts the app's UI into the page.
+// Mounts the app's UI into the page: Ionic in Material mode, the Roboto font, the drawn notices.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import '@fontsource/roboto/900.css';
+import './shell.css';
+import '../connection/connection.css';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { localeModel } from './holders';
+import { syncCatalogueLocale } from './localeSync';
+import { MyApp } from './MyApp';
+import { drawnNoticePresenter } from './NoticeLayer';
+import { installNoticePresenter } from './notices';
+
 export function mountShell(root: HTMLElement): void {
-  root.textContent = 'Kesl';
+  setupIonicReact({ mode: 'md' });
+  installNoticePresenter(drawnNoticePresenter);
+  syncCatalogueLocale(localeModel, () => navigator.languages ?? [navigator.language]);
+  createRoot(root).render(<MyApp />);
 }

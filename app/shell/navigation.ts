@@ -1,5 +1,6 @@
 // Full-screen pages pushed on the app's navigator (an ion-nav). Pages not on the home path are
 // passed as loaders, so their code is fetched only when the user first opens them.
+import { signal } from '@preact/signals-core';
 import { type ComponentType, createElement, type ReactElement } from 'react';
 import type { AppTheme } from './themes';
 
@@ -8,6 +9,7 @@ export interface Navigator {
   push(component: (props: unknown) => ReactElement, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
+  getLength(): Promise<number>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: pages take any props
@@ -34,8 +36,27 @@ export interface PushOptions {
 let navigator: Navigator | null = null;
 let themeScope: ((theme: AppTheme, page: ReactElement) => ReactElement) | null = null;
 
-export function registerNavigator(nav: Navigator | null): void {
+let navigatorElement: Element | null = null;
+
+/** Pages on the navigator, the home page included; 1 while only home shows. */
+export const navDepth = signal(1);
+
+/** The shell registers its ion-nav element (which is the navigator) once it has mounted. */
+export function registerNavigator(nav: (Navigator & Element) | null): void {
   navigator = nav;
+  navigatorElement = nav;
+}
+
+/** Called by the shell after every push and pop. */
+export async function refreshNavDepth(): Promise<void> {
+  if (navigator) navDepth.value = await navigator.getLength();
+}
+
+/** The element of the page on top (the last page the navigator attached), or null. */
+export function topPageElement(): Element | null {
+  if (!navigatorElement) return null;
+  const pages = [...navigatorElement.children].filter((child) => child.classList.contains('ion-page'));
+  return pages.at(-1) ?? null;
 }
 
 /** The shell gives the wrapper that draws a page in a fixed theme. */

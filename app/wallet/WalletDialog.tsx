@@ -1,6 +1,6 @@
-// The modal dialog of the wallet's screens: a white card over a dimmed backdrop; tapping the
-// backdrop closes it like "Cancel" does.
-import type { ReactNode } from 'react';
+// The modal dialog of the wallet's screens: a white card over a dimmed scrim; tapping the scrim
+// (or Escape) closes it like "Cancel" does.
+import { type ReactNode, useEffect } from 'react';
 
 export interface WalletDialogProps {
   title: string;
@@ -11,18 +11,29 @@ export interface WalletDialogProps {
 }
 
 export function WalletDialog({ title, children, actions, onDismiss, testId }: WalletDialogProps) {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onDismiss]);
+
   return (
-    <div className="kesl-wallet-dialog-backdrop" onClick={onDismiss} role="presentation">
+    <div className="kesl-wallet-dialog-layer">
+      <button
+        type="button"
+        className="kesl-wallet-dialog-scrim"
+        aria-label="Close"
+        tabIndex={-1}
+        onClick={onDismiss}
+      />
       <div
         className="kesl-wallet-dialog"
         role="dialog"
         aria-modal="true"
         aria-label={title}
         data-testid={testId}
-        onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onDismiss();
-        }}
       >
         <h2 className="kesl-wallet-dialog-title">{title}</h2>
         {children && <div className="kesl-wallet-dialog-body">{children}</div>}

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  _subscriptionList,
-  decideVipPayment,
-  planPayUnits,
-  type VipPayState,
-  vipShareText,
-} from './vipRules';
+import { _subscriptionList, decideVipPayment, planPayUnits, type VipPayState } from './vipRules';
 
 const base: VipPayState = {
   now: 1_000_000,
@@ -68,8 +62,4 @@ describe('decideVipPayment', () => {
   ] as [string, Partial<VipPayState>, unknown][])('%s', (_name, change, decision) => {
     expect(decideVipPayment({ ...base, ...change })).toEqual(decision);
   });
-});
-
-it('share text puts the download page on its own line', () => {
-  expect(vipShareText('Join!', 'https://kesl.app/download')).toBe('Join!\nhttps://kesl.app/download');
 });

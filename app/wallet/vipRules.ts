@@ -66,8 +66,3 @@ export function decideVipPayment(state: VipPayState): VipPayDecision {
   if (state.vipActive) return { pay: false, warning: 'vip_is_vip' };
   return { pay: true, units };
 }
-
-/** The share sheet's text: the invitation, a line break and the download page. */
-export function vipShareText(content: string, downloadPageUrl: string): string {
-  return `${content}\n${downloadPageUrl}`;
-}

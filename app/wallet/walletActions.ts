@@ -3,7 +3,7 @@
 import { api, G } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
-import { HttpTx } from '../service-client/transfer';
+import { HttpTx } from '../service-client';
 import { settings } from '../settings';
 import { ShowError, ShowInfo, ShowWarning } from '../shell/notices';
 import { checkResetKey } from './accountRules';
@@ -71,13 +71,4 @@ export async function copyText(text: string | null | undefined): Promise<void> {
     return;
   }
   ShowInfo(S.current.copy_success);
-}
-
-/** Opens the share sheet with a text; where sharing is impossible nothing happens. */
-export async function shareText(text: string): Promise<void> {
-  try {
-    await platform().shareText(text);
-  } catch (error) {
-    console.log('share error ', error);
-  }
 }

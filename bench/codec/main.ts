@@ -38,7 +38,14 @@ function sample(): LocalInfo {
       }),
     );
   }
-  return new LocalInfo({ privateKey: hex40(1) + hex40(2).slice(0, 24), id: me, auxText: '', balance, auxValue: 0, txs });
+  return new LocalInfo({
+    privateKey: hex40(1) + hex40(2).slice(0, 24),
+    id: me,
+    auxText: '',
+    balance,
+    auxValue: 0,
+    txs,
+  });
 }
 
 function median(times: number[]): number {
@@ -46,17 +53,26 @@ function median(times: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-function measure(label: string, run: () => unknown): number {
-  for (let i = 0; i < WARMUP; i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t0 = performance.now();
-    run();
-    times.push(performance.now() - t0);
+/** Runs the two sides in alternating rounds, so that load from elsewhere on the machine hits both alike. */
+function compare(label: string, codec: () => unknown, json: () => unknown): number {
+  for (let i = 0; i < WARMUP; i++) {
+    codec();
+    json();
   }
-  const m = median(times);
-  console.log(`${label.padEnd(14)} median ${m.toFixed(2)} ms`);
-  return m;
+  const codecTimes: number[] = [];
+  const jsonTimes: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    let t0 = performance.now();
+    codec();
+    codecTimes.push(performance.now() - t0);
+    t0 = performance.now();
+    json();
+    jsonTimes.push(performance.now() - t0);
+  }
+  const c = median(codecTimes);
+  const j = median(jsonTimes);
+  console.log(`${label}: codec median ${c.toFixed(2)} ms, json median ${j.toFixed(2)} ms`);
+  return c / j;
 }
 
 const info = sample();
@@ -69,13 +85,18 @@ const decoded = MessageApiCodec.decodeMessage(codecBytes) as LocalInfo;
 if (decoded.txs?.length !== TX_COUNT || JSON.stringify(decoded) !== JSON.stringify(info)) {
   throw new Error('codec round trip changed the data');
 }
-console.log(`LocalInfo with ${TX_COUNT} TxInfo: codec ${codecBytes.length} bytes, json ${jsonBytes.length} bytes`);
-
-const codecEncode = measure('codec encode', () => MessageApiCodec.encodeMessage(info));
-const jsonEncode = measure('json encode', () => encoder.encode(JSON.stringify(info)));
-const codecDecode = measure('codec decode', () => MessageApiCodec.decodeMessage(codecBytes));
-const jsonDecode = measure('json decode', () => JSON.parse(decoder.decode(jsonBytes)));
-
 console.log(
-  `codec/json ratio: encode ${(codecEncode / jsonEncode).toFixed(2)} decode ${(codecDecode / jsonDecode).toFixed(2)}`,
+  `LocalInfo with ${TX_COUNT} TxInfo: codec ${codecBytes.length} bytes, json ${jsonBytes.length} bytes`,
 );
+
+const encodeRatio = compare(
+  'encode',
+  () => MessageApiCodec.encodeMessage(info),
+  () => encoder.encode(JSON.stringify(info)),
+);
+const decodeRatio = compare(
+  'decode',
+  () => MessageApiCodec.decodeMessage(codecBytes),
+  () => JSON.parse(decoder.decode(jsonBytes)),
+);
+console.log(`codec/json ratio: encode ${encodeRatio.toFixed(2)} decode ${decodeRatio.toFixed(2)}`);

@@ -1,0 +1,66 @@
+// The location chooser: the valid countries with their flags, in the bottom sheet the banner opens.
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useState } from 'react';
+import { Flags } from '../countries/flags';
+import { valid_country_list, valid_index_country } from '../countries/validCountries';
+import { api, isConnected, now_choosed_country, proxyMode } from '../globals';
+import { useS } from '../i18n/useS';
+import { userPreference } from '../shell/holders';
+import { useSignalValue } from '../useSignalValue';
+import { pickLocation } from './chooseLocation';
+
+export function ChooseLocationRoute({ close }: { close: () => void }) {
+  const s = useS();
+  const current = useSignalValue(now_choosed_country);
+  // The entries are fixed when the sheet is built; later changes show at the next opening.
+  const [positions] = useState(() => [...valid_country_list]);
+  const flags = Flags.list;
+
+  const pick = (position: number) =>
+    pickLocation(position, {
+      notifyPreferenceChange: () => userPreference.notifyListeners(),
+      closeSheet: close,
+      now_choosed_country,
+      isConnected,
+      valid_index_country,
+      proxyMode: () => proxyMode.value,
+      changeCountry: (code) => api.changeCountry(code),
+      reconnect: (mode) => api.reconnect(mode),
+    });
+
+  return (
+    <div className="kesl-sheet-page kesl-chooser" data-testid="chooser">
+      <h2 className="kesl-sheet-title">{s.choose_country}</h2>
+      <ul className="kesl-chooser-list">
+        {positions.map((position) => {
+          const row = flags[position];
+          if (!row) return null;
+          const code = valid_index_country.get(position) ?? row.imagePath.split('.')[0].toUpperCase();
+          return (
+            <li key={position}>
+              <button
+                type="button"
+                className={`kesl-row-button kesl-chooser-row${position === current ? ' is-current' : ''}`}
+                data-testid={`country-row-${code}`}
+                aria-current={position === current ? 'true' : undefined}
+                onClick={() => pick(position)}
+              >
+                <img
+                  className="kesl-chooser-flag"
+                  src={`assets/flags/${row.imagePath}`}
+                  alt=""
+                  width={42}
+                  height={42}
+                  loading="lazy"
+                />
+                <span className="kesl-chooser-name">{row.name}</span>
+                <IonIcon icon={chevronForward} aria-hidden="true" className="kesl-chooser-arrow" />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+// The home screen: the item buttons, the connect button and the country banner.
+import { IonIcon, IonModal } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { Flags } from '../countries/flags';
+import { api, Global, isConnected, now_choosed_country } from '../globals';
+import { S } from '../i18n/l10n';
+import { useS } from '../i18n/useS';
+import { GetTxList } from '../service-client/ledger';
+import { settings } from '../settings';
+import { GradientButton, PiGradientButton } from '../shell/GradientButton';
+import { showDialog } from '../shell/NoticeLayer';
+import { pushPage } from '../shell/navigation';
+import { marketPage, vipPage, walletPage } from '../shell/pages';
+import { lightTheme } from '../shell/themes';
+import { useSignalValue } from '../useSignalValue';
+import {
+  ConnectTarget,
+  connectButtonView,
+  connectDialogCancel,
+  connectDialogConnect,
+  type HomeDeps,
+  type HomeItem,
+  tapConnectButton,
+  tapHomeItem,
+} from './homeRules';
+import { shareApp } from './shareApp';
+
+const loadChooser = () => import('./ChooseLocationRoute');
+const ChooseLocationRoute = lazy(() => loadChooser().then((module) => ({ default: module.ChooseLocationRoute })));
+
+function openTarget(target: ConnectTarget): void {
+  const opening =
+    target === ConnectTarget.wallet
+      ? pushPage(walletPage)
+      : target === ConnectTarget.market
+        ? pushPage(marketPage, undefined, { theme: lightTheme })
+        : pushPage(vipPage);
+  opening.catch((error) => console.error('open page failed', error));
+}
+
+const homeDeps: HomeDeps = {
+  isConnected,
+  toggleConnect: () => api.toggleConnect(),
+  fetchLedgerInTunnel: () => GetTxList(settings.inTunnelBase),
+  openTarget,
+  showConnectDialog,
+  share: shareApp,
+  log: (line) => console.log(line),
+};
+
+/** The warning shown when a page that needs the tunnel is opened while it is down. */
+export function showConnectDialog(target: ConnectTarget): void {
+  const s = S.current;
+  let close = () => {};
+  const deps = { ...homeDeps, closeDialog: () => close() };
+  close = showDialog({
+    title: s.show_connect_title,
+    body: <p className="kesl-plain-text">{s.show_connect_dialog}</p>,
+    testId: 'connect-dialog',
+    actions: [
+      { label: s.vpn_connect, testId: 'connect-dialog-connect', onPress: () => connectDialogConnect(target, deps) },
+      { label: s.c2c_cancel, testId: 'connect-dialog-cancel', onPress: () => connectDialogCancel(target, deps) },
+    ],
+  });
+}
+
+/** One item: a card that does not react, holding the round icon button (which does) and the label. */
+export function getButtonItem(label: string, image: string, onTap: () => void, item: HomeItem) {
+  return (
+    <GradientButton width={72} height={80} radius={16} className="kesl-home-item">
+      <span className="kesl-home-item-icon">{PiGradientButton(image, onTap, label, `home-item-${item}`)}</span>
+      <span className="kesl-home-item-label" aria-hidden="true">
+        {label}
+      </span>
+    </GradientButton>
+  );
+}
+
+function HomeButtonItems() {
+  const s = useS();
+  const items: [HomeItem, string, string][] = [
+    ['wallet', s.home_wallet, 'Vassets/home_button_wallet.png'],
+    ['market', s.home_revudi, 'Vassets/home_coin_button.png'],
+    ['vip', s.home_setting, 'Vassets/home_button_setting.png'],
+    ['share', s.home_share, 'Vassets/home_button_share.png'],
+  ];
+  return (
+    <nav className="kesl-home-items" aria-label="Home">
+      {items.map(([item, label, image]) => (
+        <div key={item}>{getButtonItem(label, image, () => tapHomeItem(item, homeDeps), item)}</div>
+      ))}
+    </nav>
+  );
+}
+
+function HomeConnectButton() {
+  const connected = useSignalValue(isConnected);
+  useS();
+  const view = connectButtonView(connected);
+  const label = S.of(Global.appContext())[view.labelKey];
+  return (
+    <section className="kesl-connect-section">
+      <button
+        type="button"
+        className={`kesl-connect-button${connected ? ' is-connected' : ''}`}
+        aria-pressed={connected}
+        data-testid="connect-button"
+        data-connected={connected}
+        onClick={() => tapConnectButton(homeDeps)}
+      >
+        <img src={view.image} alt="" width={220} height={220} draggable={false} />
+        <span className="kesl-connect-label" data-testid="connect-label">
+          {label}
+        </span>
+      </button>
+    </section>
+  );
+}
+
+function SelectCountryBanner({ onOpen }: { onOpen(): void }) {
+  const position = useSignalValue(now_choosed_country);
+  const s = useS();
+  const row = Flags.list[position] ?? Flags.list[0];
+  return (
+    <section className="kesl-banner-section">
+      <GradientButton
+        height={70}
+        width="100%"
+        radius={15}
+        gradient="linear-gradient(90deg, #34383F 0%, #242830 100%)"
+        onTap={onOpen}
+        label={`${s.choose_country}: ${row.name}`}
+        testId="country-banner"
+        className="kesl-country-banner"
+      >
+        <img
+          className="kesl-banner-flag"
+          src={`assets/flags/${row.imagePath}`}
+          alt=""
+          width={20}
+          height={20}
+          data-testid="country-banner-flag"
+        />
+        <span className="kesl-banner-name" data-testid="country-banner-name">
+          {row.name}
+        </span>
+        <IonIcon icon={chevronForward} aria-hidden="true" className="kesl-banner-arrow" />
+      </GradientButton>
+    </section>
+  );
+}
+
+export function PiHomePage() {
+  const [chooserOpen, setChooserOpen] = useState(false);
+  // The chooser stays drawn while its sheet slides away, and is built anew at each opening.
+  const [chooserBuilt, setChooserBuilt] = useState(false);
+  useEffect(() => {
+    // Fetch the chooser's code while the user looks at the home screen.
+    const timer = window.setTimeout(() => void loadChooser().catch(() => {}), 500);
+    return () => window.clearTimeout(timer);
+  }, []);
+  return (
+    <div className="kesl-home">
+      <HomeButtonItems />
+      <HomeConnectButton />
+      <SelectCountryBanner
+        onOpen={() => {
+          setChooserBuilt(true);
+          setChooserOpen(true);
+        }}
+      />
+      <IonModal
+        isOpen={chooserOpen}
+        className="kesl-sheet kesl-chooser-sheet"
+        breakpoints={[0, 0.8, 1]}
+        initialBreakpoint={0.8}
+        onDidDismiss={() => {
+          setChooserOpen(false);
+          setChooserBuilt(false);
+        }}
+        data-testid="chooser-sheet"
+      >
+        {chooserBuilt && (
+          <Suspense fallback={<div className="kesl-sheet-page" />}>
+            <ChooseLocationRoute close={() => setChooserOpen(false)} />
+          </Suspense>
+        )}
+      </IonModal>
+    </div>
+  );
+}

@@ -1,0 +1,256 @@
+import { effect } from '@preact/signals-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { currentLocaleName, resetCatalogueForTests } from './catalogue';
+import { type AppLocale, AppLocalizationDelegate, initializeMessages, S } from './l10n';
+import { canonicalizedLocale, localeName, shortLocale } from './localeNames';
+import type { MessageFunction } from './messageLookup';
+import { catalogueLocaleNames, messagesFor } from './messages_all';
+
+const en = messagesFor('en')!.messages;
+const zh = messagesFor('zh')!.messages;
+const NOT_SHOWN = ['VUD_count', 'appName', 'c2c_user_cancel', 'country_us', 'delay_ms', 'share_to_get_coin'];
+const FUNCTIONS = ['VUD_count', 'delay_ms', 'expired_days_with_time'];
+
+/** Every text accessor of S, by name. */
+const accessorNames = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
+  .filter(([, d]) => d.get !== undefined)
+  .map(([name]) => name);
+
+function textsOf(s: S): Record<string, string> {
+  return Object.fromEntries(
+    accessorNames.map((name) => [name, (s as unknown as Record<string, string>)[name]]),
+  );
+}
+
+function tableTexts(table: ReadonlyMap<string, unknown>): Record<string, string> {
+  return Object.fromEntries(accessorNames.map((name) => [name, table.get(name) as string]));
+}
+
+beforeEach(() => resetCatalogueForTests());
+
+describe('message tables', () => {
+  it('"en" and "zh" hold the same keys in the same order, with the same three functions', () => {
+    expect(en.size).toBe(141);
+    expect([...zh.keys()]).toEqual([...en.keys()]);
+    for (const table of [en, zh]) {
+      const functions = [...table].filter(([, m]) => typeof m === 'function').map(([k]) => k);
+      expect(functions).toEqual(FUNCTIONS);
+    }
+  });
+
+  it('the other four tables exist and are empty', () => {
+    expect(catalogueLocaleNames).toEqual(['en', 'zh', 'zh_Hant', 'kr', 'jp', 'ar']);
+    for (const name of ['zh_Hant', 'kr', 'jp', 'ar']) {
+      expect(messagesFor(name)!.localeName).toBe(name);
+      expect(messagesFor(name)!.messages.size).toBe(0);
+    }
+  });
+
+  it('each table is built once', () => {
+    expect(messagesFor('zh')).toBe(messagesFor('zh'));
+  });
+
+  it.each([
+    ['en', 'VUD_count', 5, '5 VUD'],
+    ['zh', 'VUD_count', 5, '5 KD币'],
+    ['en', 'delay_ms', 120, '120ms'],
+    ['zh', 'delay_ms', 120, '120毫秒'],
+  ])('%s %s(%d) is %j', (locale, key, arg, text) => {
+    expect((messagesFor(locale)!.messages.get(key) as MessageFunction)(arg)).toBe(text);
+  });
+});
+
+describe('S accessors', () => {
+  it('has one accessor per shown key, plus expired_days_with_time', () => {
+    const shown = [...en.keys()].filter((k) => !NOT_SHOWN.includes(k) && k !== 'expired_days_with_time');
+    expect([...accessorNames].sort()).toEqual(shown.sort());
+    expect(typeof S.prototype.expired_days_with_time).toBe('function');
+  });
+
+  it('compiled-in English defaults equal the "en" table (no table registered)', () => {
+    expect(textsOf(S.current)).toEqual(tableTexts(en));
+  });
+
+  it('each accessor reads its own key', () => {
+    S.load({ languageCode: 'zh' });
+    expect(textsOf(S.current)).toEqual(tableTexts(zh));
+  });
+});
+
+describe('locale resolution', () => {
+  type Case = [label: string, locales: AppLocale[], language: 'en' | 'zh'];
+  const texts = {
+    en: ['Choose country', 'disconnect', 'VIP left 30 days', 'Optimization'],
+    zh: ['选择国家', '未连接', '上次兑换VIP剩余 30 天', '智能优化'],
+  };
+  const cases: Case[] = [
+    ['nothing loaded yet', [], 'en'],
+    ['en', [{ languageCode: 'en' }], 'en'],
+    ['en_US', [{ languageCode: 'en', countryCode: 'US' }], 'en'],
+    ['zh', [{ languageCode: 'zh' }], 'zh'],
+    ['zh_CN', [{ languageCode: 'zh', countryCode: 'CN' }], 'zh'],
+    ['zh_TW (short form "zh")', [{ languageCode: 'zh', countryCode: 'TW' }], 'zh'],
+    ['zh_Hant: its own empty table', [{ languageCode: 'zh', scriptCode: 'Hant' }], 'en'],
+    [
+      'zh_Hant after zh: no fallback to zh',
+      [{ languageCode: 'zh' }, { languageCode: 'zh', scriptCode: 'Hant' }],
+      'en',
+    ],
+    [
+      'zh_Hant with an empty country is named "zh"',
+      [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: '' }],
+      'zh',
+    ],
+    ['ja: no table named so', [{ languageCode: 'ja' }], 'en'],
+    ['ko', [{ languageCode: 'ko', countryCode: 'KR' }], 'en'],
+    ['jp: empty table', [{ languageCode: 'jp' }], 'en'],
+    ['kr', [{ languageCode: 'kr' }], 'en'],
+    ['ar', [{ languageCode: 'ar' }], 'en'],
+    ['fr', [{ languageCode: 'fr', countryCode: 'FR' }], 'en'],
+    ['fr after zh', [{ languageCode: 'zh' }, { languageCode: 'fr' }], 'en'],
+    ['zh, then back to en', [{ languageCode: 'zh' }, { languageCode: 'en' }], 'en'],
+    ['en, then zh', [{ languageCode: 'en' }, { languageCode: 'zh' }], 'zh'],
+  ];
+
+  it.each(cases)('%s', (_label, locales, language) => {
+    for (const locale of locales) S.load(locale);
+    const s = S.current;
+    expect([s.choose_country, s.vpn_disconnect, s.expired_days_with_time(30), s.country_aa]).toEqual(
+      texts[language],
+    );
+  });
+
+  it('load returns a new S and sets the canonical name as the current name', () => {
+    const before = S.current;
+    const loaded = S.load({ languageCode: 'en', countryCode: 'us' });
+    expect(loaded).not.toBe(before);
+    expect(S.current).toBe(loaded);
+    expect(currentLocaleName.value).toBe('en_US');
+  });
+
+  it('an unknown locale still becomes the current name and registers nothing', () => {
+    S.load({ languageCode: 'fr' });
+    expect(currentLocaleName.value).toBe('fr');
+    expect(initializeMessages('fr')).toBe(false);
+    expect(S.current.choose_country).toBe('Choose country');
+  });
+
+  it('registering another table does not change the texts of the current locale', () => {
+    S.load({ languageCode: 'zh' });
+    expect(initializeMessages('en_GB')).toBe(true);
+    expect(S.current.choose_country).toBe('选择国家');
+  });
+
+  it('registering a table without loading it leaves the current name ("en_US") in English', () => {
+    expect(initializeMessages('zh')).toBe(true);
+    expect(S.current.choose_country).toBe('Choose country');
+  });
+
+  it.each([
+    ['zh_TW', true],
+    ['zh-Hant-HK', true],
+    ['en_US', true],
+    ['C', false],
+    ['JP', true],
+    ['ja', false],
+    ['ko_KR', false],
+    ['fr', false],
+    ['', false],
+  ])('initializeMessages(%j) is %s', (name, registered) => {
+    expect(initializeMessages(name)).toBe(registered);
+  });
+
+  it('subscribers of the current locale name hear a change of language, not a reload of the same one', () => {
+    const seen: string[] = [];
+    const stop = effect(() => {
+      seen.push(currentLocaleName.value);
+    });
+    S.load({ languageCode: 'zh' });
+    S.load({ languageCode: 'zh' });
+    S.load({ languageCode: 'en' });
+    stop();
+    expect(seen).toEqual(['en_US', 'zh', 'en']);
+  });
+});
+
+describe('locale names', () => {
+  it.each([
+    [{ languageCode: 'en' }, 'en'],
+    [{ languageCode: 'en', countryCode: 'US' }, 'en_US'],
+    [{ languageCode: 'zh', scriptCode: 'Hant' }, 'zh_Hant'],
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, 'zh_Hant_TW'],
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: '' }, 'zh'],
+    [{ languageCode: 'zh', scriptCode: null, countryCode: null }, 'zh'],
+  ])('localeName(%j) is %j', (locale, name) => {
+    expect(localeName(locale)).toBe(name);
+  });
+
+  it.each([
+    ['C', 'en_ISO'],
+    ['en', 'en'],
+    ['en-u', 'en-u'],
+    ['en-us', 'en_US'],
+    ['en_us', 'en_US'],
+    ['zh_Hant', 'zh_Hant'],
+    ['zh-hant-tw', 'zh_hant-tw'],
+    ['fil-ph', 'fil_PH'],
+    ['english', 'english'],
+  ])('canonicalizedLocale(%j) is %j', (name, canonical) => {
+    expect(canonicalizedLocale(name)).toBe(canonical);
+  });
+
+  it.each([
+    ['zh_Hant_TW', 'zh'],
+    ['ZH-tw', 'zh'],
+    ['EN', 'en'],
+    ['FIL', 'fil'],
+    ['English', 'English'],
+    ['C', 'C'],
+  ])('shortLocale(%j) is %j', (name, short) => {
+    expect(shortLocale(name)).toBe(short);
+  });
+});
+
+describe('AppLocalizationDelegate', () => {
+  it('lists en, ar, jp, kr, zh and zh_Hant in this order', () => {
+    expect(AppLocalizationDelegate.supportedLocales.map(localeName)).toEqual([
+      'en',
+      'ar',
+      'jp',
+      'kr',
+      'zh',
+      'zh_Hant',
+    ]);
+  });
+
+  it.each<[AppLocale, boolean]>([
+    [{ languageCode: 'zh', countryCode: 'TW' }, true],
+    [{ languageCode: 'zh', scriptCode: 'Hant', countryCode: 'HK' }, true],
+    [{ languageCode: 'en', countryCode: 'GB' }, true],
+    [{ languageCode: 'jp' }, true],
+    [{ languageCode: 'ja' }, false],
+    [{ languageCode: 'ko' }, false],
+    [{ languageCode: 'fr' }, false],
+  ])('isSupported(%j) is %s', (locale, supported) => {
+    expect(AppLocalizationDelegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('loads through S.load and never asks to reload', () => {
+    expect(AppLocalizationDelegate.load({ languageCode: 'zh' }).vpn_disconnect).toBe('未连接');
+    expect(AppLocalizationDelegate.shouldReload(AppLocalizationDelegate)).toBe(false);
+    expect(S.delegate).toBe(AppLocalizationDelegate);
+  });
+});
+
+describe('S.of', () => {
+  it('gives the S of the locale in effect for any context', () => {
+    const loaded = S.load({ languageCode: 'zh' });
+    expect(S.of({})).toBe(loaded);
+    expect(S.maybeOf({})).toBe(loaded);
+  });
+
+  it.each([null, undefined])('with a %s context is a programming error', (context) => {
+    expect(() => S.of(context)).toThrow(/context/);
+    expect(S.maybeOf(context)).toBeUndefined();
+  });
+});

@@ -1,0 +1,17 @@
+// The two data files of the native host, copied from the app's assets into its files folder once.
+import { platform } from '../platform';
+import { filesDirectoryOf } from '../platform/filesDirectory';
+
+export const HOST_DATA_FILES = [
+  { name: 'geo.mmdb', asset: 'assets/geo.mmdb' },
+  { name: 'site.dat', asset: 'assets/site.dat' },
+] as const;
+
+/** Copies each file that is missing; an existing copy is never overwritten. Errors reach the caller. */
+export async function WriteGeoAndSites(_context?: unknown): Promise<void> {
+  const device = platform();
+  const directory = filesDirectoryOf(await device.documentsDirectory());
+  for (const file of HOST_DATA_FILES) {
+    await device.writeFileIfMissing(directory, file.name, await device.readAsset(file.asset));
+  }
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { G, global_vip_left_days, localInfoVersion } from '../globals';
+import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
+import { GetTxList } from './ledger';
+import {
+  ACCOUNT,
+  COIN,
+  type FakeHost,
+  type Recorded,
+  setUpServiceTest,
+  settle,
+  tearDownServiceTest,
+  VIP_ACCOUNT,
+} from './testSupport';
+
+const BASE = 'http://127.0.61.1:19802';
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+
+let device: FakePlatform;
+let host: FakeHost;
+let recorded: Recorded;
+
+beforeEach(() => {
+  ({ device, host, recorded } = setUpServiceTest());
+  G.local_info.id = ACCOUNT;
+});
+afterEach(tearDownServiceTest);
+
+/** The service answers the ledger request with `ledger`, and transfers with success. */
+function serve(ledger: unknown) {
+  device.http = (request) =>
+    request.url.endsWith('/Transaction') ? fakeReply({ status: 0 }) : fakeReply(ledger);
+}
+
+function vipTx(amount: number, timestamp: number, height: number) {
+  return { from: ACCOUNT, to: VIP_ACCOUNT, amount, timestamp, height, balance: 0, to_add: false };
+}
+
+async function sync(): Promise<void> {
+  await GetTxList(BASE);
+  await settle();
+}
+
+const payments = () => host.callsOf('transaction');
+
+describe('ledger copy', () => {
+  it('replaces balance and transactions and tells watchers', async () => {
+    const before = localInfoVersion.value;
+    serve({
+      status: 0,
+      balance: 7 * COIN,
+      txs: [{ from: 'aa', to: ACCOUNT, amount: 7 * COIN, balance: 7 * COIN, timestamp: 5, height: 3, to_add: true }],
+    });
+    await sync();
+    expect(device.requests[0]).toMatchObject({ url: `${BASE}/GetUserTxlist`, body: `{"id": "${ACCOUNT}"}` });
+    expect(G.local_info.balance).toBe(7 * COIN);
+    expect(G.local_info.txs).toEqual([
+      expect.objectContaining({ from: 'aa', to: ACCOUNT, amount: 7 * COIN, height: 3, toAdd: true, auxValue: null }),
+    ]);
+    expect(localInfoVersion.value).toBeGreaterThan(before);
+    expect(G.lastNodeBase).toBe(BASE);
+  });
+
+  it('without "txs": the balance is taken, the list emptied, and nothing paid', async () => {
+    G.local_info.txs = [];
+    serve({ status: 0, balance: 300 * COIN });
+    await sync();
+    expect(G.local_info.balance).toBe(300 * COIN);
+    expect(G.local_info.txs).toEqual([]);
+    expect(payments()).toEqual([]);
+  });
+
+  it('a refusal leaves balance and list as they were and VIP inactive', async () => {
+    G.vipActive = true;
+    G.local_info.balance = 42;
+    serve({ status: 1, balance: 5, txs: [] });
+    await sync();
+    expect(G.local_info.balance).toBe(42);
+    expect(G.vipActive).toBe(false);
+    expect(G.lastNodeBase).toBe(BASE);
+  });
+
+  it('reads a reply without charset as ISO-8859-1', async () => {
+    device.http = () => ({
+      status: 200,
+      headers: {},
+      body: new Uint8Array([...new TextEncoder().encode('{"status": 0, "balance": 1, "txs": [{"from": "'), 0xe9, ...new TextEncoder().encode('"}]}')]),
+    });
+    await sync();
+    expect(G.local_info.txs![0]!.from).toBe('é');
+  });
+
+  it('a malformed entry is printed; entries before it stay', async () => {
+    serve({ status: 0, balance: 1, txs: [{ from: 'a', height: 1 }, { from: 'b', height: 'x' }] });
+    await sync();
+    expect(G.local_info.txs).toHaveLength(1);
+    expect(recorded.logs).toEqual(['GetTxList error TypeError: "height" is not an integer: "x"']);
+  });
+
+  it('a refused connection is printed with its prefix', async () => {
+    await sync();
+    expect(recorded.logs).toEqual([`GetTxList error Error: connection refused: ${BASE}/GetUserTxlist`]);
+  });
+});
+
+describe('VIP status and automatic payment', () => {
+  it.each([
+    ['300 coins pays 30 days', 300 * COIN, 198 * COIN],
+    ['100 coins pays all but the reserve', 100 * COIN, 99_998_000],
+    ['198.002 coins pays 30 days', 198_002_000, 198 * COIN],
+    ['198 coins pays all but the reserve', 198 * COIN, 197_998_000],
+    ['5 coins is too little', 5 * COIN, null],
+    ['one day plus the reserve is too little', 6_602_000, null],
+    ['one millionth more is enough', 6_602_001, 6_600_001],
+  ])('no VIP payment yet, %s', async (_name, balance, paid) => {
+    serve({ status: 0, balance, txs: [] });
+    await sync();
+    expect(payments()).toEqual(paid === null ? [] : [[VIP_ACCOUNT, paid]]);
+    expect(G.vipActive).toBe(false);
+  });
+
+  it('a 10-day payment made 2.5 days ago is current with 7 days left', async () => {
+    serve({ status: 0, balance: 300 * COIN, txs: [vipTx(66 * COIN, Date.now() - 2.5 * DAY, 9)] });
+    await sync();
+    expect(global_vip_left_days.value).toBe(7);
+    expect(G.vipActive).toBe(true);
+    expect(payments()).toEqual([]);
+  });
+
+  it.each([
+    ['10 days ago exactly: still current', 10 * DAY, false],
+    ['10 days and 1 ms ago: run out', 10 * DAY + 1, true],
+  ])('a 10-day payment made %s', async (_name, age, pays) => {
+    serve({ status: 0, balance: 300 * COIN, txs: [vipTx(66 * COIN, Date.now() - age, 9)] });
+    await sync();
+    expect(payments()).toEqual(pays ? [[VIP_ACCOUNT, 198 * COIN]] : []);
+    expect(G.vipActive).toBe(!pays);
+  });
+
+  it.each([
+    ['50 first', [50, 40]],
+    ['40 first', [40, 50]],
+  ])('the payment of greatest height counts (%s)', async (_name, heights) => {
+    const now = Date.now();
+    // Height 50 is current (1 day, 0 days left); height 40 has run out.
+    const byHeight: Record<number, object> = {
+      50: vipTx(6_600_000, now - 1000, 50),
+      40: vipTx(6_600_000, now - 5 * DAY, 40),
+    };
+    serve({ status: 0, balance: 300 * COIN, txs: heights.map((h) => byHeight[h]) });
+    await sync();
+    expect(payments()).toEqual([]);
+    expect(G.vipActive).toBe(true);
+  });
+
+  it('payments to other accounts are no VIP payments', async () => {
+    serve({ status: 0, balance: 300 * COIN, txs: [{ ...vipTx(66 * COIN, Date.now(), 9), to: 'b'.repeat(40) }] });
+    await sync();
+    expect(payments()).toEqual([[VIP_ACCOUNT, 198 * COIN]]);
+  });
+
+  it('pays at most once an hour', async () => {
+    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    await sync();
+    vi.advanceTimersByTime(HOUR);
+    await sync();
+    expect(payments()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await sync();
+    expect(payments()).toHaveLength(2);
+  });
+
+  it('replies arriving together make one payment', async () => {
+    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    await Promise.all([GetTxList(BASE), GetTxList('http://127.0.61.2:19802')]);
+    await settle();
+    expect(payments()).toHaveLength(1);
+  });
+
+  it('posts the signed payment to the node and shows the outcome', async () => {
+    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    await sync();
+    expect(device.requestsTo('/Transaction')).toEqual([
+      expect.objectContaining({ url: `${BASE}/Transaction`, body: '{"data": "signed.payload"}' }),
+    ]);
+    expect(recorded.toasts).toEqual([{ kind: 'info', text: '转账成功！' }]);
+  });
+
+  it('a host failure posts nothing and is not retried within the hour', async () => {
+    host.messenger.handle('kesl.host.Kesl.MessageApi.transaction', () => ['locked', 'key store locked', null]);
+    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    await sync();
+    vi.advanceTimersByTime(HOUR);
+    await sync();
+    expect(device.requestsTo('/Transaction')).toEqual([]);
+    expect(G.lastAutoVipPayMs).toBe(Date.now() - HOUR);
+    expect(recorded.logs).toEqual(['transaction error HostError: key store locked']);
+  });
+});

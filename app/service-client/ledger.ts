@@ -1,0 +1,81 @@
+// The ledger request: copies the account's balance and transactions into local_info, works out the
+// VIP membership from them and renews it automatically when it has run out.
+import { TxInfo } from '../../protocol/records';
+import { api, G, global_vip_left_days, localInfoChanged } from '../globals';
+import { platform } from '../platform';
+import { settings } from '../settings';
+import { asObject, boolField, discoveryRequestBase, intField, postService, textField } from './request';
+import { HttpTx } from './transaction';
+import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
+
+export const TX_LIST_PATH = '/GetUserTxlist';
+
+export async function GetTxList(base: string): Promise<void> {
+  try {
+    const reply = await postService(discoveryRequestBase(base), TX_LIST_PATH, { id: G.local_info.id });
+    if (reply.status !== 200) return;
+    G.lastNodeBase = base;
+    G.vipActive = false;
+    const json = asObject(reply.json(), 'transaction list reply');
+    if (json.status !== 0) return;
+    readLedger(json);
+  } catch (error) {
+    console.log(`GetTxList error ${String(error)}`);
+  }
+}
+
+function readLedger(json: Record<string, unknown>): void {
+  const info = G.local_info;
+  const txs: TxInfo[] = [];
+  try {
+    info.balance = intField(json, 'balance');
+    info.txs = txs;
+    if (json.txs === undefined || json.txs === null) return;
+    if (!Array.isArray(json.txs)) throw new TypeError(`"txs" is not a list: ${JSON.stringify(json.txs)}`);
+    for (const [i, item] of json.txs.entries()) {
+      const entry = asObject(item, `transaction ${i}`);
+      txs.push(
+        new TxInfo({
+          balance: intField(entry, 'balance'),
+          from: textField(entry, 'from'),
+          to: textField(entry, 'to'),
+          height: intField(entry, 'height'),
+          timestamp: intField(entry, 'timestamp'),
+          toAdd: boolField(entry, 'to_add'),
+          amount: intField(entry, 'amount'),
+        }),
+      );
+    }
+  } finally {
+    localInfoChanged();
+  }
+
+  const now = platform().now();
+  const payment = latestVipPayment(txs, settings.vipReceivingAccount);
+  if (payment) {
+    if (payment.amount === null || payment.timestamp === null) {
+      throw new TypeError('the latest VIP payment has no amount or no timestamp');
+    }
+    const current = { amount: payment.amount, timestamp: payment.timestamp };
+    if (vipExpired(current, G.vip_each_day_amount, now)) {
+      payVipAutomatically(now);
+    } else {
+      global_vip_left_days.value = vipLeftDays(current, G.vip_each_day_amount, now);
+      G.vipActive = true;
+    }
+  } else {
+    payVipAutomatically(now);
+  }
+}
+
+function payVipAutomatically(now: number): void {
+  const balance = G.local_info.balance;
+  if (balance === null) throw new TypeError('the reply has no balance');
+  const amount = autoVipPaymentAmount(balance, G.vip_each_day_amount, G.lastAutoVipPayMs, now);
+  if (amount === null) return;
+  // Set before the host answers, so replies arriving together make one payment an hour.
+  G.lastAutoVipPayMs = now;
+  api.transaction(settings.vipReceivingAccount, amount).then(HttpTx, (error: unknown) => {
+    console.log(`transaction error ${String(error)}`);
+  });
+}

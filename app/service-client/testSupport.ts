@@ -1,0 +1,97 @@
+// Shared set-up of the service-client tests: a fake platform, a fake host over the in-memory
+// messenger, recorded notices and console lines, and fresh globals.
+import { vi } from 'vitest';
+import { hostChannel, HOST_OPERATIONS, type HostOperation } from '../../protocol/channels';
+import { LocalInfo } from '../../protocol/records';
+import { Global, installHostMessenger, resetGlobalsForTests } from '../globals';
+import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
+import { resetValidCountriesForTests } from '../countries/validCountries';
+import { installPlatform } from '../platform';
+import { FakePlatform } from '../platform/fakePlatform';
+import { resetSettingsForTests } from '../settings';
+import { installNoticePresenter, type ToastKind } from '../shell/notices';
+import { resetSyncForTests } from './sync';
+
+export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
+export const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
+export const COIN = 1_000_000;
+
+export interface HostCall {
+  operation: HostOperation;
+  args: unknown;
+}
+
+/** A host answering every operation with success; `answers` replaces the result of some. */
+export function fakeHost(answers: Partial<Record<HostOperation, (args: unknown) => unknown>> = {}) {
+  const calls: HostCall[] = [];
+  const defaults: Partial<Record<HostOperation, () => unknown>> = {
+    Init: () => true,
+    getLocalInfo: () => new LocalInfo({ id: ACCOUNT, balance: 0, txs: [], auxValue: 9 }),
+    transaction: () => 'signed.payload',
+  };
+  const messenger = new InMemoryMessenger();
+  for (const operation of HOST_OPERATIONS) {
+    messenger.handle(hostChannel(operation), async (args) => {
+      calls.push({ operation, args });
+      const answer = answers[operation] ?? defaults[operation];
+      const result = answer ? await answer(args) : undefined;
+      return result === undefined ? [] : [result];
+    });
+  }
+  return {
+    messenger,
+    calls,
+    callsOf(operation: HostOperation): unknown[] {
+      return calls.filter((c) => c.operation === operation).map((c) => c.args);
+    },
+  };
+}
+
+export type FakeHost = ReturnType<typeof fakeHost>;
+
+export interface Recorded {
+  toasts: { kind: ToastKind; text: string }[];
+  dialogs: string[];
+  settingDialogs: number;
+  logs: string[];
+}
+
+/** Fresh state for one test: fake timers at a fixed time, fake platform and host, recorders. */
+export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
+  vi.useFakeTimers({ now: startMs });
+  resetGlobalsForTests();
+  resetSettingsForTests();
+  resetSyncForTests();
+  resetValidCountriesForTests();
+  const device = new FakePlatform();
+  device.dns.set('nodes.kesl.localhost', ['127.0.61.1']);
+  installPlatform(device);
+  const host = fakeHost();
+  installHostMessenger(host.messenger);
+  // The shell is normally up by the time replies arrive.
+  Global.registerAppContext({ shell: 'test' });
+  const recorded: Recorded = { toasts: [], dialogs: [], settingDialogs: 0, logs: [] };
+  installNoticePresenter({
+    toast: (kind, text) => recorded.toasts.push({ kind, text }),
+    messageDialog: (text) => recorded.dialogs.push(text),
+    openSettingDialog: () => {
+      recorded.settingDialogs += 1;
+    },
+  });
+  vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    recorded.logs.push(parts.map(String).join(' '));
+  });
+  return { device, host, recorded };
+}
+
+export function tearDownServiceTest(): void {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  installNoticePresenter(null);
+  installPlatform(null);
+}
+
+/** Lets every pending promise chain run to its end (no timer moves). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 40; i++) await Promise.resolve();
+}

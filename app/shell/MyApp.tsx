@@ -1,0 +1,66 @@
+// The root of the UI: theme, language, the navigator with the home shell at its root, and the
+// layer that draws toasts and dialogs.
+import { IonApp, IonNav } from '@ionic/react';
+import { useCallback, useEffect } from 'react';
+import { Global } from '../globals';
+import { useSignalValue } from '../useSignalValue';
+import { localeModel, themeCollection } from './holders';
+import { activeLocale } from './localeSync';
+import { MyHomePage } from './MyHomePage';
+import { NoticeLayer } from './NoticeLayer';
+import { type Navigator, popPage, refreshNavDepth, registerNavigator, registerThemeScope } from './navigation';
+import { ShareSheet } from './ShareSheet';
+import { ThemeScope, themeStyle } from './ThemeScope';
+
+export const APP_TITLE = 'Quellmount';
+
+// A stable root: a new function would make the navigator start over at its root.
+const homeRoot = () => <MyHomePage />;
+
+registerThemeScope((theme, page) => <ThemeScope theme={theme}>{page}</ThemeScope>);
+
+/** The device's back action closes the top page (dialogs and the drawer take it first). */
+function useBackPopsPages(): void {
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        100,
+        () => void popPage(),
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}
+
+export function MyApp() {
+  // Rebuilt whenever the language holder notifies (also for the language already in effect).
+  useSignalValue(localeModel.choice);
+  const locale = useSignalValue(activeLocale);
+  const theme = useSignalValue(themeCollection.activeTheme);
+  useBackPopsPages();
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale === 'zh' ? 'zh-CN' : locale === 'jp' ? 'ja' : 'en';
+  }, [locale]);
+
+  const navRef = useCallback((nav: (Navigator & HTMLElement) | null) => {
+    registerNavigator(nav);
+    Global.registerAppContext(nav ? { navigator: nav } : null);
+  }, []);
+
+  return (
+    <IonApp className={`kesl-app kesl-theme-${theme.name}`} style={themeStyle(theme)}>
+      <IonNav
+        ref={navRef}
+        root={homeRoot}
+        animated
+        swipeGesture
+        onIonNavDidChange={() => void refreshNavDepth()}
+      />
+      <NoticeLayer />
+      <ShareSheet />
+    </IonApp>
+  );
+}

@@ -1,0 +1,97 @@
+// The home shell: the app bar with the ringed menu button and the wordmark, the home screen as its
+// body and the side drawer. Each build first runs the shell's four start steps.
+import { IonContent, IonMenu } from '@ionic/react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useState } from 'react';
+import { DEFAULT_VALID_COUNTRY_CODES, UpdateValidCountry } from '../countries/validCountries';
+import { PiHomePage } from '../connection/PiHomePage';
+import { api, currentLanguageCode } from '../globals';
+import { WriteGeoAndSites } from '../service-client/hostFiles';
+import { useSignalValue } from '../useSignalValue';
+import { registerDrawer, openDrawer } from './drawer';
+import { GradientButton } from './GradientButton';
+import { localeModel, themeCollection } from './holders';
+import { runHomeShellBuild } from './homeShellBuild';
+import { activeLocale } from './localeSync';
+import { navDepth } from './navigation';
+
+const loadDrawer = () => import('../connection/DrawerPage');
+const DrawerPage = lazy(() => loadDrawer().then((module) => ({ default: module.DrawerPage })));
+
+/** The drawer's code is fetched once the home screen is up, so the first opening is instant. */
+function prefetchDrawer(): void {
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
+  idle(() => void loadDrawer().catch(() => {}));
+}
+
+function MenuButton({ label }: { label: string }) {
+  return (
+    <span className="kesl-menu-ring">
+      <GradientButton width={48} height={48} radius={24} onTap={openDrawer} label={label} testId="menu-button">
+        <img src="assets/menu.svg" alt="" width={24} height={24} />
+      </GradientButton>
+    </span>
+  );
+}
+
+export function MyHomePage() {
+  const choice = useSignalValue(localeModel.choice);
+  const theme = useSignalValue(themeCollection.activeTheme);
+  const depth = useSignalValue(navDepth);
+  // The catalogue has no text for the menu button's name: it is named here.
+  const locale = useSignalValue(activeLocale);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  // Before drawing, at the first build and at every change of language or theme.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the build repeats exactly on these changes
+  useLayoutEffect(() => {
+    runHomeShellBuild(activeLocale.peek(), {
+      writeGeoAndSites: () => WriteGeoAndSites(),
+      applyDefaultValidCountries: () => UpdateValidCountry(DEFAULT_VALID_COUNTRY_CODES),
+      changeCountry: (code) => api.changeCountry(code),
+      setLocalCountry: (code) => api.setLocalCountry(code),
+      currentLanguageCode,
+    });
+  }, [choice, theme]);
+
+  useLayoutEffect(prefetchDrawer, []);
+
+  const menuRef = useCallback((menu: HTMLIonMenuElement | null) => registerDrawer(menu), []);
+
+  return (
+    <>
+      <IonMenu
+        ref={menuRef}
+        contentId="kesl-home"
+        menuId="home-drawer"
+        side="start"
+        type="overlay"
+        className="kesl-drawer"
+        // Only the home page's edge swipe opens it, not a swipe on a page pushed over it.
+        swipeGesture={depth <= 1}
+        onIonWillOpen={() => setDrawerOpen(true)}
+        onIonDidClose={() => setDrawerOpen(false)}
+        data-testid="drawer"
+      >
+        {/* A new drawer page at every opening. */}
+        {drawerOpen && (
+          <Suspense fallback={null}>
+            <DrawerPage />
+          </Suspense>
+        )}
+      </IonMenu>
+      <div className="ion-page kesl-themed" id="kesl-home">
+        <header className="kesl-appbar">
+          <div className="kesl-appbar-row">
+            <MenuButton label={locale === 'zh' ? '打开菜单' : 'Open menu'} />
+            <div className="kesl-wordmark" role="img" aria-label="Quellmount">
+              <span />
+            </div>
+          </div>
+        </header>
+        <IonContent className="kesl-home-content" fullscreen={false}>
+          <PiHomePage />
+        </IonContent>
+      </div>
+    </>
+  );
+}

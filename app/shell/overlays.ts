@@ -1,0 +1,69 @@
+// The open toasts and dialogs, as observable lists that the shell's notice layer draws. Dialogs
+// stack: each stays until one of its buttons (or the back action) closes it.
+import { signal } from '@preact/signals-core';
+import type { ReactNode } from 'react';
+import type { ToastKind } from './notices';
+
+export interface DialogAction {
+  label: string;
+  /** Runs on press; the dialog closes only when the action calls `close`. */
+  onPress(close: () => void): void;
+  testId?: string;
+}
+
+export interface DialogSpec {
+  title: string;
+  body: ReactNode;
+  actions: DialogAction[];
+  testId?: string;
+  /** Where the dialog is drawn: over the top page (so pages pushed later cover it) or over everything. */
+  layer?: 'page' | 'app';
+}
+
+export interface OpenDialog extends DialogSpec {
+  id: number;
+  /** The page element the dialog belongs to; null draws it over the whole app. */
+  host: Element | null;
+}
+
+export interface OpenToast {
+  id: number;
+  kind: ToastKind;
+  text: string;
+}
+
+export const openDialogs = signal<readonly OpenDialog[]>([]);
+export const openToasts = signal<readonly OpenToast[]>([]);
+
+let nextId = 1;
+
+/** Opens a dialog on `host`; returns its close function. */
+export function openDialog(spec: DialogSpec, host: Element | null): () => void {
+  const id = nextId++;
+  openDialogs.value = [...openDialogs.value, { ...spec, id, host }];
+  return () => closeDialog(id);
+}
+
+export function closeDialog(id: number): void {
+  openDialogs.value = openDialogs.value.filter((dialog) => dialog.id !== id);
+}
+
+/** The dialog the back action closes: the newest one on the visible page, or over the app. */
+export function topDialog(visibleHost: Element | null): OpenDialog | undefined {
+  const dialogs = openDialogs.value;
+  for (let i = dialogs.length - 1; i >= 0; i--) {
+    if (dialogs[i].host === null || dialogs[i].host === visibleHost) return dialogs[i];
+  }
+  return undefined;
+}
+
+export function showToast(kind: ToastKind, text: string): void {
+  openToasts.value = [...openToasts.value, { id: nextId++, kind, text }];
+}
+
+export function dismissToast(id: number): void {
+  openToasts.value = openToasts.value.filter((toast) => toast.id !== id);
+}
+
+/** The text of the in-app share sheet (for browsers without a share sheet); null while closed. */
+export const shareSheetText = signal<string | null>(null);

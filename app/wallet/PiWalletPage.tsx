@@ -1,0 +1,184 @@
+// The wallet: balance and VIP days, the account and transfer buttons, and the transaction list.
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { TxInfo } from '../../protocol/records';
+import { G, global_vip_left_days, localInfoVersion } from '../globals';
+import { useS } from '../i18n/useS';
+import { platform } from '../platform';
+import { GradientButton } from '../shell/GradientButton';
+import { pushPage } from '../shell/navigation';
+import { accountInfoPage } from '../shell/pages';
+import { useSignalValue } from '../useSignalValue';
+import { DIGITS, LimitedNumberInput } from './LimitedNumberInput';
+import { DialogButton, WalletDialog } from './WalletDialog';
+import { WalletTopBar } from './WalletTopBar';
+import { submitTransfer } from './walletActions';
+import { balanceText, refreshedRows, rowsFromLedger, TX_REFRESH_MS, txRowLines } from './walletRules';
+import './wallet.css';
+
+function BalanceCard() {
+  const s = useS();
+  const days = useSignalValue(global_vip_left_days);
+  useSignalValue(localInfoVersion);
+  return (
+    <div className="kesl-balance-card" data-testid="myAccountCard">
+      <div className="kesl-balance-card-row">
+        <span>{s.my_account_title}</span>
+        <span data-testid="vip-days">{s.expired_days_with_time(days)}</span>
+      </div>
+      <div className="kesl-balance-card-row">
+        <span className="kesl-balance-figure" data-testid="balance">
+          {balanceText(G.local_info.balance)}
+        </span>
+        <span>DORIX</span>
+      </div>
+    </div>
+  );
+}
+
+function TxRow({ tx }: { tx: TxInfo }) {
+  const s = useS();
+  const lines = txRowLines(tx);
+  return (
+    <>
+      <div>{lines.direction === 'receive' ? s.wallet_receive : s.wallet_to_other}</div>
+      {lines.otherPartyVisible && <div className="kesl-tx-party">{lines.otherParty}</div>}
+      <div>{`${s.wallet_tx_time}: ${lines.time}`}</div>
+      {lines.amountVisible && (
+        <div className="kesl-tx-green">{`${s.wallet_amount}: ${lines.amountCoins}`}</div>
+      )}
+      <div className="kesl-tx-green">{`${s.wallet_balance}: ${lines.balanceCoins}`}</div>
+    </>
+  );
+}
+
+/** Only the rows in view are in the page, so long ledgers scroll smoothly. */
+function TxList({ rows }: { rows: readonly TxInfo[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 112,
+    overscan: 6,
+  });
+  return (
+    <div className="kesl-tx-card">
+      <div className="kesl-tx-list" ref={scroller} data-testid="myTxList">
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="kesl-tx-row"
+              data-testid="tx-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <TxRow tx={rows[item.index]} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface TransferDialogProps {
+  account: string;
+  amount: string;
+  onAccount: (text: string) => void;
+  onAmount: (text: string) => void;
+  onClose: () => void;
+}
+
+function TransferDialog({ account, amount, onAccount, onAmount, onClose }: TransferDialogProps) {
+  const s = useS();
+  const ok = () => {
+    if (submitTransfer(amount, account)) onClose();
+  };
+  return (
+    <WalletDialog
+      title={s.wallet_tx}
+      onDismiss={onClose}
+      testId="transfer-dialog"
+      actions={
+        <>
+          <DialogButton label={s.c2c_ok} onTap={ok} />
+          <DialogButton label={s.c2c_cancel} onTap={onClose} />
+        </>
+      }
+    >
+      <input
+        type="text"
+        placeholder={s.c2c_receive_address}
+        aria-label={s.c2c_receive_address}
+        value={account}
+        autoComplete="off"
+        spellCheck={false}
+        onChange={(event) => onAccount(event.currentTarget.value)}
+      />
+      <LimitedNumberInput
+        allowedChars={DIGITS}
+        placeholder={s.c2c_input_count}
+        aria-label={s.c2c_input_count}
+        value={amount}
+        onValueChange={onAmount}
+      />
+    </WalletDialog>
+  );
+}
+
+export function PiWalletPage() {
+  const s = useS();
+  const [rows, setRows] = useState<TxInfo[]>(() => rowsFromLedger(G.local_info.txs));
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  // The dialog's inputs live as long as the screen, across openings of the dialog.
+  const [account, setAccount] = useState('');
+  const [amount, setAmount] = useState('');
+  const [transferOpen, setTransferOpen] = useState(false);
+
+  useEffect(() => {
+    const timers = platform();
+    const handle = timers.setInterval(() => {
+      const next = refreshedRows(rowsRef.current, G.local_info.txs);
+      if (next) setRows(next);
+    }, TX_REFRESH_MS);
+    return () => timers.clearInterval(handle);
+  }, []);
+
+  return (
+    <IonPage className="kesl-wallet-page" data-testid="PiWalletPage">
+      <WalletTopBar title={s.home_wallet} />
+      <IonContent scrollY={false}>
+        <div className="kesl-wallet-body">
+          <BalanceCard />
+          <div className="kesl-wallet-buttons" data-testid="extractOrPayButtons">
+            <GradientButton height={48} radius={12} onTap={() => void pushPage(accountInfoPage)}>
+              <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+              <span>{s.wallet_extract}</span>
+            </GradientButton>
+            <GradientButton height={48} radius={12} onTap={() => setTransferOpen(true)}>
+              <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+              <span>{s.wallet_pay}</span>
+            </GradientButton>
+          </div>
+          <TxList rows={rows} />
+        </div>
+      </IonContent>
+      {transferOpen && (
+        <TransferDialog
+          account={account}
+          amount={amount}
+          onAccount={setAccount}
+          onAmount={setAmount}
+          onClose={() => setTransferOpen(false)}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+export default PiWalletPage;

@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostChannel } from '../../protocol/channels';
+import { replySuccess } from '../../protocol/frames';
+import { LocalInfo } from '../../protocol/records';
+import { G, installHostMessenger, resetGlobalsForTests } from '../globals';
+import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
+import { installPlatform } from '../platform';
+import { FakePlatform, fakeReply } from '../platform/fakePlatform';
+import { resetSettingsForTests, settings } from '../settings';
+import { installNoticePresenter, type ToastKind } from '../shell/notices';
+import { copyText, submitResetKey, submitTransfer, toPay } from './walletActions';
+
+const ACCOUNT = 'cd'.repeat(20);
+const KEY = 'ab'.repeat(32);
+
+let device: FakePlatform;
+let host: InMemoryMessenger;
+let toasts: [ToastKind, string][];
+let signed: unknown[][];
+
+beforeEach(() => {
+  resetGlobalsForTests();
+  resetSettingsForTests();
+  device = new FakePlatform({ http: () => fakeReply({ status: 0 }) });
+  installPlatform(device);
+  signed = [];
+  host = new InMemoryMessenger({
+    [hostChannel('transaction')]: (args) => {
+      signed.push(args as unknown[]);
+      return replySuccess('signed.payload');
+    },
+    [hostChannel('resetPrivateKey')]: () => replySuccess(),
+  });
+  installHostMessenger(host);
+  toasts = [];
+  installNoticePresenter({
+    toast: (kind, text) => toasts.push([kind, text]),
+    messageDialog: () => {},
+    openSettingDialog: () => {},
+  });
+  G.lastNodeBase = 'http://127.0.0.1:19802';
+});
+
+afterEach(() => {
+  installNoticePresenter(null);
+  installPlatform(null);
+});
+
+const sentTo = (op: Parameters<typeof hostChannel>[0]) =>
+  host.sent.filter((r) => r.channel === hostChannel(op));
+
+describe('submitTransfer', () => {
+  it('signs the amount in units, then posts the signed text and reports the outcome', async () => {
+    expect(submitTransfer('150', ACCOUNT)).toBe(true);
+    await vi.waitFor(() => expect(toasts).toEqual([['info', '转账成功！']]));
+    expect(signed).toEqual([[ACCOUNT, 150_000_000]]);
+    expect(device.requestsTo('/Transaction').map((r) => JSON.parse(r.body))).toEqual([
+      { data: 'signed.payload' },
+    ]);
+  });
+
+  it.each([
+    ['100', ACCOUNT, 'The transfer amount is illegal 100'],
+    ['', ACCOUNT, 'The transfer amount is illegal '],
+    ['100', 'short', 'The transfer amount is illegal 100'],
+    ['101', ACCOUNT.slice(1), `The destination address is illegal ${ACCOUNT.slice(1)}`],
+  ])('refuses %j to %j with one warning and keeps the dialog', async (amount, account, warning) => {
+    expect(submitTransfer(amount, account)).toBe(false);
+    expect(toasts).toEqual([['warning', warning]]);
+    await Promise.resolve();
+    expect(sentTo('transaction')).toHaveLength(0);
+  });
+
+  it('shows nothing when the host call itself fails', async () => {
+    host.handle(hostChannel('transaction'), null);
+    expect(submitTransfer('150', ACCOUNT)).toBe(true);
+    await vi.waitFor(() => expect(sentTo('transaction')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(toasts).toEqual([]);
+    expect(device.requests).toHaveLength(0);
+  });
+});
+
+describe('toPay', () => {
+  it('pays the annual plan the 2400 coins its tile shows, confirming at once', async () => {
+    G.local_info = new LocalInfo({ balance: 2_400_000_000 });
+    toPay('annual');
+    expect(toasts).toEqual([
+      ['info', 'The call is successful, please go to the wallet page to view the transaction records.'],
+    ]);
+    await vi.waitFor(() => expect(signed).toEqual([[settings.vipReceivingAccount, 2_400_000_000]]));
+    await vi.waitFor(() => expect(toasts.at(-1)).toEqual(['info', '转账成功！']));
+  });
+
+  it.each([
+    [
+      'just after an automatic payment',
+      { lastAutoVipPayMs: Date.now() + 60_000 },
+      'The payment VIP request has been called, there is a certain delay, please wait!',
+    ],
+    ['with no balance yet', { balance: -1 }, 'Not enough balance!'],
+    ['as a member', { vipActive: true }, 'Already a member!'],
+  ])('warns %s and pays nothing', async (_name, state, warning) => {
+    G.local_info = new LocalInfo({ balance: 'balance' in state ? state.balance : 1_000_000_000 });
+    if ('lastAutoVipPayMs' in state) G.lastAutoVipPayMs = state.lastAutoVipPayMs;
+    if ('vipActive' in state) G.vipActive = state.vipActive;
+    toPay('month');
+    expect(toasts).toEqual([['warning', warning]]);
+    await Promise.resolve();
+    expect(sentTo('transaction')).toHaveLength(0);
+  });
+});
+
+describe('submitResetKey', () => {
+  it('hands the trimmed key to the host', async () => {
+    expect(submitResetKey(`  ${KEY}\n`)).toBe(true);
+    await vi.waitFor(() => expect(sentTo('resetPrivateKey')).toHaveLength(1));
+    expect(toasts).toEqual([]);
+  });
+
+  it('refuses a key of the wrong length with the error toast', async () => {
+    expect(submitResetKey(KEY.slice(1))).toBe(false);
+    expect(toasts).toEqual([['error', 'The private key is invalid！']]);
+    await Promise.resolve();
+    expect(sentTo('resetPrivateKey')).toHaveLength(0);
+  });
+
+  it('opens the notice even when the host refuses the key', async () => {
+    host.handle(hostChannel('resetPrivateKey'), null);
+    expect(submitResetKey(KEY)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('copyText', () => {
+  it('copies and confirms; copies nothing when the text is missing', async () => {
+    await copyText(ACCOUNT);
+    await copyText(null);
+    await copyText('');
+    expect(device.clipboard).toEqual([ACCOUNT]);
+    expect(toasts).toEqual([['info', 'Copy Success!']]);
+  });
+
+  it('does not claim success when the clipboard refuses', async () => {
+    device.copyToClipboard = async () => {
+      throw new Error('denied');
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await copyText(ACCOUNT);
+    expect(toasts).toEqual([]);
+    log.mockRestore();
+  });
+});

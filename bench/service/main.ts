@@ -1,0 +1,231 @@
+// Throughput of a service node over loopback: "/Heartbeat" and "/GetUserTxlist" (an account with
+// 1,000 transactions) against a bare node:http server answering a fixed JSON reply of the same
+// size, measured in the same run. Servers and load generators run in separate processes (this file,
+// started with a role), so neither steals the other's CPU. Bounded to well under a minute.
+//
+//   npm run bench -- service        (last line: "heartbeat/bare ratio: X.XX")
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../../service/api';
+import { DEFAULT_SETTINGS, UNITS_PER_COIN } from '../../service/settings';
+
+const HOST = '127.0.0.1';
+const WARMUP_MS = 1500;
+const MEASURE_MS = 6000;
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 4);
+const CONNECTIONS_PER_CLIENT = 32;
+const WATCHDOG_MS = 58_000;
+const POOL = 1000;
+const HEAVY_TXS = 1000;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const poolId = (i: number) => `b${i.toString(16).padStart(39, '0')}`;
+const HEAVY = 'c'.repeat(40);
+const PEER = 'd'.repeat(40);
+
+type Mode = 'heartbeat' | 'txlist';
+const PATHS: Record<Mode, string> = { heartbeat: '/Heartbeat', txlist: '/GetUserTxlist' };
+
+function bodies(mode: Mode): string[] {
+  if (mode === 'txlist') return [JSON.stringify({ id: HEAVY })];
+  return Array.from({ length: POOL }, (_, i) => `{"req_type": 1, "id": "${poolId(i)}"}`);
+}
+
+// ---- roles run in child processes -------------------------------------------------------------
+
+async function serveService(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kesl-bench-service-'));
+  const app = buildServer({ db: join(dir, 'service.db') });
+  const { ledger } = app.node;
+  const now = Date.now();
+  const faucet = DEFAULT_SETTINGS.faucetCoins * UNITS_PER_COIN;
+  for (let i = 0; i < POOL; i++) ledger.register(poolId(i), now, faucet);
+  ledger.register(HEAVY, now, faucet);
+  ledger.register(PEER, now, faucet);
+  // 1 faucet grant + 999 transfers = 1,000 transactions on the heavy account.
+  for (let i = 1; i < HEAVY_TXS; i++) {
+    if (i % 2) ledger.transfer(HEAVY, PEER, 1000 + i, now);
+    else ledger.transfer(PEER, HEAVY, 1000 + i, now);
+  }
+  await app.listen({ host: HOST, port: 0 });
+  const address = app.server.address();
+  console.log(`port ${typeof address === 'object' && address ? address.port : 0}`);
+  process.once('SIGTERM', async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+function serveBare(size: number): void {
+  const prefix = '{"status": 0, "pad": "';
+  const suffix = '"}';
+  const reply = Buffer.from(prefix + 'x'.repeat(Math.max(0, size - prefix.length - suffix.length)) + suffix);
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': reply.length });
+      res.end(reply);
+    });
+  });
+  server.listen(0, HOST, () => {
+    const address = server.address();
+    console.log(`port ${typeof address === 'object' && address ? address.port : 0}`);
+  });
+  process.once('SIGTERM', () => process.exit(0));
+}
+
+async function load(port: number, mode: Mode): Promise<void> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS_PER_CLIENT });
+  const payloads = bodies(mode).map((b) => Buffer.from(b));
+  let next = 0;
+  let counting = false;
+  let ok = 0;
+  let failed = 0;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const body = payloads[next++ % payloads.length];
+      const req = request(
+        {
+          agent,
+          host: HOST,
+          port,
+          path: PATHS[mode],
+          method: 'POST',
+          headers: { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (counting) {
+              if (res.statusCode === 200) ok++;
+              else failed++;
+            }
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        if (counting) failed++;
+        resolve();
+      });
+      req.end(body);
+    });
+  const start = Date.now();
+  const end = start + WARMUP_MS + MEASURE_MS;
+  setTimeout(() => {
+    counting = true;
+  }, WARMUP_MS);
+  setTimeout(() => {
+    counting = false;
+  }, WARMUP_MS + MEASURE_MS);
+  await Promise.all(
+    Array.from({ length: CONNECTIONS_PER_CLIENT }, async () => {
+      while (Date.now() < end) await once();
+    }),
+  );
+  agent.destroy();
+  console.log(JSON.stringify({ ok, failed }));
+}
+
+// ---- the coordinator --------------------------------------------------------------------------
+
+const children = new Set<ChildProcess>();
+
+function child(...args: string[]): ChildProcess {
+  const proc = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(proc);
+  proc.on('exit', () => children.delete(proc));
+  return proc;
+}
+
+async function firstLine(proc: ChildProcess): Promise<string> {
+  let text = '';
+  for await (const chunk of proc.stdout!) {
+    text += chunk;
+    const at = text.indexOf('\n');
+    if (at >= 0) return text.slice(0, at);
+  }
+  throw new Error('child ended without output');
+}
+
+async function startServer(...args: string[]): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = child(...args);
+  const port = Number((await firstLine(proc)).replace('port ', ''));
+  return { proc, port };
+}
+
+async function stop(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null) return;
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  proc.kill('SIGTERM');
+  await exited;
+}
+
+/** Requests per second of `mode`'s requests against the server on `port`. */
+async function measure(port: number, mode: Mode): Promise<number> {
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () => child('load', String(port), mode));
+  const results = await Promise.all(clients.map(async (c) => JSON.parse(await firstLine(c))));
+  const ok = results.reduce((sum, r) => sum + r.ok, 0);
+  const failed = results.reduce((sum, r) => sum + r.failed, 0);
+  if (failed > 0) console.log(`  (${failed} requests failed)`);
+  return ok / (MEASURE_MS / 1000);
+}
+
+async function replySize(port: number, mode: Mode): Promise<number> {
+  const res = await fetch(`http://${HOST}:${port}${PATHS[mode]}`, { method: 'POST', body: bodies(mode)[0] });
+  const text = await res.text();
+  const json = JSON.parse(text);
+  if (json.status !== 0) throw new Error(`${PATHS[mode]} answered ${text.slice(0, 200)}`);
+  if (mode === 'txlist' && json.txs.length !== HEAVY_TXS) throw new Error(`expected ${HEAVY_TXS} transactions`);
+  return Buffer.byteLength(text);
+}
+
+const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+
+async function coordinate(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error('bench: time limit reached');
+    for (const c of children) c.kill('SIGKILL');
+    process.exit(1);
+  }, WATCHDOG_MS);
+  console.log(
+    `${CLIENT_PROCESSES} client processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections, ` +
+      `${MEASURE_MS / 1000} s per run after ${WARMUP_MS / 1000} s warm-up, loopback`,
+  );
+  const service = await startServer('serve-service');
+  const rates: Record<string, number> = {};
+  for (const mode of ['heartbeat', 'txlist'] as const) {
+    const size = await replySize(service.port, mode);
+    const bare = await startServer('serve-bare', String(size));
+    rates[`bare-${mode}`] = await measure(bare.port, mode);
+    await stop(bare.proc);
+    console.log(`bare node:http, ${size}-byte reply: ${fmt(rates[`bare-${mode}`])} req/s`);
+    rates[mode] = await measure(service.port, mode);
+    console.log(`${PATHS[mode]}${mode === 'txlist' ? ` (${HEAVY_TXS} transactions)` : ''}: ${fmt(rates[mode])} req/s`);
+  }
+  await stop(service.proc);
+  clearTimeout(watchdog);
+
+  const hb = rates.heartbeat;
+  const tx = rates.txlist;
+  // Each phone sends one ledger request and one heartbeat per 3-second cycle.
+  const typical = (3 * hb) / 2;
+  const heavy = 3 / (1 / hb + 1 / tx);
+  console.log(`GetUserTxlist/bare ratio: ${(tx / rates['bare-txlist']).toFixed(2)}`);
+  console.log(`phones per node at the 3 s cycle: ~${fmt(typical)} (requests as cheap as a heartbeat)`);
+  console.log(`phones per node at the 3 s cycle: ~${fmt(heavy)} (every phone with ${HEAVY_TXS} transactions)`);
+  console.log(`heartbeat/bare ratio: ${(hb / rates['bare-heartbeat']).toFixed(2)}`);
+}
+
+const [role, ...args] = process.argv.slice(2);
+if (role === 'serve-service') await serveService();
+else if (role === 'serve-bare') serveBare(Number(args[0]));
+else if (role === 'load') await load(Number(args[0]), args[1] as Mode);
+else await coordinate();

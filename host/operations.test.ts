@@ -1,0 +1,365 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { callChannel } from '../app/host-client/callChannel';
+import { HostError } from '../app/host-client/HostError';
+import { accountIdFromPrivateKey } from '../protocol/account';
+import { platformChannel } from '../protocol/channels';
+import { verifyPayload } from '../protocol/payload';
+import { NodeInfo, PaymentInfo, SelloutInfo, VpnNodes } from '../protocol/records';
+import { keyFilePath } from './keystore';
+import { makeTestHost, tempDir } from './testHost';
+
+const SELLER = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
+const BUYER = '7e5f4552091a69125d5dfcb7b8c2659029395bdf';
+const NEW_KEY = '0000000000000000000000000000000000000000000000000000000000000002';
+
+const row = new SelloutInfo({
+  username: 'alice',
+  seller: SELLER,
+  latestBuyer: BUYER,
+  orderAmount: 3_000_000,
+  orderStatus: 2,
+  createMs: 1_700_000_000_000,
+  allValid: 50_000_000,
+  price: 14,
+  sellStatus: 1,
+  credit: 1,
+  payments: [new PaymentInfo({ type: '1', account: 'acc', appends: 'bank', qrcode: '' }), null],
+});
+
+const rowArgs = {
+  username: 'alice',
+  seller: SELLER,
+  latestBuyer: BUYER,
+  orderAmount: 3_000_000,
+  orderStatus: 2,
+  createMs: 1_700_000_000_000,
+  allValid: 50_000_000,
+  price: 14,
+  sellStatus: 1,
+  credit: 1,
+  payments: [{ type: '1', account: 'acc', appends: 'bank', qrcode: '' }],
+};
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('account operations', () => {
+  it('Init answers true and getLocalInfo the stored account', async () => {
+    const host = makeTestHost();
+    expect(await host.api.Init()).toBe(true);
+    const info = await host.api.getLocalInfo();
+    const stored = fs.readFileSync(keyFilePath(host.dataDir), 'utf8').trim();
+    expect(info.privateKey).toBe(stored);
+    expect(info.id).toBe(accountIdFromPrivateKey(stored));
+    expect(info).toMatchObject({ balance: -1, auxValue: 0, txs: [] });
+  });
+
+  it('a corrupt key file: Init false, no account, no signing, the file kept', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(keyFilePath(dataDir), 'not a key\n', { mode: 0o600 });
+    const host = makeTestHost({ dataDir });
+    expect(await host.api.Init()).toBe(false);
+    await expect(host.api.getLocalInfo()).rejects.toMatchObject({ code: 'no-account' });
+    expect(await host.api.transaction(SELLER, 5)).toBe('error: the host holds no account key');
+    expect(fs.readFileSync(keyFilePath(dataDir), 'utf8')).toBe('not a key\n');
+  });
+
+  it('resetPrivateKey replaces the key file for the next start; the running account stays', async () => {
+    const host = makeTestHost();
+    const before = await host.api.getLocalInfo();
+    await host.api.resetPrivateKey(`  ${NEW_KEY}\n`);
+    expect(fs.readFileSync(keyFilePath(host.dataDir), 'utf8')).toBe(`${NEW_KEY}\n`);
+    expect(fs.statSync(keyFilePath(host.dataDir)).mode & 0o777).toBe(0o600);
+    expect((await host.api.getLocalInfo()).id).toBe(before.id);
+    expect(verifyPayload(await host.api.transaction(SELLER, 1)).signer).toBe(before.id);
+    expect(makeTestHost({ dataDir: host.dataDir }).keystore).toMatchObject({
+      ready: true,
+      account: { id: '2b5ad5c4795c026514f8317c7a215e218dccd6cf' },
+    });
+  });
+
+  it.each([
+    ['too short', 'abc'],
+    ['not hex', 'g'.repeat(64)],
+    ['the zero key', '0'.repeat(64)],
+  ])('resetPrivateKey refuses a key that is %s and keeps the old one', async (_name, key) => {
+    const host = makeTestHost();
+    const stored = fs.readFileSync(keyFilePath(host.dataDir), 'utf8');
+    await expect(host.api.resetPrivateKey(key)).rejects.toMatchObject({ code: 'bad-key' });
+    expect(fs.readFileSync(keyFilePath(host.dataDir), 'utf8')).toBe(stored);
+  });
+
+  it('resetPrivateKey over an unreadable key file keeps that file aside', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(keyFilePath(dataDir), 'garbage');
+    const host = makeTestHost({ dataDir });
+    await host.api.resetPrivateKey(NEW_KEY);
+    const aside = fs.readdirSync(dataDir).filter((name) => name.startsWith('account.key.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dataDir, aside[0]), 'utf8')).toBe('garbage');
+    expect(fs.readFileSync(keyFilePath(dataDir), 'utf8')).toBe(`${NEW_KEY}\n`);
+  });
+});
+
+describe('signing operations', () => {
+  it('transaction signs {to, amount} with the account key and increasing nonces', async () => {
+    const host = makeTestHost();
+    const { id } = await host.api.getLocalInfo();
+    const first = verifyPayload(await host.api.transaction(SELLER, 5_000_000));
+    const second = verifyPayload(await host.api.transaction(SELLER.toUpperCase(), 2n ** 40n));
+    expect(first.signer).toBe(id);
+    expect(first.envelope).toMatchObject({
+      op: 'transaction',
+      from: id,
+      args: { to: SELLER, amount: 5_000_000 },
+    });
+    expect(second.envelope.args).toEqual({ to: SELLER, amount: 2 ** 40 });
+    expect(second.envelope.nonce).toBeGreaterThan(first.envelope.nonce);
+    expect(Math.abs(first.envelope.ts - Date.now())).toBeLessThan(5000);
+  });
+
+  it.each([
+    ['zero', SELLER, 0, 'error: amount must be a positive integer'],
+    ['negative', SELLER, -5, 'error: amount must be a positive integer'],
+    ['fractional', SELLER, 1.5, 'error: amount must be a positive integer'],
+    ['above 2^53', SELLER, 2n ** 60n, 'error: amount must be a positive integer'],
+    ['a 39-digit account', SELLER.slice(1), 5, 'error: receiving account must be 40 hexadecimal digits'],
+    ['a non-hex account', `${SELLER.slice(1)}z`, 5, 'error: receiving account must be 40 hexadecimal digits'],
+  ])('transaction with %s answers an error text', async (_name, to, amount, text) => {
+    expect(await makeTestHost().api.transaction(to, amount as number)).toBe(text);
+  });
+
+  it.each([
+    'cancelOrder',
+    'confirmOrder',
+    'sellerCancelSell',
+    'managerCancelSell',
+    'managerResetSell',
+    'createSellContract',
+  ] as const)('%s signs the non-null fields of the row', async (op) => {
+    const host = makeTestHost();
+    const { envelope } = verifyPayload(await host.api[op](row));
+    expect(envelope.op).toBe(op);
+    expect(envelope.args).toEqual(rowArgs);
+  });
+
+  it('Purchase signs seller and orderAmount only', async () => {
+    const host = makeTestHost();
+    const { envelope } = verifyPayload(
+      await host.api.Purchase(new SelloutInfo({ seller: SELLER, orderAmount: 7_000_000 })),
+    );
+    expect(envelope).toMatchObject({ op: 'Purchase', args: { seller: SELLER, orderAmount: 7_000_000 } });
+    expect(Object.keys(envelope.args)).toEqual(['seller', 'orderAmount']);
+  });
+
+  it('createSell needs no seller', async () => {
+    const host = makeTestHost();
+    const form = new SelloutInfo({
+      username: 'bob',
+      price: 14,
+      allValid: 10_000_000,
+      minAmount: 1,
+      maxAmount: 9,
+    });
+    const { envelope } = verifyPayload(await host.api.createSell(form));
+    expect(envelope.args).toEqual({
+      username: 'bob',
+      price: 14,
+      allValid: 10_000_000,
+      minAmount: 1,
+      maxAmount: 9,
+    });
+  });
+
+  it.each([
+    ['cancelOrder', new SelloutInfo({ orderAmount: 1 }), 'error: seller must be an account id'],
+    ['Purchase', new SelloutInfo({ seller: 'bob', orderAmount: 1 }), 'error: seller must be an account id'],
+    ['Purchase', new SelloutInfo({ seller: SELLER }), 'error: orderAmount must be a positive integer'],
+    [
+      'Purchase',
+      new SelloutInfo({ seller: SELLER, orderAmount: 0 }),
+      'error: orderAmount must be a positive integer',
+    ],
+    ['createSell', new SelloutInfo({ price: 14 }), 'error: allValid must be a positive integer'],
+  ] as const)('%s refuses %o', async (op, record, text) => {
+    expect(await makeTestHost().api[op](record)).toMatch(new RegExp(`^${text}`));
+  });
+
+  it('a market operation without a record answers an error text', async () => {
+    const host = makeTestHost();
+    const channel = 'kesl.host.Kesl.MessageApi.Purchase';
+    expect(await callChannel(host.messenger, channel, [null], true)).toBe(
+      'error: a sell order record is required',
+    );
+  });
+});
+
+describe('tunnel and settings', () => {
+  const interfaces = (host: ReturnType<typeof makeTestHost>) =>
+    callChannel(host.messenger, platformChannel('networkInterfaces'), null, true);
+
+  it('toggleConnect brings tun0 up after the delay and down at once', async () => {
+    vi.useFakeTimers();
+    const host = makeTestHost({ tunnelDelayMs: 600 });
+    await host.api.changeCountry('JP');
+    await host.api.toggleConnect();
+    expect(await interfaces(host)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await interfaces(host)).toEqual(['tun0']);
+    expect(host.logs).toContain('tunnel up (country JP, routing default)');
+    await host.api.toggleConnect();
+    expect(await interfaces(host)).toEqual([]);
+    expect(host.logs.at(-1)).toBe('tunnel down');
+  });
+
+  it('toggleConnect while coming up stops the tunnel for good', async () => {
+    vi.useFakeTimers();
+    const host = makeTestHost({ tunnelDelayMs: 600 });
+    await host.api.toggleConnect();
+    await host.api.toggleConnect();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await interfaces(host)).toEqual([]);
+  });
+
+  it('reconnect restarts a running tunnel with the new routing and leaves a stopped one down', async () => {
+    vi.useFakeTimers();
+    const host = makeTestHost({ tunnelDelayMs: 600 });
+    await host.api.reconnect(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await interfaces(host)).toEqual([]);
+
+    await host.api.toggleConnect();
+    await vi.advanceTimersByTimeAsync(600);
+    await host.api.reconnect(0);
+    expect(await interfaces(host)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await interfaces(host)).toEqual(['tun0']);
+    expect(host.logs.slice(-3)).toEqual([
+      'tunnel down',
+      'tunnel starting',
+      'tunnel up (country AA, routing 0)',
+    ]);
+    expect(host.logs).toContain('routing 1');
+  });
+
+  it('logs what the app tells it once per change', async () => {
+    const host = makeTestHost();
+    await host.api.changeCountry('AA');
+    await host.api.changeCountry('AA');
+    await host.api.setLocalCountry('');
+    await host.api.setContractAddress('0xabc');
+    const nodes = new VpnNodes({
+      nodes: [new NodeInfo({ ip: '127.0.0.2', country: 'JP', svrPort: 1 }), null],
+    });
+    await host.api.refreshNodes(nodes);
+    await host.api.refreshNodes(nodes);
+    await host.api.changeCountry('US\nfake line');
+    expect(host.logs).toEqual([
+      'exit country AA',
+      'local country (none)',
+      'contract address 0xabc',
+      'nodes 1',
+      'exit country US?fake line',
+    ]);
+    expect(host.state.nodes.map((node) => node.ip)).toEqual(['127.0.0.2']);
+  });
+
+  it.each([
+    ['reconnect', ['one']],
+    ['reconnect', null],
+    ['changeCountry', [5]],
+    ['refreshNodes', ['nodes']],
+  ])('%s with arguments %j is a bad request', async (op, args) => {
+    const host = makeTestHost();
+    const call = callChannel(host.messenger, `kesl.host.Kesl.MessageApi.${op}`, args, false);
+    await expect(call).rejects.toMatchObject({ code: 'bad-request' });
+  });
+});
+
+describe('platform services', () => {
+  it('lookupHost answers the resolver order, or a host error with its message', async () => {
+    const resolve = vi.fn(async (name: string) => {
+      if (name === 'nodes.test') return ['127.0.0.2', '::1', '127.0.0.3'];
+      throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${name}`), { code: 'ENOTFOUND' });
+    });
+    const host = makeTestHost({ platform: { resolve, hosts: new Map([['over.test', ['127.0.0.9']]]) } });
+    const lookup = (name: string) => callChannel(host.messenger, platformChannel('lookupHost'), [name], true);
+    expect(await lookup('nodes.test')).toEqual(['127.0.0.2', '::1', '127.0.0.3']);
+    expect(await lookup('OVER.test')).toEqual(['127.0.0.9']);
+    const failure = await lookup('missing.test').catch((error) => error);
+    expect(failure).toBeInstanceOf(HostError);
+    expect(failure).toMatchObject({ code: 'lookup-failed', message: 'getaddrinfo ENOTFOUND missing.test' });
+  });
+
+  it('writeFileIfMissing writes once and never overwrites', async () => {
+    const host = makeTestHost();
+    const write = (bytes: number[]) =>
+      callChannel(
+        host.messenger,
+        platformChannel('writeFileIfMissing'),
+        ['geo.mmdb', new Uint8Array(bytes)],
+        true,
+      );
+    expect(await write([1, 2, 3])).toBe(true);
+    expect(await write([9])).toBe(false);
+    expect([...fs.readFileSync(path.join(host.dataDir, 'files', 'geo.mmdb'))]).toEqual([1, 2, 3]);
+    expect(fs.readdirSync(path.join(host.dataDir, 'files'))).toEqual(['geo.mmdb']);
+    expect(host.logs).toEqual(['files: wrote geo.mmdb']);
+  });
+
+  it.each(['', '.', '..', '../x', 'a/b', 'a\\b', 'a..b', 'nul\0'])(
+    'writeFileIfMissing refuses %j',
+    async (name) => {
+      const host = makeTestHost();
+      const call = callChannel(
+        host.messenger,
+        platformChannel('writeFileIfMissing'),
+        [name, new Uint8Array(1)],
+        true,
+      );
+      await expect(call).rejects.toMatchObject({ code: 'bad-request' });
+      expect(fs.existsSync(path.join(host.dataDir, 'files'))).toBe(false);
+    },
+  );
+});
+
+describe('journal', () => {
+  it('records each call without keys, signatures or payloads', async () => {
+    const host = makeTestHost();
+    await host.api.changeCountry('JP');
+    await host.api.transaction(SELLER, 5);
+    await host.api.transaction(SELLER, 0);
+    await host.api.resetPrivateKey(NEW_KEY);
+    await host.api.Purchase(new SelloutInfo({ seller: SELLER, orderAmount: 1 }));
+    await callChannel(
+      host.messenger,
+      platformChannel('writeFileIfMissing'),
+      ['site.dat', new Uint8Array(4)],
+      true,
+    );
+    const { privateKey } = await host.api.getLocalInfo();
+
+    const entries = host.journal();
+    expect(entries.map(({ ts: _ts, nonce: _nonce, ...rest }) => rest)).toEqual([
+      { op: 'changeCountry', args: ['JP'] },
+      { op: 'transaction', args: [SELLER, 5], result: 'signed' },
+      { op: 'transaction', args: [SELLER, 0], result: 'error: amount must be a positive integer' },
+      { op: 'resetPrivateKey', args: ['<redacted>'] },
+      {
+        op: 'Purchase',
+        args: [expect.objectContaining({ seller: SELLER, orderAmount: 1 })],
+        result: 'signed',
+      },
+      { op: 'writeFileIfMissing', args: ['site.dat'], wrote: true },
+      { op: 'getLocalInfo', args: [] },
+    ]);
+    const text = host.journalText();
+    expect(text).not.toContain(privateKey);
+    expect(text).not.toContain(NEW_KEY);
+    expect(text).not.toMatch(/[0-9a-f]{130}/);
+    expect(host.logs.join('\n')).not.toContain(privateKey);
+  });
+});

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_LISTEN, DEFAULT_SETTINGS, parseCommandLine, SettingsError } from './settings';
+
+describe('parseCommandLine', () => {
+  it('uses the development defaults when nothing is given', () => {
+    expect(parseCommandLine([])).toEqual({
+      listen: DEFAULT_LISTEN,
+      db: '.kesl-data/service.db',
+      settings: DEFAULT_SETTINGS,
+    });
+    expect(DEFAULT_LISTEN.map((a) => `${a.host}:${a.port}`)).toEqual(['127.0.0.1:19802', '127.0.0.2:19802']);
+  });
+
+  it('reads every setting from flags', () => {
+    const manager = 'f'.repeat(40);
+    const { listen, db, settings } = parseCommandLine([
+      '--listen',
+      '127.0.0.1:0,127.0.0.2:19802',
+      '--listen',
+      '[::1]:8',
+      '--db',
+      ':memory:',
+      '--vip-account',
+      'b'.repeat(40),
+      '--contract-addr',
+      'cafe',
+      '--cns',
+      'JP, kr',
+      '--vip-day-price',
+      '1000',
+      '--nodes',
+      '10.0.0.1:pk1:JP:1:2:3; 10.0.0.2:pk2:US:4:5:6',
+      '--contact-wechat',
+      'wx',
+      '--contact-tg',
+      'tg',
+      '--managers',
+      `${manager},${'e'.repeat(40)}`,
+      '--faucet-coins',
+      '0',
+      '--free-traffic-ms',
+      '0',
+      '--country',
+      'DE',
+      '--max-clock-skew-ms',
+      '1000',
+    ]);
+    expect(listen).toEqual([
+      { host: '127.0.0.1', port: 0 },
+      { host: '127.0.0.2', port: 19802 },
+      { host: '::1', port: 8 },
+    ]);
+    expect(db).toBe(':memory:');
+    expect(settings).toEqual({
+      vipAccount: 'b'.repeat(40),
+      contractAddr: 'cafe',
+      cns: ['JP', 'kr'],
+      vipDayPrice: 1000,
+      nodes: [
+        { ip: '10.0.0.1', pk: 'pk1', country: 'JP', svr_port: 1, http_port: 2, type: 3 },
+        { ip: '10.0.0.2', pk: 'pk2', country: 'US', svr_port: 4, http_port: 5, type: 6 },
+      ],
+      contactWechat: 'wx',
+      contactTg: 'tg',
+      managers: [manager, 'e'.repeat(40)],
+      faucetCoins: 0,
+      freeTrafficMs: 0,
+      country: 'DE',
+      maxClockSkewMs: 1000,
+    });
+  });
+
+  it('takes nodes as JSON too', () => {
+    const nodes = [{ ip: '1.2.3.4', pk: 'p', country: 'SG', svr_port: 1, http_port: 2, type: 0 }];
+    expect(parseCommandLine(['--nodes', JSON.stringify(nodes)]).settings.nodes).toEqual(nodes);
+    expect(parseCommandLine(['--nodes', '']).settings.nodes).toEqual([]);
+  });
+
+  it('falls back to KESL_SERVICE_* variables; flags win', () => {
+    const env = {
+      KESL_SERVICE_COUNTRY: 'JP',
+      KESL_SERVICE_FAUCET_COINS: '5',
+      KESL_SERVICE_LISTEN: '127.0.0.3:1',
+    };
+    const fromEnv = parseCommandLine([], env);
+    expect(fromEnv.settings.country).toBe('JP');
+    expect(fromEnv.settings.faucetCoins).toBe(5);
+    expect(fromEnv.listen).toEqual([{ host: '127.0.0.3', port: 1 }]);
+    expect(parseCommandLine(['--country', 'FR'], env).settings.country).toBe('FR');
+  });
+
+  const bad: [string[], RegExp][] = [
+    [['--vip-account', 'A'.repeat(40)], /vip account/],
+    [['--vip-day-price', '0'], /vip day price/],
+    [['--vip-day-price', '1.5'], /vip-day-price must be an integer/],
+    [['--faucet-coins', '-1'], /faucet/],
+    [['--faucet-coins', '99999999999999'], /faucet coins is too large/],
+    [['--free-traffic-ms', 'soon'], /free-traffic-ms/],
+    [['--cns', 'USA'], /cns/],
+    [['--cns', ''], /at least one/],
+    [['--country', 'U1'], /country/],
+    [['--managers', 'nobody'], /manager/],
+    [['--nodes', '1.2.3:pk:US:1:2:3'], /node 1: ip/],
+    [['--nodes', '1.2.3.4:pk:US:1:2'], /node 1: expected/],
+    [['--nodes', '1.2.3.4:pk:US:70000:2:3'], /svr_port/],
+    [['--nodes', '[{"ip": 5}]'], /node 1: ip/],
+    [['--nodes', '[oops'], /not valid JSON/],
+    [['--listen', '127.0.0.1'], /listen/],
+    [['--listen', '127.0.0.1:99999'], /listen/],
+    [['--no-such-flag'], /no-such-flag/],
+  ];
+  it.each(bad)('refuses %j', (argv, message) => {
+    expect(() => parseCommandLine(argv)).toThrow(SettingsError);
+    expect(() => parseCommandLine(argv)).toThrow(message);
+  });
+});
