@@ -5,7 +5,7 @@
 //   import { expect, test } from './harness';
 //   test.use({ serviceArgs: ['--free-traffic-ms', '0'] });   // a fresh stack with these flags
 //   test('…', async ({ page, stack, openApp, snap }) => { await openApp(); … });
-import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
 import { type JournalEntry, type Stack, type StackOptions, startStack } from '../scripts/stack';
 
 export type { JournalEntry };
@@ -39,8 +39,21 @@ interface Options {
   freshStack: boolean;
 }
 
+/** A request the page sent to the stack's service node, as the browser saw it. */
+export interface ServiceCall {
+  /** 'node' for the discovered address, 'tunnel' for the in-tunnel one. */
+  via: 'node' | 'tunnel';
+  path: string;
+  body: unknown;
+  /** The HTTP status, or 0 when the request failed. */
+  status: number;
+  reply: unknown;
+}
+
 interface TestFixtures {
   stack: TestStack;
+  /** Every finished request from the page to the service node, in order of completion. */
+  serviceCalls: ServiceCall[];
   /** Opens the app in the page and waits until its first screen has settled. */
   openApp: () => Promise<void>;
   /** Saves a screenshot of the page as a test artefact (test-results/<test>/<name>.png). */
@@ -118,8 +131,34 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
     }
   },
 
-  openApp: async ({ page, stack, consoleLines }, use) => {
-    void consoleLines; // collected from the first navigation on
+  serviceCalls: async ({ page, stack }, use) => {
+    const calls: ServiceCall[] = [];
+    const bases = {
+      [new URL(stack.nodeBase).origin]: 'node',
+      [new URL(stack.tunnelBase).origin]: 'tunnel',
+    } as const;
+    const record = async (request: Request, ok: boolean) => {
+      const url = new URL(request.url());
+      const via = bases[url.origin];
+      if (!via || request.method() !== 'POST') return;
+      const response = ok ? await request.response() : null;
+      const text = response ? await response.text().catch(() => '') : '';
+      calls.push({
+        via,
+        path: url.pathname,
+        body: parseJson(request.postData() ?? ''),
+        status: response?.status() ?? 0,
+        reply: parseJson(text),
+      });
+    };
+    page.on('requestfinished', (request) => void record(request, true));
+    page.on('requestfailed', (request) => void record(request, false));
+    await use(calls);
+  },
+
+  openApp: async ({ page, stack, consoleLines, serviceCalls }, use) => {
+    void consoleLines; // both start collecting before the first navigation
+    void serviceCalls;
     await use(async () => {
       await page.goto(stack.appUrl);
       await settle(page);
@@ -163,6 +202,14 @@ export async function eventually<T>(
       throw new Error(`${what} not met within ${timeoutMs} ms; last value: ${JSON.stringify(value)}`);
     }
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
   }
 }
 

@@ -15,6 +15,8 @@ export interface JournalEntry {
   ts: number;
   op: string;
   args: unknown;
+  /** What the host noted about the call, e.g. `wrote` for writeFileIfMissing, `error` for a refusal. */
+  [note: string]: unknown;
 }
 
 export interface StackOptions {
@@ -63,7 +65,7 @@ async function startService(block: number, dir: string, extra: string[]): Promis
   const addresses = [1, 2].map((n) => `127.0.${block}.${n}:${SERVICE_PORT}`);
   const service = startTsProcess(
     'service',
-    join(repoRoot, 'service/main.ts'),
+    process.env.KESL_E2E_SERVICE_MAIN ?? join(repoRoot, 'service/main.ts'), // TEMP
     ['--listen', addresses.join(','), '--db', join(dir, `service-${block}.db`), ...extra],
     { cwd: repoRoot, env: cleanEnv() },
   );

@@ -105,13 +105,14 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   });
 
   for (const endpoint of ENDPOINTS) {
-    app.post(endpoint.path, async (request, reply) => {
+    // A plain (not async) handler: Fastify routes its throws to the error handler, and skipping
+    // the promise per request is measurably faster under load.
+    app.post(endpoint.path, (request, reply) => {
       const body: unknown = request.body;
       if (body === undefined) throw new RequestError('request body is not JSON', 400);
       if (!isJsonObject(body)) throw new RequestError('request body must be a JSON object');
       const result = endpoint.handle(body, node);
-      reply.type(JSON_TYPE);
-      return { status: 0, ...result };
+      reply.type(JSON_TYPE).send({ status: 0, ...result });
     });
   }
 

@@ -26,13 +26,12 @@ export type AccountTx = {
 export type Posted = { height: number; fromBalance: number; toBalance: number };
 
 type TxRow = {
-  from_id: string;
-  to_id: string;
+  other: string;
   amount: number;
   balance: number;
   timestamp_ms: number;
   height: number;
-  to_add: number;
+  credited: number;
 };
 
 export class Ledger {
@@ -55,12 +54,13 @@ export class Ledger {
         `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ),
-      // A transfer to oneself is refused, so the two halves never hold the same row twice.
+      // Both halves name only the other side (the account itself is known); a transfer to oneself
+      // is refused, so no row appears in both halves.
       txsOf: db.prepare<{ id: string }, TxRow>(
-        `SELECT from_id, to_id, amount, from_balance AS balance, timestamp_ms, height, 0 AS to_add
+        `SELECT to_id AS other, amount, from_balance AS balance, timestamp_ms, height, 0 AS credited
            FROM transactions WHERE from_id = @id
          UNION ALL
-         SELECT from_id, to_id, amount, to_balance AS balance, timestamp_ms, height, 1 AS to_add
+         SELECT from_id AS other, amount, to_balance AS balance, timestamp_ms, height, 1 AS credited
            FROM transactions WHERE to_id = @id
          ORDER BY height`,
       ),
@@ -85,13 +85,13 @@ export class Ledger {
   /** The account's transactions, oldest first (ascending height). */
   transactionsOf(id: string): AccountTx[] {
     return this.q.txsOf.all({ id }).map((r) => ({
-      from: r.from_id,
-      to: r.to_id,
+      from: r.credited ? r.other : id,
+      to: r.credited ? id : r.other,
       amount: r.amount,
       balance: r.balance,
       timestamp: r.timestamp_ms,
       height: r.height,
-      to_add: r.to_add === 1,
+      to_add: r.credited === 1,
     }));
   }
 

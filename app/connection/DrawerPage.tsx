@@ -2,7 +2,7 @@
 import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmark, chevronUp } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { currentLanguageCode, G, isConnected, api, proxyMode } from '../globals';
+import { api, currentLanguageCode, G, isConnected, proxyMode } from '../globals';
 import { useS } from '../i18n/useS';
 import { closeDrawer } from '../shell/drawer';
 import { localeModel } from '../shell/holders';
@@ -45,7 +45,12 @@ function DrawerRow(props: { title: string; current?: boolean; onTap(): void; tes
 function DrawerSection(props: { value: Section; title: string; children: ReactNode }) {
   return (
     <IonAccordion value={props.value} toggleIcon={chevronUp} className="kesl-drawer-section">
-      <IonItem slot="header" lines="none" className="kesl-drawer-header" data-testid={`drawer-section-${props.value}`}>
+      <IonItem
+        slot="header"
+        lines="none"
+        className="kesl-drawer-header"
+        data-testid={`drawer-section-${props.value}`}
+      >
         <IonLabel>{props.title}</IonLabel>
       </IonItem>
       <ul slot="content" className="kesl-drawer-rows">

@@ -27,7 +27,9 @@ import {
 import { shareApp } from './shareApp';
 
 const loadChooser = () => import('./ChooseLocationRoute');
-const ChooseLocationRoute = lazy(() => loadChooser().then((module) => ({ default: module.ChooseLocationRoute })));
+const ChooseLocationRoute = lazy(() =>
+  loadChooser().then((module) => ({ default: module.ChooseLocationRoute })),
+);
 
 function openTarget(target: ConnectTarget): void {
   const opening =
@@ -59,8 +61,16 @@ export function showConnectDialog(target: ConnectTarget): void {
     body: <p className="kesl-plain-text">{s.show_connect_dialog}</p>,
     testId: 'connect-dialog',
     actions: [
-      { label: s.vpn_connect, testId: 'connect-dialog-connect', onPress: () => connectDialogConnect(target, deps) },
-      { label: s.c2c_cancel, testId: 'connect-dialog-cancel', onPress: () => connectDialogCancel(target, deps) },
+      {
+        label: s.vpn_connect,
+        testId: 'connect-dialog-connect',
+        onPress: () => connectDialogConnect(target, deps),
+      },
+      {
+        label: s.c2c_cancel,
+        testId: 'connect-dialog-cancel',
+        onPress: () => connectDialogCancel(target, deps),
+      },
     ],
   });
 }
@@ -69,7 +79,9 @@ export function showConnectDialog(target: ConnectTarget): void {
 export function getButtonItem(label: string, image: string, onTap: () => void, item: HomeItem) {
   return (
     <GradientButton width={72} height={80} radius={16} className="kesl-home-item">
-      <span className="kesl-home-item-icon">{PiGradientButton(image, onTap, label, `home-item-${item}`)}</span>
+      <span className="kesl-home-item-icon">
+        {PiGradientButton(image, onTap, label, `home-item-${item}`)}
+      </span>
       <span className="kesl-home-item-label" aria-hidden="true">
         {label}
       </span>

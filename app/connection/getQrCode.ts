@@ -9,7 +9,8 @@ export interface ContactStore {
 
 /** A contact value to store: a missing or non-text value is an error that ends the update. */
 function storedText(value: unknown, key: string): string {
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is ${value === undefined ? 'missing' : 'not a text'}`);
+  if (typeof value !== 'string')
+    throw new TypeError(`"${key}" is ${value === undefined ? 'missing' : 'not a text'}`);
   return value;
 }
 

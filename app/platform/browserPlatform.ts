@@ -227,13 +227,14 @@ export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
     },
 
     exitApp() {
-      try {
-        void App.exitApp();
-      } catch {
-        // The web plugin has no exit; close the page instead.
-      }
-      window.close();
-      window.location.replace('about:blank');
+      // The web plugin has no exit (it fails, synchronously or not); closing the page is the nearest thing.
+      Promise.resolve()
+        .then(() => App.exitApp())
+        .catch(() => undefined)
+        .finally(() => {
+          window.close();
+          window.location.replace('about:blank');
+        });
     },
 
     async readQrCode(picture) {

@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalInfo } from '../../protocol/records';
-import { G, isConnected } from '../globals';
+import { G, installHostMessenger, isConnected } from '../globals';
 import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
 import { filesDirectoryOf } from '../platform/filesDirectory';
 import { GetLocalInfo, InitAllData } from './discovery';
 import { WriteGeoAndSites } from './hostFiles';
-import { ACCOUNT, type FakeHost, fakeHost, type Recorded, setUpServiceTest, settle, tearDownServiceTest } from './testSupport';
-import { installHostMessenger } from '../globals';
+import {
+  ACCOUNT,
+  type FakeHost,
+  fakeHost,
+  type Recorded,
+  settle,
+  setUpServiceTest,
+  tearDownServiceTest,
+} from './testSupport';
 import { isVpnActive } from './vpnProbe';
 
 let device: FakePlatform;
@@ -44,7 +51,9 @@ describe('InitAllData', () => {
     device.dns.set('nodes.kesl.localhost', new Error("Failed host lookup: 'nodes.kesl.localhost'"));
     await InitAllData();
     await settle();
-    expect(recorded.toasts).toEqual([{ kind: 'error', text: "catch error Failed host lookup: 'nodes.kesl.localhost'" }]);
+    expect(recorded.toasts).toEqual([
+      { kind: 'error', text: "catch error Failed host lookup: 'nodes.kesl.localhost'" },
+    ]);
     // Tunnel down: both fail at once and are printed.
     expect(device.requests).toEqual([]);
     expect(recorded.logs).toHaveLength(2);
@@ -114,7 +123,10 @@ describe('WriteGeoAndSites', () => {
 
   it('copies both assets into the files folder next to the documents folder, once', async () => {
     await WriteGeoAndSites();
-    expect([...device.files.keys()]).toEqual(['/data/user/0/app/files/geo.mmdb', '/data/user/0/app/files/site.dat']);
+    expect([...device.files.keys()]).toEqual([
+      '/data/user/0/app/files/geo.mmdb',
+      '/data/user/0/app/files/site.dat',
+    ]);
     device.assets.set('assets/geo.mmdb', new Uint8Array([9, 9]));
     await WriteGeoAndSites();
     expect(device.files.get('/data/user/0/app/files/geo.mmdb')).toEqual(new Uint8Array([1, 2]));
@@ -135,4 +147,3 @@ describe('WriteGeoAndSites', () => {
     expect(filesDirectoryOf(documents)).toBe(files);
   });
 });
-

@@ -5,7 +5,7 @@ import { G, Global, isConnected } from '../globals';
 import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
 import { appStateObserver } from '../shell/appStateObserver';
 import { Heartbeat1, NODE_ADDRESS_PATTERN } from './heartbeat';
-import { type FakeHost, type Recorded, setUpServiceTest, settle, tearDownServiceTest } from './testSupport';
+import { type FakeHost, type Recorded, settle, setUpServiceTest, tearDownServiceTest } from './testSupport';
 
 const BASE = 'http://127.0.61.1:19802';
 const FREE_TRAFFIC = 'Free traffic has been used up, please purchase VIP!';
@@ -116,7 +116,14 @@ describe('heartbeat request and reply', () => {
   });
 
   it('takes country, contract, valid countries and the day price', async () => {
-    replyWith({ country: 'DE', contract_addr: '0xc0ffee', cns: 'US,jp', vip_each_day_amount: 5_000_000, vpn_status: 0, nodes: [] });
+    replyWith({
+      country: 'DE',
+      contract_addr: '0xc0ffee',
+      cns: 'US,jp',
+      vip_each_day_amount: 5_000_000,
+      vpn_status: 0,
+      nodes: [],
+    });
     await heartbeat();
     expect(host.callsOf('setLocalCountry')).toEqual([['DE']]);
     expect(host.callsOf('setContractAddress')).toEqual([['0xc0ffee']]);
@@ -150,14 +157,33 @@ describe('heartbeat request and reply', () => {
     await heartbeat();
     const [[nodes]] = host.callsOf('refreshNodes') as [[VpnNodes]];
     expect(nodes.nodes).toHaveLength(1);
-    expect(nodes.nodes![0]).toMatchObject({ ip: '1.2.3.4', pk: 'pk1', country: 'US', svrPort: 1, httpPort: 2, type: 3 });
+    expect(nodes.nodes![0]).toMatchObject({
+      ip: '1.2.3.4',
+      pk: 'pk1',
+      country: 'US',
+      svrPort: 1,
+      httpPort: 2,
+      type: 3,
+    });
   });
 
   it.each([
     ['no node list', { vpn_status: 0 }, 'heartbeat visit error TypeError: "nodes" is not a list: undefined'],
-    ['a contract address without cns', { contract_addr: '0xc', vpn_status: 0, nodes: [] }, 'heartbeat visit error TypeError: "cns" is not a text: undefined'],
-    ['a node address that is no text', { vpn_status: 0, nodes: [{ ip: 7 }] }, 'heartbeat visit error TypeError: node 0: "ip" is not a text: 7'],
-    ['a fractional day price', { vip_each_day_amount: 1.5, nodes: [] }, 'heartbeat visit error TypeError: "vip_each_day_amount" is not an integer: 1.5'],
+    [
+      'a contract address without cns',
+      { contract_addr: '0xc', vpn_status: 0, nodes: [] },
+      'heartbeat visit error TypeError: "cns" is not a text: undefined',
+    ],
+    [
+      'a node address that is no text',
+      { vpn_status: 0, nodes: [{ ip: 7 }] },
+      'heartbeat visit error TypeError: node 0: "ip" is not a text: 7',
+    ],
+    [
+      'a fractional day price',
+      { vip_each_day_amount: 1.5, nodes: [] },
+      'heartbeat visit error TypeError: "vip_each_day_amount" is not an integer: 1.5',
+    ],
     ['a reply that is no JSON', 'not json', 'heartbeat visit error SyntaxError'],
   ])('%s fails before the host hears of nodes, and is printed', async (_name, json, line) => {
     replyWith(json);
@@ -245,7 +271,9 @@ describe('notifications and the free-traffic notice', () => {
     replyWith({ vpn_status: 1, nodes: [] });
     await heartbeat();
     expect(recorded.dialogs).toEqual([]);
-    expect(recorded.logs.at(-1)).toMatch(/^heartbeat visit error Error: the app navigator has not been built yet/);
+    expect(recorded.logs.at(-1)).toMatch(
+      /^heartbeat visit error Error: the app navigator has not been built yet/,
+    );
 
     Global.registerAppContext({});
     vi.advanceTimersByTime(3000);

@@ -34,6 +34,7 @@ export async function Heartbeat1(base: string): Promise<void> {
       G.notificationPermissionAsked = true;
       const granted = await platform().requestNotificationPermission();
       if (!granted) {
+        // The dialog needs the navigator: before the shell is built this heartbeat fails here.
         Global.appContext();
         showOpenSettingDialog();
       }

@@ -7,8 +7,8 @@ import {
   COIN,
   type FakeHost,
   type Recorded,
-  setUpServiceTest,
   settle,
+  setUpServiceTest,
   tearDownServiceTest,
   VIP_ACCOUNT,
 } from './testSupport';
@@ -50,13 +50,30 @@ describe('ledger copy', () => {
     serve({
       status: 0,
       balance: 7 * COIN,
-      txs: [{ from: 'aa', to: ACCOUNT, amount: 7 * COIN, balance: 7 * COIN, timestamp: 5, height: 3, to_add: true }],
+      txs: [
+        {
+          from: 'aa',
+          to: ACCOUNT,
+          amount: 7 * COIN,
+          balance: 7 * COIN,
+          timestamp: 5,
+          height: 3,
+          to_add: true,
+        },
+      ],
     });
     await sync();
     expect(device.requests[0]).toMatchObject({ url: `${BASE}/GetUserTxlist`, body: `{"id": "${ACCOUNT}"}` });
     expect(G.local_info.balance).toBe(7 * COIN);
     expect(G.local_info.txs).toEqual([
-      expect.objectContaining({ from: 'aa', to: ACCOUNT, amount: 7 * COIN, height: 3, toAdd: true, auxValue: null }),
+      expect.objectContaining({
+        from: 'aa',
+        to: ACCOUNT,
+        amount: 7 * COIN,
+        height: 3,
+        toAdd: true,
+        auxValue: null,
+      }),
     ]);
     expect(localInfoVersion.value).toBeGreaterThan(before);
     expect(G.lastNodeBase).toBe(BASE);
@@ -85,14 +102,25 @@ describe('ledger copy', () => {
     device.http = () => ({
       status: 200,
       headers: {},
-      body: new Uint8Array([...new TextEncoder().encode('{"status": 0, "balance": 1, "txs": [{"from": "'), 0xe9, ...new TextEncoder().encode('"}]}')]),
+      body: new Uint8Array([
+        ...new TextEncoder().encode('{"status": 0, "balance": 1, "txs": [{"from": "'),
+        0xe9,
+        ...new TextEncoder().encode('"}]}'),
+      ]),
     });
     await sync();
     expect(G.local_info.txs![0]!.from).toBe('é');
   });
 
   it('a malformed entry is printed; entries before it stay', async () => {
-    serve({ status: 0, balance: 1, txs: [{ from: 'a', height: 1 }, { from: 'b', height: 'x' }] });
+    serve({
+      status: 0,
+      balance: 1,
+      txs: [
+        { from: 'a', height: 1 },
+        { from: 'b', height: 'x' },
+      ],
+    });
     await sync();
     expect(G.local_info.txs).toHaveLength(1);
     expect(recorded.logs).toEqual(['GetTxList error TypeError: "height" is not an integer: "x"']);
@@ -155,7 +183,11 @@ describe('VIP status and automatic payment', () => {
   });
 
   it('payments to other accounts are no VIP payments', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [{ ...vipTx(66 * COIN, Date.now(), 9), to: 'b'.repeat(40) }] });
+    serve({
+      status: 0,
+      balance: 300 * COIN,
+      txs: [{ ...vipTx(66 * COIN, Date.now(), 9), to: 'b'.repeat(40) }],
+    });
     await sync();
     expect(payments()).toEqual([[VIP_ACCOUNT, 198 * COIN]]);
   });
@@ -188,7 +220,11 @@ describe('VIP status and automatic payment', () => {
   });
 
   it('a host failure posts nothing and is not retried within the hour', async () => {
-    host.messenger.handle('kesl.host.Kesl.MessageApi.transaction', () => ['locked', 'key store locked', null]);
+    host.messenger.handle('kesl.host.Kesl.MessageApi.transaction', () => [
+      'locked',
+      'key store locked',
+      null,
+    ]);
     serve({ status: 0, balance: 300 * COIN, txs: [] });
     await sync();
     vi.advanceTimersByTime(HOUR);

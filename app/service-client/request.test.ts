@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G, isConnected } from '../globals';
+import type { HttpReply } from '../platform';
 import type { FakePlatform } from '../platform/fakePlatform';
 import { fakeReply } from '../platform/fakePlatform';
 import { settings } from '../settings';
@@ -25,7 +26,12 @@ afterEach(tearDownServiceTest);
 
 describe('service base address rule', () => {
   it.each([
-    { connected: true, lastNode: 'http://10.0.0.9:19802', discovery: 'http://inTunnelBase', node: 'http://inTunnelBase' },
+    {
+      connected: true,
+      lastNode: 'http://10.0.0.9:19802',
+      discovery: 'http://inTunnelBase',
+      node: 'http://inTunnelBase',
+    },
     {
       connected: false,
       lastNode: 'http://10.0.0.9:19802',
@@ -53,7 +59,9 @@ describe('service base address rule', () => {
   });
 
   it('a request on an empty base fails at once without being sent', async () => {
-    await expect(postService('', '/GetSells', { id: 'x' })).rejects.toThrow('No host specified in URI /GetSells');
+    await expect(postService('', '/GetSells', { id: 'x' })).rejects.toThrow(
+      'No host specified in URI /GetSells',
+    );
     expect(device.requests).toHaveLength(0);
   });
 
@@ -100,7 +108,7 @@ describe('request body', () => {
 
 describe('reply decoding', () => {
   const bytes = (...b: number[]) => new Uint8Array(b);
-  const reply = (body: Uint8Array, contentType?: string) => ({
+  const reply = (body: Uint8Array, contentType?: string): HttpReply => ({
     status: 200,
     headers: contentType ? { 'content-type': contentType } : {},
     body,
@@ -119,7 +127,9 @@ describe('reply decoding', () => {
   it('without a charset, bytes are ISO-8859-1 code points, 0x80-0x9F included', () => {
     const body = bytes(0x7b, 0x80, 0x93, 0xe9, 0xff, 0x7d);
     expect(decodeBody(reply(body), 'charset')).toBe('{\u0080\u0093\u00e9\u00ff}');
-    expect(decodeBody(reply(body, 'text/plain; charset=latin1'), 'charset')).toBe('{\u0080\u0093\u00e9\u00ff}');
+    expect(decodeBody(reply(body, 'text/plain; charset=latin1'), 'charset')).toBe(
+      '{\u0080\u0093\u00e9\u00ff}',
+    );
   });
 
   it('decodes a long body byte for byte', () => {
@@ -132,7 +142,9 @@ describe('reply decoding', () => {
   it('follows a named charset, strictly for UTF-8', () => {
     const euro = bytes(0x22, 0xe2, 0x82, 0xac, 0x22);
     expect(decodeBody(reply(euro, 'text/plain; charset=utf-8'), 'charset')).toBe('"€"');
-    expect(decodeBody(reply(bytes(0x7b, 0, 0x7d, 0), 'application/json; charset=utf-16le'), 'charset')).toBe('{}');
+    expect(decodeBody(reply(bytes(0x7b, 0, 0x7d, 0), 'application/json; charset=utf-16le'), 'charset')).toBe(
+      '{}',
+    );
     expect(decodeBody(reply(bytes(0x7b, 0xe9), 'text/plain; charset=x-unknown'), 'charset')).toBe('{é');
     expect(() => decodeBody(reply(bytes(0xff), 'text/plain; charset=utf-8'), 'charset')).toThrow();
   });
@@ -156,4 +168,3 @@ describe('hostOfUrl', () => {
     expect(() => hostOfUrl('http://::1:19802/Heartbeat')).toThrow();
   });
 });
-

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G, isConnected } from '../globals';
 import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
 import { refreshTxList, syncCycle } from './sync';
-import { type Recorded, setUpServiceTest, settle, tearDownServiceTest } from './testSupport';
+import { type Recorded, settle, setUpServiceTest, tearDownServiceTest } from './testSupport';
 
 let device: FakePlatform;
 let recorded: Recorded;
@@ -36,7 +36,9 @@ describe('tunnel probe', () => {
     device.networkInterfaceNames = () => Promise.reject(new Error('channel-error'));
     refreshTxList();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(recorded.logs.filter((l) => l.startsWith('isVpnActive error'))).toEqual(['isVpnActive error Error: channel-error']);
+    expect(recorded.logs.filter((l) => l.startsWith('isVpnActive error'))).toEqual([
+      'isVpnActive error Error: channel-error',
+    ]);
   });
 });
 

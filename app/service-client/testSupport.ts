@@ -1,11 +1,11 @@
 // Shared set-up of the service-client tests: a fake platform, a fake host over the in-memory
 // messenger, recorded notices and console lines, and fresh globals.
 import { vi } from 'vitest';
-import { hostChannel, HOST_OPERATIONS, type HostOperation } from '../../protocol/channels';
+import { HOST_OPERATIONS, type HostOperation, hostChannel } from '../../protocol/channels';
 import { LocalInfo } from '../../protocol/records';
+import { resetValidCountriesForTests } from '../countries/validCountries';
 import { Global, installHostMessenger, resetGlobalsForTests } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
-import { resetValidCountriesForTests } from '../countries/validCountries';
 import { installPlatform } from '../platform';
 import { FakePlatform } from '../platform/fakePlatform';
 import { resetSettingsForTests } from '../settings';

@@ -22,14 +22,28 @@ describe('HttpTx', () => {
 
   it.each([
     ['success', fakeReply({ status: 0 }), { kind: 'info', text: '转账成功！' }],
-    ['a refusal with its reason', fakeReply({ status: 1, error: '余额不足' }, { contentType: 'application/json; charset=utf-8' }), { kind: 'error', text: '转账失败，余额不足！' }],
+    [
+      'a refusal with its reason',
+      fakeReply({ status: 1, error: '余额不足' }, { contentType: 'application/json; charset=utf-8' }),
+      { kind: 'error', text: '转账失败，余额不足！' },
+    ],
     ['a refusal without reason', fakeReply({ status: 3 }), { kind: 'error', text: '转账失败，null！' }],
-    ['a status other than 200', fakeReply('', { status: 502 }), { kind: 'error', text: '转账失败，请求服务失败！' }],
-    ['a reply that is no JSON', fakeReply('<html>'), { kind: 'error', text: expect.stringMatching(/^visit error /) }],
+    [
+      'a status other than 200',
+      fakeReply('', { status: 502 }),
+      { kind: 'error', text: '转账失败，请求服务失败！' },
+    ],
+    [
+      'a reply that is no JSON',
+      fakeReply('<html>'),
+      { kind: 'error', text: expect.stringMatching(/^visit error /) },
+    ],
   ])('%s', async (_name, reply, toast) => {
     device.http = () => reply;
     await HttpTx('p.1');
-    expect(device.requests.map((r) => [r.url, r.body])).toEqual([['http://127.0.61.1:19802/Transaction', '{"data": "p.1"}']]);
+    expect(device.requests.map((r) => [r.url, r.body])).toEqual([
+      ['http://127.0.61.1:19802/Transaction', '{"data": "p.1"}'],
+    ]);
     expect(recorded.toasts).toEqual([toast]);
   });
 
@@ -44,6 +58,8 @@ describe('HttpTx', () => {
     G.lastNodeBase = null;
     await HttpTx('p.1');
     expect(device.requests).toEqual([]);
-    expect(recorded.toasts).toEqual([{ kind: 'error', text: 'visit error No host specified in URI /Transaction' }]);
+    expect(recorded.toasts).toEqual([
+      { kind: 'error', text: 'visit error No host specified in URI /Transaction' },
+    ]);
   });
 });

@@ -21,7 +21,17 @@ export interface GradientButtonProps {
 }
 
 export function GradientButton(props: GradientButtonProps) {
-  const { children, gradient = SHARED_GRADIENT, width, height, radius, onTap, label, className, testId } = props;
+  const {
+    children,
+    gradient = SHARED_GRADIENT,
+    width,
+    height,
+    radius,
+    onTap,
+    label,
+    className,
+    testId,
+  } = props;
   const style: CSSProperties = { width, height, borderRadius: radius, backgroundImage: gradient };
   const classes = `kesl-gradient-button${className ? ` ${className}` : ''}`;
   if (!onTap) {
@@ -55,14 +65,26 @@ function iconOrPicture(image: string | ReactNode, size: number): ReactNode {
 /** The back button of full screens: 48 by 48, fully round. */
 export function navigationButton(icon: string | ReactNode, action: () => void, label = 'Back') {
   return (
-    <GradientButton width={48} height={48} radius={24} onTap={action} label={label} className="kesl-nav-button">
+    <GradientButton
+      width={48}
+      height={48}
+      radius={24}
+      onTap={action}
+      label={label}
+      className="kesl-nav-button"
+    >
       {iconOrPicture(icon, 24)}
     </GradientButton>
   );
 }
 
 /** A round 36 by 36 picture button; without an action a tap does nothing. */
-export function PiGradientButton(picture: string | ReactNode, action?: () => void, label?: string, testId?: string) {
+export function PiGradientButton(
+  picture: string | ReactNode,
+  action?: () => void,
+  label?: string,
+  testId?: string,
+) {
   return (
     <GradientButton
       width={36}

@@ -8,7 +8,13 @@ import { localeModel, themeCollection } from './holders';
 import { activeLocale } from './localeSync';
 import { MyHomePage } from './MyHomePage';
 import { NoticeLayer } from './NoticeLayer';
-import { type Navigator, popPage, refreshNavDepth, registerNavigator, registerThemeScope } from './navigation';
+import {
+  type Navigator,
+  popPage,
+  refreshNavDepth,
+  registerNavigator,
+  registerThemeScope,
+} from './navigation';
 import { ShareSheet } from './ShareSheet';
 import { ThemeScope, themeStyle } from './ThemeScope';
 
@@ -19,14 +25,17 @@ const homeRoot = () => <MyHomePage />;
 
 registerThemeScope((theme, page) => <ThemeScope theme={theme}>{page}</ThemeScope>);
 
+type BackButtonEvent = CustomEvent<{
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}>;
+
 /** The device's back action closes the top page (dialogs and the drawer take it first). */
 function useBackPopsPages(): void {
   useEffect(() => {
     const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        100,
-        () => void popPage(),
-      );
+      (event as BackButtonEvent).detail.register(100, (processNextHandler) => {
+        void canPop().then((can) => (can ? popPage() : processNextHandler()));
+      });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);

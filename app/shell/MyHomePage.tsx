@@ -2,12 +2,12 @@
 // body and the side drawer. Each build first runs the shell's four start steps.
 import { IonContent, IonMenu } from '@ionic/react';
 import { lazy, Suspense, useCallback, useLayoutEffect, useState } from 'react';
-import { DEFAULT_VALID_COUNTRY_CODES, UpdateValidCountry } from '../countries/validCountries';
 import { PiHomePage } from '../connection/PiHomePage';
+import { DEFAULT_VALID_COUNTRY_CODES, UpdateValidCountry } from '../countries/validCountries';
 import { api, currentLanguageCode } from '../globals';
 import { WriteGeoAndSites } from '../service-client/hostFiles';
 import { useSignalValue } from '../useSignalValue';
-import { registerDrawer, openDrawer } from './drawer';
+import { openDrawer, registerDrawer } from './drawer';
 import { GradientButton } from './GradientButton';
 import { localeModel, themeCollection } from './holders';
 import { runHomeShellBuild } from './homeShellBuild';
@@ -26,7 +26,14 @@ function prefetchDrawer(): void {
 function MenuButton({ label }: { label: string }) {
   return (
     <span className="kesl-menu-ring">
-      <GradientButton width={48} height={48} radius={24} onTap={openDrawer} label={label} testId="menu-button">
+      <GradientButton
+        width={48}
+        height={48}
+        radius={24}
+        onTap={openDrawer}
+        label={label}
+        testId="menu-button"
+      >
         <img src="assets/menu.svg" alt="" width={24} height={24} />
       </GradientButton>
     </span>

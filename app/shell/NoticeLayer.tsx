@@ -1,25 +1,23 @@
 // Draws the open toasts and dialogs, and installs the presenter that background code reaches
 // through ShowError / ShowInfo / ShowWarning / showMessageDialog / showOpenSettingDialog.
-import { IonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useId } from 'react';
 import { createPortal } from 'react-dom';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { useSignalValue } from '../useSignalValue';
-import { vipPage } from './pages';
 import { hasNavigator, pushPage, topPageElement } from './navigation';
-import type { NoticePresenter } from './notices';
+import type { NoticePresenter, ToastKind } from './notices';
 import {
   closeDialog,
   type DialogSpec,
-  dismissToast,
   type OpenDialog,
   openDialog,
   openDialogs,
-  openToasts,
-  showToast,
   topDialog,
 } from './overlays';
+import { vipPage } from './pages';
 
 const TOAST_DURATION_MS = 5000;
 
@@ -33,8 +31,26 @@ function NoticeText({ text }: { text: string }) {
   return <p className="kesl-notice-text">{text}</p>;
 }
 
+/**
+ * Toasts go through Ionic's controller rather than React: Ionic moves a presented toast in the DOM,
+ * which React must not find out about when it removes the element.
+ */
+function presentToast(kind: ToastKind, text: string): void {
+  defineToast();
+  toastController
+    .create({
+      message: text,
+      position: 'top',
+      duration: TOAST_DURATION_MS,
+      cssClass: ['kesl-toast', `kesl-toast-${kind}`],
+      htmlAttributes: { 'data-testid': `toast-${kind}`, role: kind === 'error' ? 'alert' : 'status' },
+    })
+    .then((toast) => toast.present())
+    .catch((error) => console.log(`toast error ${String(error)}`));
+}
+
 export const drawnNoticePresenter: NoticePresenter = {
-  toast: (kind, text) => showToast(kind, text),
+  toast: presentToast,
   messageDialog(text) {
     const s = S.current;
     showDialog({
@@ -62,7 +78,10 @@ export const drawnNoticePresenter: NoticePresenter = {
         {
           label: s.c2c_ok,
           testId: 'open-setting-dialog-ok',
-          onPress: () => void platform().openAppSettings().catch(() => {}),
+          onPress: () =>
+            void platform()
+              .openAppSettings()
+              .catch(() => {}),
         },
         { label: s.c2c_cancel, testId: 'open-setting-dialog-cancel', onPress: (close) => close() },
       ],
@@ -104,6 +123,10 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   return host ? createPortal(element, host) : null;
 }
 
+type BackButtonEvent = CustomEvent<{
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}>;
+
 /** The back action (Escape, or the device's back button) closes the newest visible dialog first. */
 function useBackClosesDialogs(): void {
   useEffect(() => {
@@ -117,10 +140,9 @@ function useBackClosesDialogs(): void {
       if (event.key === 'Escape' && closeTop()) event.stopPropagation();
     };
     const onBack = (event: Event) => {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        150,
-        () => void closeTop(),
-      );
+      (event as BackButtonEvent).detail.register(150, (processNextHandler) => {
+        if (!closeTop()) processNextHandler();
+      });
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('ionBackButton', onBack);
@@ -132,25 +154,12 @@ function useBackClosesDialogs(): void {
 }
 
 export function NoticeLayer() {
-  const toasts = useSignalValue(openToasts);
   const dialogs = useSignalValue(openDialogs);
   useBackClosesDialogs();
   return (
     <>
       {dialogs.map((dialog) => (
         <Dialog key={dialog.id} dialog={dialog} />
-      ))}
-      {toasts.map((toast) => (
-        <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.text}
-          position="top"
-          duration={TOAST_DURATION_MS}
-          className={`kesl-toast kesl-toast-${toast.kind}`}
-          data-testid={`toast-${toast.kind}`}
-          onDidDismiss={() => dismissToast(toast.id)}
-        />
       ))}
     </>
   );

@@ -2,7 +2,17 @@
 import QRCode from 'qrcode';
 import { useEffect, useRef } from 'react';
 
-export function QrCode({ text, size, label, testId }: { text: string; size: number; label: string; testId?: string }) {
+export function QrCode({
+  text,
+  size,
+  label,
+  testId,
+}: {
+  text: string;
+  size: number;
+  label: string;
+  testId?: string;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const target = canvas.current;

@@ -40,7 +40,12 @@ export function ShareSheet() {
         <p className="kesl-share-text" data-testid="share-text">
           {shown}
         </p>
-        <button type="button" className="kesl-wide-button" data-testid="share-copy" onClick={() => void copy()}>
+        <button
+          type="button"
+          className="kesl-wide-button"
+          data-testid="share-copy"
+          onClick={() => void copy()}
+        >
           {s.copy_address}
         </button>
       </div>

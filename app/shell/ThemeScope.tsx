@@ -8,7 +8,10 @@ export function themeStyle(theme: AppTheme): CSSProperties {
 
 export function ThemeScope({ theme, children }: { theme: AppTheme; children: ReactNode }) {
   return (
-    <div className={`kesl-theme-scope kesl-theme-${theme.name}`} style={{ ...themeStyle(theme), display: 'contents' }}>
+    <div
+      className={`kesl-theme-scope kesl-theme-${theme.name}`}
+      style={{ ...themeStyle(theme), display: 'contents' }}
+    >
       {children}
     </div>
   );

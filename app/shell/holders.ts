@@ -1,6 +1,6 @@
 // The three shared holders every screen can reach: theme, language choice and the preference
 // notification. One instance of each lives as long as the app.
-import { type ReadonlySignal, computed, signal } from '@preact/signals-core';
+import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { type AppTheme, darkTheme, lightTheme } from './themes';
 
 export class ThemeCollection {

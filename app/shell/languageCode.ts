@@ -85,7 +85,9 @@ const DEPRECATED_LANGUAGE_SUBTAGS: Readonly<Record<string, string>> = {
 /** The language part of a locale tag ("zh-Hans-CN" → "zh"), deprecated codes replaced. */
 export function preferredLanguageCode(locale: string): string {
   const language = locale.split(/[-_]/)[0];
-  return Object.hasOwn(DEPRECATED_LANGUAGE_SUBTAGS, language) ? DEPRECATED_LANGUAGE_SUBTAGS[language] : language;
+  return Object.hasOwn(DEPRECATED_LANGUAGE_SUBTAGS, language)
+    ? DEPRECATED_LANGUAGE_SUBTAGS[language]
+    : language;
 }
 
 /** What the host is told as the user's own country: China for a Chinese UI, nothing otherwise. */

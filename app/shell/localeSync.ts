@@ -15,7 +15,10 @@ export function resolveShellLocale(chosen: string | null, deviceLanguages: reado
 }
 
 /** Loads the catalogue for the current choice now and on every later one; returns the stop function. */
-export function syncCatalogueLocale(model: LocaleModel, deviceLanguages: () => readonly string[]): () => void {
+export function syncCatalogueLocale(
+  model: LocaleModel,
+  deviceLanguages: () => readonly string[],
+): () => void {
   return effect(() => {
     const locale = resolveShellLocale(model.choice.value?.locale ?? null, deviceLanguages());
     S.load({ languageCode: locale });

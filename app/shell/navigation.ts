@@ -100,6 +100,10 @@ export async function pushPage(source: PageSource, props?: object, options: Push
   await nav.push(render);
 }
 
+export async function canPop(): Promise<boolean> {
+  return navigator ? navigator.canGoBack() : false;
+}
+
 /** Closes the top page; does nothing on the home page. */
 export async function popPage(): Promise<void> {
   if (!navigator) return;

@@ -1,8 +1,7 @@
-// The open toasts and dialogs, as observable lists that the shell's notice layer draws. Dialogs
+// The open dialogs and the in-app share sheet, as observable lists that the shell's notice layer draws. Dialogs
 // stack: each stays until one of its buttons (or the back action) closes it.
 import { signal } from '@preact/signals-core';
 import type { ReactNode } from 'react';
-import type { ToastKind } from './notices';
 
 export interface DialogAction {
   label: string;
@@ -26,14 +25,7 @@ export interface OpenDialog extends DialogSpec {
   host: Element | null;
 }
 
-export interface OpenToast {
-  id: number;
-  kind: ToastKind;
-  text: string;
-}
-
 export const openDialogs = signal<readonly OpenDialog[]>([]);
-export const openToasts = signal<readonly OpenToast[]>([]);
 
 let nextId = 1;
 
@@ -55,14 +47,6 @@ export function topDialog(visibleHost: Element | null): OpenDialog | undefined {
     if (dialogs[i].host === null || dialogs[i].host === visibleHost) return dialogs[i];
   }
   return undefined;
-}
-
-export function showToast(kind: ToastKind, text: string): void {
-  openToasts.value = [...openToasts.value, { id: nextId++, kind, text }];
-}
-
-export function dismissToast(id: number): void {
-  openToasts.value = openToasts.value.filter((toast) => toast.id !== id);
 }
 
 /** The text of the in-app share sheet (for browsers without a share sheet); null while closed. */

@@ -12,10 +12,11 @@ import { pushPage } from '../shell/navigation';
 import { accountInfoPage } from '../shell/pages';
 import { useSignalValue } from '../useSignalValue';
 import { DIGITS, LimitedNumberInput } from './LimitedNumberInput';
+import { startTxRefresh } from './txRefresh';
 import { DialogButton, WalletDialog } from './WalletDialog';
 import { WalletTopBar } from './WalletTopBar';
 import { submitTransfer } from './walletActions';
-import { balanceText, refreshedRows, rowsFromLedger, TX_REFRESH_MS, txRowLines } from './walletRules';
+import { balanceText, rowsFromLedger, txRowLines } from './walletRules';
 import './wallet.css';
 
 function BalanceCard() {
@@ -140,14 +141,14 @@ export function PiWalletPage() {
   const [amount, setAmount] = useState('');
   const [transferOpen, setTransferOpen] = useState(false);
 
-  useEffect(() => {
-    const timers = platform();
-    const handle = timers.setInterval(() => {
-      const next = refreshedRows(rowsRef.current, G.local_info.txs);
-      if (next) setRows(next);
-    }, TX_REFRESH_MS);
-    return () => timers.clearInterval(handle);
-  }, []);
+  useEffect(
+    () =>
+      startTxRefresh<TxInfo>(
+        { rows: () => rowsRef.current, setRows, ledger: () => G.local_info.txs },
+        platform(),
+      ),
+    [],
+  );
 
   return (
     <IonPage className="kesl-wallet-page" data-testid="PiWalletPage">

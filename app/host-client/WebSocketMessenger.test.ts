@@ -1,0 +1,218 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { MessageApiCodec } from '../../protocol/codec';
+import { decodeRequestFrame, encodeReplyFrame, replySuccess } from '../../protocol/frames';
+import { MessageApi } from './MessageApi';
+import { WebSocketMessenger, type WebSocketMessengerOptions } from './WebSocketMessenger';
+
+type Request = ReturnType<typeof decodeRequestFrame>;
+type Handler = (request: Request, socket: WebSocket) => void;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** A bridge on an ephemeral loopback port; `handler` sees each decoded request. */
+async function startBridge(handler: Handler) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const origins: (string | undefined)[] = [];
+  server.on('connection', (socket, request) => {
+    origins.push(request.headers.origin);
+    socket.on('message', (data) => handler(decodeRequestFrame(new Uint8Array(data as Buffer)), socket));
+  });
+  const bridge = {
+    port,
+    origins,
+    server,
+    dropClients: () => {
+      for (const c of server.clients) c.terminate();
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        bridge.dropClients();
+        server.close(() => resolve());
+      }),
+  };
+  cleanups.push(bridge.stop);
+  return bridge;
+}
+
+function connectTo(port: number, options: WebSocketMessengerOptions = {}) {
+  let attempts = 0;
+  const attemptTimes: number[] = [];
+  const log = vi.fn();
+  const messenger = new WebSocketMessenger(
+    () => {
+      attempts++;
+      attemptTimes.push(performance.now());
+      return new WebSocket(`ws://127.0.0.1:${port}/bridge`, { origin: `http://127.0.0.1:${port}` });
+    },
+    { log, ...options },
+  );
+  cleanups.push(() => messenger.close());
+  return { messenger, log, attempts: () => attempts, attemptTimes };
+}
+
+const echo: Handler = ({ callId, channel, message }, socket) =>
+  socket.send(
+    encodeReplyFrame(
+      callId,
+      MessageApiCodec.encodeMessage(replySuccess(`${channel}:${MessageApiCodec.decodeMessage(message)}`)),
+    ),
+  );
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const text = (reply: Uint8Array | null) => (MessageApiCodec.decodeMessage(reply) as unknown[])[0];
+
+describe('WebSocketMessenger against a real bridge', () => {
+  it('sends calls made before the socket opens, with the Origin header', async () => {
+    const bridge = await startBridge(echo);
+    const { messenger } = connectTo(bridge.port);
+    const reply = await messenger.send('ch', MessageApiCodec.encodeMessage(['x']));
+    expect(text(reply)).toBe('ch:x');
+    expect(bridge.origins).toEqual([`http://127.0.0.1:${bridge.port}`]);
+  });
+
+  it('matches interleaved replies to their calls', async () => {
+    const held: Request[] = [];
+    let socketSeen: WebSocket | undefined;
+    const bridge = await startBridge((request, socket) => {
+      held.push(request);
+      socketSeen = socket;
+    });
+    const { messenger } = connectTo(bridge.port);
+    const calls = Array.from({ length: 50 }, (_, i) =>
+      messenger.send(`ch${i}`, MessageApiCodec.encodeMessage([i])),
+    );
+    await until(() => held.length === 50);
+    // Answer in a scrambled order: odd calls first, then even ones backwards.
+    const order = [...held.filter((_, i) => i % 2), ...held.filter((_, i) => i % 2 === 0).reverse()];
+    for (const { callId, channel } of order) {
+      socketSeen!.send(encodeReplyFrame(callId, MessageApiCodec.encodeMessage([channel])));
+    }
+    const replies = await Promise.all(calls);
+    expect(replies.map(text)).toEqual(Array.from({ length: 50 }, (_, i) => `ch${i}`));
+    expect(new Set(held.map((r) => r.callId)).size).toBe(50);
+  });
+
+  it('carries a null message and a null reply as empty frames', async () => {
+    const bridge = await startBridge(({ callId, message }, socket) => {
+      expect(message).toBeNull();
+      socket.send(encodeReplyFrame(callId, null));
+    });
+    const { messenger } = connectTo(bridge.port);
+    await expect(messenger.send('none', null)).resolves.toBeNull();
+    await expect(new MessageApi(messenger).toggleConnect()).rejects.toMatchObject({ code: 'channel-error' });
+  });
+
+  it('resolves pending and later calls to null when the socket closes, then reconnects', async () => {
+    let answer = false;
+    const bridge = await startBridge((request, socket) => {
+      if (answer) echo(request, socket);
+    });
+    const { messenger, attempts } = connectTo(bridge.port, { minBackoffMs: 500, maxBackoffMs: 500 });
+    const pending = [messenger.send('a', null), messenger.send('b', null)];
+    await until(() => messenger.connected);
+    await new Promise((r) => setTimeout(r, 20));
+    bridge.dropClients();
+    await expect(Promise.all(pending)).resolves.toEqual([null, null]);
+
+    // Down and waiting to retry: a call answers null at once.
+    expect(messenger.connected).toBe(false);
+    await expect(messenger.send('c', null)).resolves.toBeNull();
+    await expect(new MessageApi(messenger).Init()).rejects.toMatchObject({
+      code: 'channel-error',
+      message: 'Unable to establish connection on channel.',
+    });
+
+    answer = true;
+    await until(() => messenger.connected);
+    expect(attempts()).toBe(2);
+    expect(text(await messenger.send('d', MessageApiCodec.encodeMessage(['again'])))).toBe('d:again');
+  });
+
+  it('backs off exponentially up to its cap while the host is away', async () => {
+    const bridge = await startBridge(echo);
+    const port = bridge.port;
+    await bridge.stop();
+    const { messenger, attemptTimes } = connectTo(port, { minBackoffMs: 20, maxBackoffMs: 80 });
+    await until(() => attemptTimes.length >= 6, 5000);
+    messenger.close();
+    const gaps = attemptTimes.slice(1).map((t, i) => t - attemptTimes[i]);
+    // Expected gaps 20, 40, 80, 80, 80 (timers never fire early; allow lateness).
+    [20, 40, 80, 80, 80].forEach((floor, i) => {
+      expect(gaps[i]).toBeGreaterThanOrEqual(floor - 2);
+      expect(gaps[i]).toBeLessThan(floor + 150);
+    });
+  });
+
+  it('stops for good on close(): pending calls get null and no reconnect follows', async () => {
+    const bridge = await startBridge(() => {});
+    const { messenger, attempts } = connectTo(bridge.port, { minBackoffMs: 10 });
+    const pending = messenger.send('never', null);
+    await until(() => messenger.connected);
+    messenger.close();
+    await expect(pending).resolves.toBeNull();
+    await expect(messenger.send('later', null)).resolves.toBeNull();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(attempts()).toBe(1);
+  });
+
+  it('ignores malformed reply frames, logging once', async () => {
+    const bridge = await startBridge(({ callId }, socket) => {
+      socket.send(Uint8Array.of(1, 2));
+      socket.send('text frame');
+      socket.send(encodeReplyFrame(callId + 1000, null));
+      socket.send(encodeReplyFrame(callId, MessageApiCodec.encodeMessage(['ok'])));
+    });
+    const { messenger, log } = connectTo(bridge.port);
+    expect(text(await messenger.send('x', null))).toBe('ok');
+    expect(text(await messenger.send('y', null))).toBe('ok');
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(messenger.connected).toBe(true);
+  });
+
+  it('wraps call ids around at 2^32', async () => {
+    const ids: number[] = [];
+    const bridge = await startBridge((request, socket) => {
+      ids.push(request.callId);
+      echo(request, socket);
+    });
+    const { messenger } = connectTo(bridge.port);
+    (messenger as unknown as { nextCallId: number }).nextCallId = 0xfffffffe;
+    for (const ch of ['a', 'b', 'c']) await messenger.send(ch, null);
+    expect(ids).toEqual([0xfffffffe, 0xffffffff, 0]);
+  });
+
+  it('resolves calls to null when the first connection fails', async () => {
+    const bridge = await startBridge(echo);
+    const port = bridge.port;
+    await bridge.stop();
+    const { messenger } = connectTo(port, { minBackoffMs: 1000 });
+    await expect(messenger.send('x', null)).resolves.toBeNull();
+  });
+
+  it('survives a socket factory that throws', async () => {
+    const log = vi.fn();
+    const messenger = new WebSocketMessenger(
+      () => {
+        throw new Error('no sockets here');
+      },
+      { log, minBackoffMs: 1000 },
+    );
+    cleanups.push(() => messenger.close());
+    await expect(messenger.send('x', null)).resolves.toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('no sockets here'));
+  });
+});

@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { G, resetGlobalsForTests } from '../globals';
+import { installPlatform, type LifecycleState } from '../platform';
+import { FakePlatform } from '../platform/fakePlatform';
+import { AppStateObserver } from './appStateObserver';
+
+let device: FakePlatform;
+
+beforeEach(() => {
+  resetGlobalsForTests();
+  device = new FakePlatform();
+  installPlatform(device);
+});
+afterEach(() => installPlatform(null));
+
+describe('AppStateObserver', () => {
+  it.each<[LifecycleState, boolean]>([
+    ['inactive', true],
+    ['hidden', true],
+    ['paused', true],
+    ['detached', true],
+  ])('%s counts as background and re-arms the free-traffic notice', (state) => {
+    const observer = new AppStateObserver();
+    observer.register();
+    G.freeTrafficNoticeShown = true;
+    device.emitLifecycle(state);
+    expect(observer.isInBackground).toBe(true);
+    expect(G.freeTrafficNoticeShown).toBe(false);
+  });
+
+  it('resumed is foreground and leaves the notice flag alone', () => {
+    const observer = new AppStateObserver();
+    observer.register();
+    device.emitLifecycle('inactive');
+    G.freeTrafficNoticeShown = true;
+    device.emitLifecycle('resumed');
+    expect(observer.isInBackground).toBe(false);
+    expect(G.freeTrafficNoticeShown).toBe(true);
+  });
+});

@@ -1,0 +1,217 @@
+// The home screen: what a first start shows, connecting, the location chooser and the connect dialog.
+import type { Page } from '@playwright/test';
+import { eventually, expect, type ServiceCall, test } from './harness';
+
+const DISCONNECTED_PICTURE = 'Vassets/home_button_disconnected.svg';
+const CONNECTED_PICTURE = 'Vassets/home_button_connected.svg';
+
+function connectButton(page: Page) {
+  const button = page.getByTestId('connect-button');
+  return { button, picture: button.locator('img'), label: page.getByTestId('connect-label') };
+}
+
+/**
+ * Waits until the button has shown the connected picture for `holdMs` without a break, which takes
+ * the tunnel's interface: without it the 300 ms probe would flip the button back.
+ */
+async function settlesConnected(page: Page, holdMs: number, timeoutMs = 8000): Promise<void> {
+  const { picture } = connectButton(page);
+  const deadline = Date.now() + timeoutMs;
+  let since = Date.now();
+  while (Date.now() - since < holdMs) {
+    if (Date.now() > deadline) throw new Error(`the connect button did not stay connected for ${holdMs} ms`);
+    if ((await picture.getAttribute('src')) !== CONNECTED_PICTURE) since = Date.now();
+    await page.waitForTimeout(100);
+  }
+}
+
+test.describe('first start', () => {
+  test.use({ freshStack: true });
+
+  test('shows the disconnected button and "Optimization"; the host is told "AA" and gets its files once', async ({
+    page,
+    stack,
+    openApp,
+    snap,
+    serviceCalls,
+  }) => {
+    await openApp();
+    const { picture, label } = connectButton(page);
+    await expect(picture).toHaveAttribute('src', DISCONNECTED_PICTURE);
+    await expect(label).toHaveText('disconnect');
+    await expect(page.getByTestId('country-banner-name')).toHaveText('Optimization');
+    await expect(page.getByTestId('country-banner-flag')).toHaveAttribute('src', 'assets/flags/aa.svg');
+    await expect(page.getByTestId('country-banner')).toHaveAccessibleName('Choose country: Optimization');
+    for (const item of ['wallet', 'market', 'vip', 'share']) {
+      await expect(page.getByTestId(`home-item-${item}`)).toBeVisible();
+    }
+
+    // The service registers the new account at its first heartbeat, with free traffic: no notice.
+    const account = stack.accountId();
+    await eventually(
+      () => serviceCalls.find((c) => c.path === '/Heartbeat' && (c.body as { id?: unknown }).id === account),
+      (call) => call?.status === 200,
+      { what: 'a heartbeat with the account id' },
+    );
+    await expect(page.getByTestId('message-dialog')).toHaveCount(0);
+    await snap('home-first-start');
+
+    const changeCountry = stack.calls('changeCountry').map((e) => e.args);
+    expect(changeCountry[0]).toEqual(['AA']);
+    expect(stack.calls('setLocalCountry')[0]?.args).toEqual(['']);
+    const writes = stack.calls('writeFileIfMissing');
+    expect(writes.map((e) => [e.args, e.wrote])).toEqual([
+      [['geo.mmdb'], true],
+      [['site.dat'], true],
+    ]);
+
+    // A second start finds both files and writes nothing again.
+    await openApp();
+    await eventually(
+      () => stack.calls('writeFileIfMissing').length,
+      (n) => n === 4,
+      { what: 'the second start' },
+    );
+    expect(stack.calls('writeFileIfMissing').filter((e) => e.wrote === true)).toHaveLength(2);
+    expect(stack.calls('changeCountry').map((e) => e.args)).toEqual([['AA'], ['AA']]);
+  });
+});
+
+test.describe('connecting', () => {
+  // A country outside the built-in list shows that the service's list reaches the chooser.
+  test.use({ serviceArgs: ['--cns', 'US,JP,IS'] });
+
+  test('the picture flips at once, tun0 keeps it connected, and a picked country goes to the host', async ({
+    page,
+    stack,
+    openApp,
+    snap,
+    serviceCalls,
+  }) => {
+    await openApp();
+    const { button, picture, label } = connectButton(page);
+    await expect(label).toHaveText('disconnect');
+
+    await button.click();
+    // At once, before the tunnel is up: the flip does not wait for the host.
+    expect(await picture.getAttribute('src')).toBe(CONNECTED_PICTURE);
+    expect(await label.textContent()).toBe('connect');
+    await eventually(
+      () => stack.calls('toggleConnect').length,
+      (n) => n === 1,
+      { what: 'toggleConnect' },
+    );
+
+    // The ledger fetch that the tap starts goes through the in-tunnel address.
+    const account = stack.accountId();
+    const inTunnelLedger = await eventually(
+      () => serviceCalls.find((c) => c.via === 'tunnel' && c.path === '/GetUserTxlist'),
+      (call) => call !== undefined,
+      { what: 'a ledger request in the tunnel' },
+    );
+    expect(inTunnelLedger?.body).toEqual({ id: account });
+
+    // Once the host's tun0 is up, the probe keeps the button connected.
+    await settlesConnected(page, 1500);
+    await expect(label).toHaveText('connect');
+    await snap('home-connected');
+
+    // A heartbeat in the tunnel brings the service's countries to the chooser.
+    const heartbeatsBefore = serviceCalls.filter(isTunnelHeartbeat).length;
+    await eventually(
+      () => serviceCalls.filter(isTunnelHeartbeat).length,
+      (n) => n > heartbeatsBefore,
+      { what: 'a heartbeat through the tunnel', timeoutMs: 8000 },
+    );
+    await page.getByTestId('country-banner').click();
+    const chooser = page.getByTestId('chooser');
+    await expect(chooser.getByRole('heading')).toHaveText('Choose country');
+    const iceland = chooser.getByTestId('country-row-IS');
+    await expect(iceland).toHaveText('Iceland');
+    const rows = chooser.locator('[data-testid^="country-row-"]');
+    await expect(rows.first()).toHaveText('Optimization');
+    await snap('chooser');
+
+    const reconnectsBefore = stack.calls('reconnect').length;
+    const countriesBefore = stack.calls('changeCountry').length;
+    await iceland.click();
+    await expect(chooser).toBeHidden();
+    await expect(page.getByTestId('country-banner-name')).toHaveText('Iceland');
+    await expect(page.getByTestId('country-banner-flag')).toHaveAttribute('src', 'assets/flags/is.svg');
+
+    // changeCountry first, then reconnect with 1 for the starting "smart" mode.
+    await eventually(
+      () => stack.calls('reconnect').length,
+      (n) => n > reconnectsBefore,
+      { what: 'reconnect' },
+    );
+    const after = stack.journal().filter((e) => e.op === 'changeCountry' || e.op === 'reconnect');
+    const picked = after.slice(countriesBefore + reconnectsBefore);
+    expect(picked.map((e) => [e.op, e.args])).toEqual([
+      ['changeCountry', ['IS']],
+      ['reconnect', [1]],
+    ]);
+    await snap('home-iceland');
+  });
+});
+
+function isTunnelHeartbeat(call: ServiceCall): boolean {
+  return call.via === 'tunnel' && call.path === '/Heartbeat' && call.status === 200;
+}
+
+test.describe('the connect dialog while disconnected', () => {
+  test('warns, and both of its buttons open the page; "connect" also starts the tunnel', async ({
+    page,
+    stack,
+    openApp,
+    snap,
+    consoleLines,
+  }) => {
+    await openApp();
+    const dialog = page.getByTestId('connect-dialog');
+
+    // Beside the round icon, the card itself does nothing.
+    const walletCard = page.locator('.kesl-home-item').first();
+    await walletCard.click({ position: { x: 6, y: 74 } });
+    await expect(dialog).toHaveCount(0);
+
+    await page.getByTestId('home-item-wallet').click();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('heading')).toHaveText('VPN not connect!');
+    await expect(dialog).toContainText(
+      'In order to ensure correct access to on-chain data, please connect to VPN!',
+    );
+    await expect(page.getByTestId('connect-dialog-connect')).toHaveText('connect');
+    await expect(page.getByTestId('connect-dialog-cancel')).toHaveText('Cancel');
+    await snap('connect-dialog');
+
+    // "Cancel" closes the dialog and opens the wallet all the same, without touching the tunnel.
+    await page.getByTestId('connect-dialog-cancel').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('PiWalletPage')).toBeVisible();
+    expect(consoleLines).toContain('log: close');
+    expect(stack.calls('toggleConnect')).toHaveLength(0);
+    await snap('wallet-after-cancel');
+
+    // "connect" on the VIP item: the tunnel comes up and the VIP page opens.
+    await openApp();
+    await page.getByTestId('home-item-vip').click();
+    await expect(dialog).toBeVisible();
+    await page.getByTestId('connect-dialog-connect').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('PiVip')).toBeVisible();
+    await eventually(
+      () => stack.calls('toggleConnect').length,
+      (n) => n === 1,
+      { what: 'toggleConnect' },
+    );
+    await snap('vip-after-connect');
+
+    // Once connected, the market item opens its page directly.
+    await openApp();
+    await expect(connectButton(page).label).toHaveText('connect', { timeout: 5000 });
+    await page.getByTestId('home-item-market').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('[data-testid="RandomWords"], [data-testid="coming-soon-page"]')).toBeVisible();
+  });
+});
