@@ -9,6 +9,7 @@ import { activeLocale } from './localeSync';
 import { MyHomePage } from './MyHomePage';
 import { NoticeLayer } from './NoticeLayer';
 import {
+  canPop,
   type Navigator,
   popPage,
   refreshNavDepth,

@@ -14,9 +14,11 @@ import { buildServer } from '../../service/api';
 import { DEFAULT_SETTINGS, UNITS_PER_COIN } from '../../service/settings';
 
 const HOST = '127.0.0.1';
-const WARMUP_MS = 1500;
-const MEASURE_MS = 6000;
-const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENTS ?? 4);
+const WARMUP_MS = 700;
+const MEASURE_MS = 2500;
+/** Bare and heartbeat runs alternate, so a load change on the machine hits both alike. */
+const HEARTBEAT_ROUNDS = 3;
+const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 4));
 const CONNECTIONS_PER_CLIENT = 32;
 const WATCHDOG_MS = 58_000;
 const POOL = 1000;
@@ -79,7 +81,7 @@ function serveBare(size: number): void {
   process.once('SIGTERM', () => process.exit(0));
 }
 
-async function load(port: number, mode: Mode): Promise<void> {
+async function load(port: number, mode: Mode, measureMs: number): Promise<void> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS_PER_CLIENT });
   const payloads = bodies(mode).map((b) => Buffer.from(b));
   let next = 0;
@@ -116,13 +118,13 @@ async function load(port: number, mode: Mode): Promise<void> {
       req.end(body);
     });
   const start = Date.now();
-  const end = start + WARMUP_MS + MEASURE_MS;
+  const end = start + WARMUP_MS + measureMs;
   setTimeout(() => {
     counting = true;
   }, WARMUP_MS);
   setTimeout(() => {
     counting = false;
-  }, WARMUP_MS + MEASURE_MS);
+  }, WARMUP_MS + measureMs);
   await Promise.all(
     Array.from({ length: CONNECTIONS_PER_CLIENT }, async () => {
       while (Date.now() < end) await once();
@@ -169,13 +171,15 @@ async function stop(proc: ChildProcess): Promise<void> {
 }
 
 /** Requests per second of `mode`'s requests against the server on `port`. */
-async function measure(port: number, mode: Mode): Promise<number> {
-  const clients = Array.from({ length: CLIENT_PROCESSES }, () => child('load', String(port), mode));
+async function measure(port: number, mode: Mode, measureMs = MEASURE_MS): Promise<number> {
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
+    child('load', String(port), mode, String(measureMs)),
+  );
   const results = await Promise.all(clients.map(async (c) => JSON.parse(await firstLine(c))));
   const ok = results.reduce((sum, r) => sum + r.ok, 0);
   const failed = results.reduce((sum, r) => sum + r.failed, 0);
   if (failed > 0) console.log(`  (${failed} requests failed)`);
-  return ok / (MEASURE_MS / 1000);
+  return ok / (measureMs / 1000);
 }
 
 async function replySize(port: number, mode: Mode): Promise<number> {
@@ -183,11 +187,14 @@ async function replySize(port: number, mode: Mode): Promise<number> {
   const text = await res.text();
   const json = JSON.parse(text);
   if (json.status !== 0) throw new Error(`${PATHS[mode]} answered ${text.slice(0, 200)}`);
-  if (mode === 'txlist' && json.txs.length !== HEAVY_TXS) throw new Error(`expected ${HEAVY_TXS} transactions`);
+  if (mode === 'txlist' && json.txs.length !== HEAVY_TXS)
+    throw new Error(`expected ${HEAVY_TXS} transactions`);
   return Buffer.byteLength(text);
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function coordinate(): Promise<void> {
   const watchdog = setTimeout(() => {
@@ -196,36 +203,50 @@ async function coordinate(): Promise<void> {
     process.exit(1);
   }, WATCHDOG_MS);
   console.log(
-    `${CLIENT_PROCESSES} client processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections, ` +
-      `${MEASURE_MS / 1000} s per run after ${WARMUP_MS / 1000} s warm-up, loopback`,
+    `${CLIENT_PROCESSES} client processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections over loopback, ` +
+      `${MEASURE_MS / 1000} s per run after ${WARMUP_MS / 1000} s warm-up`,
   );
   const service = await startServer('serve-service');
-  const rates: Record<string, number> = {};
-  for (const mode of ['heartbeat', 'txlist'] as const) {
-    const size = await replySize(service.port, mode);
-    const bare = await startServer('serve-bare', String(size));
-    rates[`bare-${mode}`] = await measure(bare.port, mode);
-    await stop(bare.proc);
-    console.log(`bare node:http, ${size}-byte reply: ${fmt(rates[`bare-${mode}`])} req/s`);
-    rates[mode] = await measure(service.port, mode);
-    console.log(`${PATHS[mode]}${mode === 'txlist' ? ` (${HEAVY_TXS} transactions)` : ''}: ${fmt(rates[mode])} req/s`);
+
+  const heartbeatSize = await replySize(service.port, 'heartbeat');
+  const bareHeartbeat = await startServer('serve-bare', String(heartbeatSize));
+  const ratios: number[] = [];
+  const hbRates: number[] = [];
+  for (let round = 1; round <= HEARTBEAT_ROUNDS; round++) {
+    const bare = await measure(bareHeartbeat.port, 'heartbeat');
+    const hb = await measure(service.port, 'heartbeat');
+    ratios.push(hb / bare);
+    hbRates.push(hb);
+    console.log(
+      `round ${round}: bare node:http (${heartbeatSize}-byte reply) ${fmt(bare)} req/s, ` +
+        `/Heartbeat ${fmt(hb)} req/s, ratio ${(hb / bare).toFixed(2)}`,
+    );
   }
+  await stop(bareHeartbeat.proc);
+
+  const txSize = await replySize(service.port, 'txlist');
+  const bareTx = await startServer('serve-bare', String(txSize));
+  const bareTxRate = await measure(bareTx.port, 'txlist');
+  await stop(bareTx.proc);
+  const tx = await measure(service.port, 'txlist');
+  console.log(
+    `bare node:http (${txSize}-byte reply) ${fmt(bareTxRate)} req/s, ` +
+      `/GetUserTxlist (${HEAVY_TXS} transactions) ${fmt(tx)} req/s, ratio ${(tx / bareTxRate).toFixed(2)}`,
+  );
   await stop(service.proc);
   clearTimeout(watchdog);
 
-  const hb = rates.heartbeat;
-  const tx = rates.txlist;
+  const hb = median(hbRates);
   // Each phone sends one ledger request and one heartbeat per 3-second cycle.
-  const typical = (3 * hb) / 2;
-  const heavy = 3 / (1 / hb + 1 / tx);
-  console.log(`GetUserTxlist/bare ratio: ${(tx / rates['bare-txlist']).toFixed(2)}`);
-  console.log(`phones per node at the 3 s cycle: ~${fmt(typical)} (requests as cheap as a heartbeat)`);
-  console.log(`phones per node at the 3 s cycle: ~${fmt(heavy)} (every phone with ${HEAVY_TXS} transactions)`);
-  console.log(`heartbeat/bare ratio: ${(hb / rates['bare-heartbeat']).toFixed(2)}`);
+  console.log(`/Heartbeat (median): ${fmt(hb)} req/s`);
+  console.log(`phones per node at the 3 s cycle: ~${fmt((3 * hb) / 2)} (two heartbeat-sized requests each)`);
+  console.log(
+    `phones per node at the 3 s cycle: ~${fmt(3 / (1 / hb + 1 / tx))} (every phone with ${HEAVY_TXS} transactions)`,
+  );
+  console.log(`heartbeat/bare ratio: ${median(ratios).toFixed(2)}`);
 }
-
 const [role, ...args] = process.argv.slice(2);
 if (role === 'serve-service') await serveService();
 else if (role === 'serve-bare') serveBare(Number(args[0]));
-else if (role === 'load') await load(Number(args[0]), args[1] as Mode);
+else if (role === 'load') await load(Number(args[0]), args[1] as Mode, Number(args[2]));
 else await coordinate();
