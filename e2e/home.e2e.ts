@@ -132,6 +132,12 @@ test.describe('connecting', () => {
     await expect(rows.first()).toHaveText('Optimization');
     await snap('chooser');
 
+    // The service's country comes last: a user scrolls the list down to reach it.
+    await chooser.getByTestId('country-row-AU').hover();
+    await page.mouse.wheel(0, 3000);
+    await expect(iceland).toBeInViewport({ ratio: 1 });
+    await snap('chooser-scrolled');
+
     const reconnectsBefore = stack.calls('reconnect').length;
     const countriesBefore = stack.calls('changeCountry').length;
     await iceland.click();

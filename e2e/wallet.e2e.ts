@@ -8,6 +8,13 @@ const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 /** Long enough for two sync cycles and one wallet refresh. */
 const SYNC_MS = 25_000;
 
+// The free-traffic notice may open over any screen in the first seconds; it is not under test here.
+test.beforeEach(async ({ page }) => {
+  await page.addLocatorHandler(page.getByTestId('message-dialog'), async (notice) => {
+    await notice.getByRole('button', { name: 'Cancel' }).click();
+  });
+});
+
 interface LedgerReply {
   status: number;
   balance: number;

@@ -93,7 +93,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const journalFile = join(dir, 'journal.jsonl');
   const hostData = join(dir, 'host');
   mkdirSync(hostData, { recursive: true });
-  const appDir = options.appDir ?? join(repoRoot, 'dist/app');
+  const appDir = options.appDir ?? process.env.KESL_E2E_APP_DIR ?? join(repoRoot, 'dist/app'); // TEMP
 
   let service: ManagedProcess | undefined;
   let block = -1;

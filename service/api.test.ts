@@ -292,6 +292,7 @@ describe('bad requests', () => {
     });
     expect(res.statusCode).toBe(httpStatus);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['access-control-allow-origin']).toBe('*');
     const json = res.json();
     expect(json.status).toBe(1);
     expect(json.error).toContain(reason);

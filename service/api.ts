@@ -23,7 +23,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...contactEndpoints,
 ];
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' };
 
 /**
  * Large enough for the biggest body the app sends: an appeal carries a picture (at most 400 pixels
@@ -63,12 +63,17 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
   if (typeof dbOption === 'string') app.addHook('onClose', async () => db.close());
 
-  app.register(cors, {
-    origin: '*',
-    methods: ['POST'],
-    // The own-sell query names its content type, accept and authorization token.
-    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
-    maxAge: 600,
+  // Preflights are answered by @fastify/cors, kept in its own scope so that its per-request hook
+  // does not run for the endpoints: their replies all carry the one header a request with
+  // `Access-Control-Allow-Origin: *` needs (there are no cookies or credentials to protect).
+  app.register(async (preflight) => {
+    await preflight.register(cors, {
+      origin: '*',
+      methods: ['POST'],
+      // The own-sell query names its content type, accept and authorization token.
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      maxAge: 600,
+    });
   });
 
   // Every body is JSON text, whatever content type names it.
@@ -96,12 +101,12 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
       log(`fault on ${request.method} ${oneLine(request.url)}: ${oneLine(String(error.stack ?? error))}`);
       outcome = { httpStatus: 500, reply: { status: 1, error: 'internal error' } };
     }
-    reply.code(outcome.httpStatus).type(JSON_TYPE).send(outcome.reply);
+    reply.code(outcome.httpStatus).headers(JSON_HEADERS).send(outcome.reply);
   });
 
   app.setNotFoundHandler((request, reply) => {
     const { httpStatus, reply: body } = refuse(request, 404, `no endpoint ${request.method} ${request.url}`);
-    reply.code(httpStatus).type(JSON_TYPE).send(body);
+    reply.code(httpStatus).headers(JSON_HEADERS).send(body);
   });
 
   for (const endpoint of ENDPOINTS) {
@@ -112,7 +117,7 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
       if (body === undefined) throw new RequestError('request body is not JSON', 400);
       if (!isJsonObject(body)) throw new RequestError('request body must be a JSON object');
       const result = endpoint.handle(body, node);
-      reply.type(JSON_TYPE).send({ status: 0, ...result });
+      reply.headers(JSON_HEADERS).send({ status: 0, ...result });
     });
   }
 

@@ -106,11 +106,20 @@ function HomeButtonItems() {
   );
 }
 
+/** The texts as the app's navigator context has them; the screen's own until the navigator is registered. */
+function textsOfApp(fallback: S): S {
+  try {
+    return S.of(Global.appContext());
+  } catch {
+    return fallback;
+  }
+}
+
 function HomeConnectButton() {
   const connected = useSignalValue(isConnected);
-  useS();
+  const s = useS();
   const view = connectButtonView(connected);
-  const label = S.of(Global.appContext())[view.labelKey];
+  const label = textsOfApp(s)[view.labelKey];
   return (
     <section className="kesl-connect-section">
       <button

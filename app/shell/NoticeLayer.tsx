@@ -2,7 +2,7 @@
 // through ShowError / ShowInfo / ShowWarning / showMessageDialog / showOpenSettingDialog.
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { useEffect, useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
@@ -91,10 +91,15 @@ export const drawnNoticePresenter: NoticePresenter = {
 
 function Dialog({ dialog }: { dialog: OpenDialog }) {
   const titleId = useId();
+  const section = useRef<HTMLElement>(null);
   const close = () => closeDialog(dialog.id);
+  // Screen readers and keyboards start inside the dialog.
+  useEffect(() => section.current?.focus({ preventScroll: true }), []);
   const element = (
     <div className={`kesl-dialog-scrim${dialog.host ? '' : ' kesl-over-app'}`}>
       <section
+        ref={section}
+        tabIndex={-1}
         className="kesl-dialog"
         role="dialog"
         aria-modal="true"
