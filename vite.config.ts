@@ -51,6 +51,14 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: '_app',
     target: 'es2022',
+    rolldownOptions: {
+      // Ionic and ionicons declare no `sideEffects`, so without this every Ionic component ships in the
+      // first chunk. Their modules have no side effects beyond their CSS, which stays.
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/(@ionic\/(core|react)|ionicons)\//.test(id) || /\.css$/.test(id),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

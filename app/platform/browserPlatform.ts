@@ -4,7 +4,6 @@ import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
-import jsQRImport from 'jsqr';
 import { platformChannel } from '../../protocol/channels';
 import type { BinaryMessenger } from '../host-client/BinaryMessenger';
 import { callChannel } from '../host-client/callChannel';
@@ -18,8 +17,13 @@ import type {
   TimerHandle,
 } from './Platform';
 
-// jsqr is CommonJS with an ES-style default; bundlers disagree on which object they hand over.
-const jsQR = (jsQRImport as unknown as { default?: typeof jsQRImport }).default ?? jsQRImport;
+// jsqr is loaded on first use: only the create-sell page reads QR codes, and it is large.
+// It is CommonJS with an ES-style default; bundlers disagree on which object they hand over.
+async function loadJsQR() {
+  const module = await import('jsqr');
+  const jsQR = module.default as unknown as { default?: typeof module.default };
+  return jsQR.default ?? module.default;
+}
 
 /**
  * The page has no documents directory of its own; this stands for the host's, so that the files
@@ -247,6 +251,7 @@ export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
       context.drawImage(bitmap, 0, 0);
       bitmap.close();
       const image = context.getImageData(0, 0, canvas.width, canvas.height);
+      const jsQR = await loadJsQR();
       return jsQR(image.data, image.width, image.height)?.data ?? null;
     },
 

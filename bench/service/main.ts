@@ -6,7 +6,7 @@
 //   npm run bench -- service        (last line: "heartbeat/bare ratio: X.XX")
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +88,7 @@ async function load(port: number, mode: Mode, measureMs: number): Promise<void> 
   let counting = false;
   let ok = 0;
   let failed = 0;
+  let all = 0;
   const once = () =>
     new Promise<void>((resolve) => {
       const body = payloads[next++ % payloads.length];
@@ -103,6 +104,7 @@ async function load(port: number, mode: Mode, measureMs: number): Promise<void> 
         (res) => {
           res.resume();
           res.on('end', () => {
+            if (res.statusCode === 200) all++;
             if (counting) {
               if (res.statusCode === 200) ok++;
               else failed++;
@@ -131,7 +133,7 @@ async function load(port: number, mode: Mode, measureMs: number): Promise<void> 
     }),
   );
   agent.destroy();
-  console.log(JSON.stringify({ ok, failed }));
+  console.log(JSON.stringify({ ok, failed, all }));
 }
 
 // ---- the coordinator --------------------------------------------------------------------------
@@ -157,7 +159,9 @@ async function firstLine(proc: ChildProcess): Promise<string> {
   throw new Error('child ended without output');
 }
 
-async function startServer(...args: string[]): Promise<{ proc: ChildProcess; port: number }> {
+type Server = { proc: ChildProcess; port: number };
+
+async function startServer(...args: string[]): Promise<Server> {
   const proc = child(...args);
   const port = Number((await firstLine(proc)).replace('port ', ''));
   return { proc, port };
@@ -170,17 +174,39 @@ async function stop(proc: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** Requests per second of `mode`'s requests against the server on `port`. */
-async function measure(port: number, mode: Mode, measureMs = MEASURE_MS): Promise<number> {
+/** CPU seconds a process has used so far (Linux /proc; user + system, at the usual 100 ticks/s). */
+function cpuSeconds(pid: number | undefined): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+type Measured = { rate: number; cpuUs?: number };
+
+/**
+ * Requests per second of `mode`'s requests against `server`, and the server's CPU time per request
+ * over the whole run (a figure that the machine's other load disturbs less than the rate).
+ */
+async function measure(server: Server, mode: Mode, measureMs = MEASURE_MS): Promise<Measured> {
+  const cpuBefore = cpuSeconds(server.proc.pid);
   const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
-    child('load', String(port), mode, String(measureMs)),
+    child('load', String(server.port), mode, String(measureMs)),
   );
   const results = await Promise.all(clients.map(async (c) => JSON.parse(await firstLine(c))));
-  const ok = results.reduce((sum, r) => sum + r.ok, 0);
-  const failed = results.reduce((sum, r) => sum + r.failed, 0);
-  if (failed > 0) console.log(`  (${failed} requests failed)`);
-  return ok / (measureMs / 1000);
+  const cpuAfter = cpuSeconds(server.proc.pid);
+  const sum = (key: string) => results.reduce((total, r) => total + r[key], 0);
+  if (sum('failed') > 0) console.log(`  (${sum('failed')} requests failed)`);
+  const cpuUs =
+    cpuBefore === undefined || cpuAfter === undefined
+      ? undefined
+      : ((cpuAfter - cpuBefore) * 1e6) / sum('all');
+  return { rate: sum('ok') / (measureMs / 1000), cpuUs };
 }
+
+const cpu = (m: Measured) => (m.cpuUs === undefined ? '' : `, ${m.cpuUs.toFixed(0)} µs CPU each`);
 
 async function replySize(port: number, mode: Mode): Promise<number> {
   const res = await fetch(`http://${HOST}:${port}${PATHS[mode]}`, { method: 'POST', body: bodies(mode)[0] });
@@ -211,31 +237,37 @@ async function coordinate(): Promise<void> {
   const heartbeatSize = await replySize(service.port, 'heartbeat');
   const bareHeartbeat = await startServer('serve-bare', String(heartbeatSize));
   const ratios: number[] = [];
+  const cpuRatios: number[] = [];
   const hbRates: number[] = [];
   for (let round = 1; round <= HEARTBEAT_ROUNDS; round++) {
-    const bare = await measure(bareHeartbeat.port, 'heartbeat');
-    const hb = await measure(service.port, 'heartbeat');
-    ratios.push(hb / bare);
-    hbRates.push(hb);
+    const bare = await measure(bareHeartbeat, 'heartbeat');
+    const hb = await measure(service, 'heartbeat');
+    ratios.push(hb.rate / bare.rate);
+    if (hb.cpuUs && bare.cpuUs) cpuRatios.push(bare.cpuUs / hb.cpuUs);
+    hbRates.push(hb.rate);
     console.log(
-      `round ${round}: bare node:http (${heartbeatSize}-byte reply) ${fmt(bare)} req/s, ` +
-        `/Heartbeat ${fmt(hb)} req/s, ratio ${(hb / bare).toFixed(2)}`,
+      `round ${round}: bare node:http (${heartbeatSize}-byte reply) ${fmt(bare.rate)} req/s${cpu(bare)}; ` +
+        `/Heartbeat ${fmt(hb.rate)} req/s${cpu(hb)}; ratio ${(hb.rate / bare.rate).toFixed(2)}`,
     );
   }
   await stop(bareHeartbeat.proc);
 
   const txSize = await replySize(service.port, 'txlist');
   const bareTx = await startServer('serve-bare', String(txSize));
-  const bareTxRate = await measure(bareTx.port, 'txlist');
+  const bareTxRate = await measure(bareTx, 'txlist');
   await stop(bareTx.proc);
-  const tx = await measure(service.port, 'txlist');
+  const txMeasured = await measure(service, 'txlist');
+  const tx = txMeasured.rate;
   console.log(
-    `bare node:http (${txSize}-byte reply) ${fmt(bareTxRate)} req/s, ` +
-      `/GetUserTxlist (${HEAVY_TXS} transactions) ${fmt(tx)} req/s, ratio ${(tx / bareTxRate).toFixed(2)}`,
+    `bare node:http (${txSize}-byte reply) ${fmt(bareTxRate.rate)} req/s${cpu(bareTxRate)}; ` +
+      `/GetUserTxlist (${HEAVY_TXS} transactions) ${fmt(tx)} req/s${cpu(txMeasured)}; ` +
+      `ratio ${(tx / bareTxRate.rate).toFixed(2)}`,
   );
   await stop(service.proc);
   clearTimeout(watchdog);
 
+  if (cpuRatios.length)
+    console.log(`heartbeat/bare CPU-per-request ratio (median): ${median(cpuRatios).toFixed(2)}`);
   const hb = median(hbRates);
   // Each phone sends one ledger request and one heartbeat per 3-second cycle.
   console.log(`/Heartbeat (median): ${fmt(hb)} req/s`);

@@ -39,38 +39,34 @@ declare global {
 /**
  * Runs in the page from its first moment: every frame, looks for the button; once it is visible
  * (painted, not transparent, its pictures decoded) clicks it and waits for its picture or label to
- * change, then notes the time of the next frame, which shows the change.
+ * change, then notes the time of the next frame, which shows the change. Kept as page source text:
+ * tsx would wrap named functions in a helper that does not exist in the page.
  */
-function probe(selector: string): void {
-  const signature = (el: Element) =>
-    `${el.textContent}|${[...el.querySelectorAll('img')].map((img) => img.currentSrc || img.src).join(',')}`;
-  const shown = (el: Element) => {
+const PROBE = `(selector) => {
+  const signature = (el) =>
+    el.textContent + '|' + [...el.querySelectorAll('img')].map((img) => img.currentSrc || img.src).join(',');
+  const shown = (el) => {
     const rect = el.getBoundingClientRect();
-    return (
-      rect.width > 0 &&
-      rect.height > 0 &&
+    return rect.width > 0 && rect.height > 0 &&
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-      [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0)
-    );
+      [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0);
   };
-  let before: string | null = null;
+  let before = null;
   const frame = () => {
     const el = document.querySelector(selector);
     if (before === null) {
       if (el && shown(el)) {
         before = signature(el);
-        (el as HTMLElement).click();
+        el.click();
       }
     } else if (el && signature(el) !== before) {
-      requestAnimationFrame(() => {
-        window.__startupAnsweredMs = performance.now();
-      });
+      requestAnimationFrame(() => { window.__startupAnsweredMs = performance.now(); });
       return;
     }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-}
+}`;
 
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -78,7 +74,7 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(probe, BUTTON);
+    await page.addInitScript({ content: `(${PROBE})(${JSON.stringify(BUTTON)});` });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__startupAnsweredMs !== undefined, undefined, {
       timeout: LOAD_TIMEOUT_MS,
@@ -153,7 +149,13 @@ async function main(): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir: baselineDir, emptyOutDir: true, assetsDir: '_app', target: 'es2022', chunkSizeWarningLimit: 4000 },
+    build: {
+      outDir: baselineDir,
+      emptyOutDir: true,
+      assetsDir: '_app',
+      target: 'es2022',
+      chunkSizeWarningLimit: 4000,
+    },
   });
 
   const stack = await startStack({ blocks: [78, 118, 158], appDir: APP_DIST });
@@ -201,6 +203,9 @@ async function main(): Promise<void> {
     const baselineMedian = median(times.baseline);
     const appKb = await kB(firstLoad.app);
     const baselineKb = await kB(firstLoad.baseline);
+    for (const url of firstLoad.app) {
+      console.log(`  ${new URL(url).pathname}: ${((await gzipSize(url)) / 1000).toFixed(1)} kB gzip`);
+    }
     console.log(`loads per side: ${times.app.length}, CPU throttled ${CPU_SLOWDOWN}×`);
     console.log(`app: median ${appMedian.toFixed(0)} ms to a visible, answering connect button`);
     console.log(`baseline: median ${baselineMedian.toFixed(0)} ms to a visible, answering button`);
