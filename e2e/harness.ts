@@ -141,7 +141,8 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
       const url = new URL(request.url());
       const via = bases[url.origin];
       if (!via || request.method() !== 'POST') return;
-      const response = ok ? await request.response() : null;
+      // A request still finishing while the test closes its page has no reply to read any more.
+      const response = ok ? await request.response().catch(() => null) : null;
       const text = response ? await response.text().catch(() => '') : '';
       calls.push({
         via,

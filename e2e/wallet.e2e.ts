@@ -18,7 +18,7 @@ test.beforeEach(async ({ page }) => {
 interface LedgerReply {
   status: number;
   balance: number;
-  txs?: { from: string; to: string; amount: number; to_add: boolean }[];
+  txs?: { from: string; to: string; amount: number; balance: number; to_add: boolean }[];
 }
 
 /** Opens a page from the home screen's item; a connect dialog is passed by "Cancel". */
@@ -103,9 +103,12 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   expect(stack.calls('transaction').filter((e) => (e.args as unknown[])[0] !== VIP_ACCOUNT)).toHaveLength(0);
 
   await account.fill(other);
+  // The automatic VIP payment may have shown the same toast a moment ago.
+  const successToasts = page.getByTestId('toast-info').filter({ hasText: '转账成功！' });
+  const earlier = await successToasts.count();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
-  await expect(page.getByText('转账成功！')).toBeVisible();
+  await expect(successToasts).toHaveCount(earlier + 1);
   expect(stack.calls('transaction').map((e) => e.args)).toContainEqual([other, 150_000_000]);
 
   const credited = await eventually(
@@ -115,10 +118,13 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   );
   expect(credited.balance).toBe(150_000_000);
 
+  const own = await ledgerOf(stack, stack.accountId());
+  const debit = (own.txs ?? []).find((tx) => tx.to === other && !tx.to_add);
+  expect(debit?.amount).toBe(150_000_000);
   const row = page.getByTestId('tx-row').filter({ hasText: other });
   await expect(row).toContainText('Transfer out', { timeout: SYNC_MS });
   await expect(row).toContainText('TxAmount: 150');
-  await expect(row).toContainText(/Balance: \d+/);
+  await expect(row).toContainText(`Balance: ${Math.trunc(debit!.balance / 1_000_000)}`);
 
   // The dialog keeps what was typed for the next transfer.
   await page.getByRole('button', { name: 'Transaction' }).click();

@@ -65,7 +65,7 @@ async function startService(block: number, dir: string, extra: string[]): Promis
   const addresses = [1, 2].map((n) => `127.0.${block}.${n}:${SERVICE_PORT}`);
   const service = startTsProcess(
     'service',
-    process.env.KESL_E2E_SERVICE_MAIN ?? join(repoRoot, 'service/main.ts'), // TEMP
+    join(repoRoot, 'service/main.ts'),
     ['--listen', addresses.join(','), '--db', join(dir, `service-${block}.db`), ...extra],
     { cwd: repoRoot, env: cleanEnv() },
   );
@@ -93,7 +93,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const journalFile = join(dir, 'journal.jsonl');
   const hostData = join(dir, 'host');
   mkdirSync(hostData, { recursive: true });
-  const appDir = options.appDir ?? process.env.KESL_E2E_APP_DIR ?? join(repoRoot, 'dist/app'); // TEMP
+  const appDir = options.appDir ?? join(repoRoot, 'dist/app');
 
   let service: ManagedProcess | undefined;
   let block = -1;

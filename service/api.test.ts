@@ -35,7 +35,7 @@ describe('/Heartbeat', () => {
     for (const entry of first.json.nodes as Record<string, unknown>[]) {
       expect(Object.keys(entry).sort()).toEqual(['country', 'http_port', 'ip', 'pk', 'svr_port', 'type']);
     }
-    await heartbeat(id);
+    await Promise.all([heartbeat(id), heartbeat(id), heartbeat(id)]);
     node.clock.ms += 10 * DAY_MS;
     await heartbeat(id);
     const list = await txlist(id);

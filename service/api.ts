@@ -23,7 +23,10 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...contactEndpoints,
 ];
 
-const JSON_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' };
+const JSON_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'access-control-allow-origin': '*',
+};
 
 /**
  * Large enough for the biggest body the app sends: an appeal carries a picture (at most 400 pixels
@@ -76,15 +79,21 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     });
   });
 
-  // Every body is JSON text, whatever content type names it.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, text, done) => {
+  // Every body is JSON text, whatever content type names it. The two types the app sends are named
+  // so that Fastify finds their parser directly rather than through the catch-all.
+  const parseJson = (
+    _request: FastifyRequest,
+    text: string | Buffer,
+    done: (e: Error | null, body?: unknown) => void,
+  ) => {
     try {
       done(null, JSON.parse(text as string));
     } catch {
       done(new RequestError('request body is not JSON', 400), undefined);
     }
-  });
+  };
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(['text/plain', 'application/json', '*'], { parseAs: 'string' }, parseJson);
 
   const refuse = (request: FastifyRequest, httpStatus: number, reason: string) => {
     log(`refused ${request.method} ${oneLine(request.url)} from ${request.ip}: ${oneLine(reason)}`);

@@ -26,6 +26,10 @@ import {
 } from './homeRules';
 import { shareApp } from './shareApp';
 
+// The sheet rests at this fraction of the screen; its page is sized to match (connection.css), so the
+// list scrolls within the visible part and its last rows can be reached.
+const CHOOSER_SHEET_HEIGHT = 0.8;
+
 const loadChooser = () => import('./ChooseLocationRoute');
 const ChooseLocationRoute = lazy(() =>
   loadChooser().then((module) => ({ default: module.ChooseLocationRoute })),
@@ -194,8 +198,8 @@ export function PiHomePage() {
       <IonModal
         isOpen={chooserOpen}
         className="kesl-sheet kesl-chooser-sheet"
-        breakpoints={[0, 0.8, 1]}
-        initialBreakpoint={0.8}
+        breakpoints={[0, CHOOSER_SHEET_HEIGHT]}
+        initialBreakpoint={CHOOSER_SHEET_HEIGHT}
         onDidDismiss={() => {
           setChooserOpen(false);
           setChooserBuilt(false);
