@@ -11,6 +11,7 @@ import { applySettings, bridgeUrl, settings } from './settings';
 import { appStateObserver } from './shell/appStateObserver';
 import { mountShell } from './shell/mountShell';
 import { notification } from './shell/notification';
+import { renderStoppedScreen } from './shell/stoppedScreen';
 
 async function loadSettings(): Promise<void> {
   try {
@@ -37,7 +38,14 @@ async function main(): Promise<void> {
   await loadSettings();
   const messenger = connectHost();
   installHostMessenger(messenger);
-  installPlatform(createBrowserPlatform(messenger));
+  let unmountShell = () => {};
+  installPlatform(
+    createBrowserPlatform(messenger, () => {
+      if (messenger instanceof WebSocketMessenger) messenger.close();
+      unmountShell();
+      renderStoppedScreen(document);
+    }),
+  );
 
   appStateObserver.register();
   try {
@@ -50,7 +58,7 @@ async function main(): Promise<void> {
 
   await platform().lockPortrait();
   const root = document.getElementById('root');
-  if (root) mountShell(root);
+  if (root) unmountShell = mountShell(root);
 }
 
 void main();

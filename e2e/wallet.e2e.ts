@@ -222,6 +222,7 @@ test.describe('the account screen', () => {
     await expect(notice).toContainText('Reset private key success, you need to restart the APP!');
     await expect.poll(() => stack.calls('resetPrivateKey').length).toBe(1);
     await notice.getByRole('button', { name: 'restart' }).click();
+    await expect(page.getByTestId('kesl-stopped')).toHaveText('Kesl has stopped');
     await expect(page.getByTestId('PiAccountInfo')).toHaveCount(0);
 
     await stack.restartHost();

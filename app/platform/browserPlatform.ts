@@ -2,6 +2,7 @@
 // the service, the host's kesl.platform.* channels where it does not (DNS, interfaces, files).
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { platformChannel } from '../../protocol/channels';
@@ -63,7 +64,12 @@ export function lifecycleStateOf(
   }
 }
 
-export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
+/**
+ * `onExit` runs when the app ends in a browser: it closes the bridge and replaces the UI. The periodic
+ * timers started through this platform are stopped before it.
+ */
+export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => void = () => {}): Platform {
+  const intervals = new Set<number>();
   return {
     async lookupHost(name) {
       return textList(
@@ -231,14 +237,14 @@ export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
     },
 
     exitApp() {
-      // The web plugin has no exit (it fails, synchronously or not); closing the page is the nearest thing.
-      Promise.resolve()
-        .then(() => App.exitApp())
-        .catch(() => undefined)
-        .finally(() => {
-          window.close();
-          window.location.replace('about:blank');
-        });
+      if (Capacitor.isNativePlatform()) {
+        void App.exitApp();
+        return;
+      }
+      // A page cannot end itself: stop every periodic task, then let the page close what it runs.
+      for (const handle of intervals) window.clearInterval(handle);
+      intervals.clear();
+      onExit();
     },
 
     async readQrCode(picture) {
@@ -283,8 +289,15 @@ export function createBrowserPlatform(messenger: BinaryMessenger): Platform {
     },
 
     now: () => Date.now(),
-    setInterval: (callback, ms): TimerHandle => window.setInterval(callback, ms),
-    clearInterval: (handle) => window.clearInterval(handle as number),
+    setInterval: (callback, ms): TimerHandle => {
+      const handle = window.setInterval(callback, ms);
+      intervals.add(handle);
+      return handle;
+    },
+    clearInterval: (handle) => {
+      intervals.delete(handle as number);
+      window.clearInterval(handle as number);
+    },
     setTimeout: (callback, ms): TimerHandle => window.setTimeout(callback, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
   };

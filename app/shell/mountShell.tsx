@@ -15,9 +15,12 @@ import { MyApp } from './MyApp';
 import { drawnNoticePresenter } from './NoticeLayer';
 import { installNoticePresenter } from './notices';
 
-export function mountShell(root: HTMLElement): void {
+/** Mounts the UI; the returned function takes it down again (when the app ends). */
+export function mountShell(root: HTMLElement): () => void {
   setupIonicReact({ mode: 'md' });
   installNoticePresenter(drawnNoticePresenter);
   syncCatalogueLocale(localeModel, () => navigator.languages ?? [navigator.language]);
-  createRoot(root).render(<MyApp />);
+  const reactRoot = createRoot(root);
+  reactRoot.render(<MyApp />);
+  return () => reactRoot.unmount();
 }
