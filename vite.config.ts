@@ -51,6 +51,9 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: '_app',
     target: 'es2022',
+    // The first chunk holds React and the Ionic parts of the home screen (about 200 kB gzip); the other
+    // screens load lazily.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       // Ionic and ionicons declare no `sideEffects`, so without this every Ionic component ships in the
       // first chunk. Their modules have no side effects beyond their CSS, which stays.

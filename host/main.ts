@@ -6,6 +6,10 @@ import { parseOptions, USAGE, UsageError } from './options';
 const log = (line: string) => console.log(line);
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   let options: ReturnType<typeof parseOptions>;
   try {
     options = parseOptions(process.argv.slice(2));
