@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './api';
 import { MINT_ACCOUNT } from './ledger';
@@ -51,6 +54,32 @@ describe('/Heartbeat', () => {
         to_add: true,
       },
     ]);
+  });
+
+  it('answers an app whose account has not loaded (id null) with the public information only', async () => {
+    // No free traffic: vpn_status 0 must not depend on a registration.
+    node = testNode({ freeTrafficMs: 0 });
+    const reply = await node.post('/Heartbeat', { req_type: 1, id: null });
+    expect(reply).toEqual({
+      code: 200,
+      json: {
+        status: 0,
+        country: 'US',
+        contract_addr: DEFAULT_SETTINGS.contractAddr,
+        cns: 'US,JP,SG,DE,GB,FR,CA,AU,NL,KR,HK,IN',
+        vip_each_day_amount: 6_600_000,
+        vpn_status: 0,
+        nodes: DEFAULT_SETTINGS.nodes,
+      },
+    });
+    const accounts = node.app.node.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number };
+    expect(accounts.n).toBe(0);
+    expect(node.app.node.ledger.audit().issued).toBe(0);
+    expect(node.logs).toEqual([]);
+    // Its ledger request is refused, which the app passes over without a notice.
+    const list = await node.post('/GetUserTxlist', { id: null });
+    expect(list.code).toBe(200);
+    expect(list.json).toEqual({ status: 1, error: expect.stringContaining('"id"') });
   });
 
   it('grants nothing when the faucet is off', async () => {
@@ -232,6 +261,38 @@ describe('/GetUserTxlist', () => {
     expect((await txlist(id)).json).toEqual({ status: 0, balance: 0, txs: [] });
     expect(node.app.node.ledger.registeredAt(id)).toBeNull();
   });
+
+  it('keeps its reply current as the list changes, also by another node on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kesl-service-test-'));
+    const file = join(dir, 'service.db');
+    node = testNode({ db: file });
+    const other = testNode({ db: file });
+    try {
+      const a = newAccount().id;
+      const b = newAccount().id;
+      await heartbeat(a); // height 1
+      await heartbeat(b); // height 2
+      const first = await txlist(a);
+      expect(await txlist(a)).toEqual(first);
+      const heights = async (id: string) =>
+        ((await txlist(id)).json.txs as { height: number }[]).map((t) => t.height);
+
+      node.app.node.ledger.transfer(a, b, 300, START_MS);
+      expect((await txlist(a)).json.balance).toBe(FAUCET - 300);
+      expect(await heights(a)).toEqual([1, 3]);
+      expect(await heights(b)).toEqual([2, 3]);
+
+      other.app.node.ledger.transfer(b, a, 100, START_MS);
+      expect((await txlist(a)).json.balance).toBe(FAUCET - 200);
+      expect(await heights(a)).toEqual([1, 3, 4]);
+      expect((await txlist(b)).json).toMatchObject({ balance: FAUCET + 200 });
+      expect(await heights(b)).toEqual([2, 3, 4]);
+    } finally {
+      await other.app.close();
+      await node.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('/qrcodes', () => {
@@ -261,6 +322,10 @@ describe('bad requests', () => {
     ['/Heartbeat', `{"req_type": "1", "id": "${id}"}`, 200, 'req_type'],
     ['/Heartbeat', '{"req_type": 1}', 200, '"id"'],
     ['/Heartbeat', '{"req_type": 1, "id": 12}', 200, '"id"'],
+    ['/Heartbeat', '{"req_type": 1, "id": ""}', 200, '"id"'],
+    ['/Heartbeat', '{"req_type": 1, "id": false}', 200, '"id"'],
+    ['/Heartbeat', '{"req_type": 1, "id": "null"}', 200, '"id"'],
+    ['/Heartbeat', '{"req_type": 2, "id": null}', 200, 'req_type'],
     ['/Heartbeat', `{"req_type": 1, "id": "${id.toUpperCase()}"}`, 200, '"id"'],
     ['/Heartbeat', `{"req_type": 1, "id": "${id}0"}`, 200, '"id"'],
     ['/Heartbeat', `{"req_type": 1, "id": "'; DROP TABLE accounts; --"}`, 200, '"id"'],

@@ -23,10 +23,8 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...contactEndpoints,
 ];
 
-const JSON_HEADERS = {
-  'content-type': 'application/json; charset=utf-8',
-  'access-control-allow-origin': '*',
-};
+const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_HEADERS = { 'content-type': JSON_TYPE, 'access-control-allow-origin': '*' };
 
 /**
  * Large enough for the biggest body the app sends: an appeal carries a picture (at most 400 pixels
@@ -63,7 +61,14 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     now,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // Every endpoint is a POST; nothing reads request ids.
+    exposeHeadRoutes: false,
+    genReqId: noRequestId,
+  });
   if (typeof dbOption === 'string') app.addHook('onClose', async () => db.close());
 
   // Preflights are answered by @fastify/cors, kept in its own scope so that its per-request hook
@@ -119,19 +124,27 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   });
 
   for (const endpoint of ENDPOINTS) {
+    const handle = endpoint.create(node);
     // A plain (not async) handler: Fastify routes its throws to the error handler, and skipping
-    // the promise per request is measurably faster under load.
+    // the promise per request is measurably faster under load. The reply goes out as text, or
+    // as the bytes an endpoint prepared, with its content type named, so Fastify has nothing left
+    // to serialise.
     app.post(endpoint.path, (request, reply) => {
       const body: unknown = request.body;
       if (body === undefined) throw new RequestError('request body is not JSON', 400);
       if (!isJsonObject(body)) throw new RequestError('request body must be a JSON object');
-      const result = endpoint.handle(body, node);
-      reply.headers(JSON_HEADERS).send({ status: 0, ...result });
+      const result = handle(body);
+      reply
+        .header('content-type', JSON_TYPE)
+        .header('access-control-allow-origin', '*')
+        .send(Buffer.isBuffer(result) ? result : JSON.stringify({ status: 0, ...result }));
     });
   }
 
   return Object.assign(app, { node });
 }
+
+const noRequestId = () => '';
 
 function clientFault(error: FastifyError): string {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return `request body is larger than ${BODY_LIMIT} bytes`;

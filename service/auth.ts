@@ -1,11 +1,12 @@
 // Checks of signed payload texts: the signature and its signer, the operation it was signed for,
-// its age, and replay. A payload is taken once: its nonce must exceed the last one applied for the
-// account, and the nonce is recorded in the same write transaction as the payload's effect, so a
-// refused effect leaves the nonce unused and an applied one can never be applied again.
+// its age, and replay. A payload is answered once: its nonce must exceed the last one taken for the
+// account, and once the signature, signer and operation check out the nonce is taken whatever the
+// outcome, so a payload refused now (a balance too low, a clock too far off) cannot be posted
+// again later and succeed. An applied effect commits in the same write transaction as its nonce.
 
 import { type PayloadEnvelope, verifyPayload } from '../protocol/payload';
-import { refuse } from './errors';
-import type { Db } from './store';
+import { RequestError, refuse } from './errors';
+import { atomically, type Db } from './store';
 
 export type SignedRequest = { envelope: PayloadEnvelope; signer: string };
 
@@ -14,7 +15,7 @@ export class Auth {
   private readonly saveNonce;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly maxClockSkewMs: number,
   ) {
     this.lastNonce = db.prepare<[string], { last_nonce: number }>(
@@ -27,10 +28,38 @@ export class Auth {
   }
 
   /**
-   * Verifies `data` as a payload signed by its `from` for operation `op`, made within the allowed
-   * clock skew of `now`. Refuses (throws RequestError) otherwise. Does not consume the nonce.
+   * Verifies `data` as a payload signed by its `from` for operation `op`, takes its nonce, and runs
+   * `effect` with its envelope, all in one write transaction. Refuses (throws RequestError) a
+   * payload that does not verify, was signed by another account or for another operation (nothing
+   * is recorded), or whose nonce was already taken. A refusal of the timestamp or by `effect`
+   * rolls back the effect and keeps the nonce taken.
    */
-  verify(data: unknown, op: string, now: number): SignedRequest {
+  apply<T>(data: unknown, op: string, now: number, effect: (envelope: PayloadEnvelope) => T): T {
+    const { envelope } = this.verify(data, op);
+    // Fails fast, without the write lock, for a replay; checked again under the lock.
+    this.requireFreshNonce(envelope);
+    let refusal: RequestError | undefined;
+    const result = atomically(this.db, () => {
+      this.requireFreshNonce(envelope);
+      this.saveNonce.run(envelope.from, envelope.nonce);
+      try {
+        if (Math.abs(envelope.ts - now) > this.maxClockSkewMs)
+          refuse('payload timestamp is too far from the node clock');
+        // A savepoint: a refusal undoes the effect's writes but not the nonce.
+        return this.db.transaction(effect)(envelope);
+      } catch (error) {
+        // Anything else is a fault of the node: roll back all, the nonce too, so it can be retried.
+        if (!(error instanceof RequestError)) throw error;
+        refusal = error;
+        return undefined;
+      }
+    });
+    if (refusal) throw refusal;
+    return result as T;
+  }
+
+  /** The signature, its signer and the operation; refuses (throws RequestError) otherwise. */
+  private verify(data: unknown, op: string): SignedRequest {
     if (typeof data !== 'string' || data === '') refuse('"data" must be a signed payload text');
     let signed: SignedRequest;
     try {
@@ -38,23 +67,12 @@ export class Auth {
     } catch (error) {
       refuse(`invalid payload: ${(error as Error).message}`);
     }
-    const { envelope, signer } = signed;
-    if (signer !== envelope.from) refuse('payload is not signed by its sender');
-    if (envelope.op !== op) refuse(`payload was signed for another operation (expected "${op}")`);
-    if (Math.abs(envelope.ts - now) > this.maxClockSkewMs)
-      refuse('payload timestamp is too far from the node clock');
-    if (envelope.nonce <= this.lastNonceOf(envelope.from)) refuse('payload nonce was already used');
+    if (signed.signer !== signed.envelope.from) refuse('payload is not signed by its sender');
+    if (signed.envelope.op !== op) refuse(`payload was signed for another operation (expected "${op}")`);
     return signed;
   }
 
-  /** Records the payload's nonce; call inside the write transaction that applies its effect. */
-  consume({ envelope }: SignedRequest): void {
-    // Checked again under the write lock: another request may have taken it since verify().
-    if (envelope.nonce <= this.lastNonceOf(envelope.from)) refuse('payload nonce was already used');
-    this.saveNonce.run(envelope.from, envelope.nonce);
-  }
-
-  private lastNonceOf(account: string): number {
-    return this.lastNonce.get(account)?.last_nonce ?? -1;
+  private requireFreshNonce({ from, nonce }: PayloadEnvelope): void {
+    if (nonce <= (this.lastNonce.get(from)?.last_nonce ?? -1)) refuse('payload nonce was already used');
   }
 }

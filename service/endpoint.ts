@@ -1,5 +1,6 @@
-// What a route module provides: endpoints that take a parsed JSON object and answer the reply
-// object (without "status", which the api layer adds), or refuse by throwing RequestError.
+// What a route module provides: endpoints that take a parsed JSON object and answer the reply, or
+// refuse by throwing RequestError. A reply is an object (without "status", which the api layer
+// adds) or, for replies worth preparing ahead, the whole reply already written as JSON bytes.
 
 import type { Auth } from './auth';
 import type { JsonObject } from './fields';
@@ -16,7 +17,18 @@ export type NodeContext = {
   now: () => number;
 };
 
+/** The complete reply as UTF-8 JSON bytes, `"status"` included, sent as they are. */
+export type ReplyBytes = Buffer;
+
+export type Handler = (body: JsonObject) => JsonObject | ReplyBytes;
+
 export type Endpoint = {
   path: string;
-  handle: (body: JsonObject, node: NodeContext) => JsonObject;
+  /** Builds the endpoint's handler once per node, so it can prepare what every request shares. */
+  create: (node: NodeContext) => Handler;
 };
+
+/** A successful reply written once as JSON bytes, "status" first. */
+export function okBytes(fields: JsonObject): ReplyBytes {
+  return Buffer.from(JSON.stringify({ status: 0, ...fields }));
+}

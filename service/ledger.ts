@@ -5,6 +5,7 @@
 // the sum of all balances always equals the sum of what the mint issued.
 
 import { refuse } from './errors';
+import { LruCache } from './lru';
 import { atomically, type Db } from './store';
 
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
@@ -25,6 +26,12 @@ export type AccountTx = {
 
 export type Posted = { height: number; fromBalance: number; toBalance: number };
 
+/** An account's balance and the height of its latest transaction (0 when it has none). */
+export type AccountHead = { balance: number; lastHeight: number };
+
+/** Registrations remembered in memory; a registration never changes once made. */
+const REGISTRATIONS_CACHED = 100_000;
+
 type TxRow = {
   other: string;
   amount: number;
@@ -36,10 +43,14 @@ type TxRow = {
 
 export class Ledger {
   private readonly q;
+  private readonly registrations = new LruCache<string, number>(REGISTRATIONS_CACHED);
 
   constructor(private readonly db: Db) {
     this.q = {
       balance: db.prepare<[string], { balance: number }>('SELECT balance FROM accounts WHERE id = ?'),
+      head: db.prepare<[string], AccountHead>(
+        'SELECT balance, last_height AS lastHeight FROM accounts WHERE id = ?',
+      ),
       registeredMs: db.prepare<[string], { registered_ms: number | null }>(
         'SELECT registered_ms FROM accounts WHERE id = ?',
       ),
@@ -49,7 +60,9 @@ export class Ledger {
          ON CONFLICT (id) DO UPDATE SET registered_ms = @now WHERE registered_ms IS NULL`,
       ),
       ensure: db.prepare<[string]>('INSERT INTO accounts (id) VALUES (?) ON CONFLICT (id) DO NOTHING'),
-      setBalance: db.prepare<[number, string]>('UPDATE accounts SET balance = ? WHERE id = ?'),
+      setBalance: db.prepare<[number, number, string]>(
+        'UPDATE accounts SET balance = ?, last_height = ? WHERE id = ?',
+      ),
       insertTx: db.prepare<[string, string, number, number, number, number, string]>(
         `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -82,6 +95,19 @@ export class Ledger {
     return this.q.balance.get(id)?.balance ?? 0;
   }
 
+  /**
+   * Balance and latest height in one key lookup: the height changes with every transaction of
+   * the account, so it tells a cached copy of its list from a current one.
+   */
+  headOf(id: string): AccountHead {
+    return this.q.head.get(id) ?? { balance: 0, lastHeight: 0 };
+  }
+
+  /** Head and transactions read in one snapshot, so they agree even while other processes write. */
+  stateOf(id: string): AccountHead & { txs: AccountTx[] } {
+    return this.db.transaction(() => ({ ...this.headOf(id), txs: this.transactionsOf(id) }))();
+  }
+
   /** The account's transactions, oldest first (ascending height). */
   transactionsOf(id: string): AccountTx[] {
     return this.q.txsOf.all({ id }).map((r) => ({
@@ -97,7 +123,12 @@ export class Ledger {
 
   /** When the account registered (its first heartbeat); null while it has not. */
   registeredAt(id: string): number | null {
-    return this.q.registeredMs.get(id)?.registered_ms ?? null;
+    const cached = this.registrations.get(id);
+    if (cached !== undefined) return cached;
+    const registered = this.q.registeredMs.get(id)?.registered_ms ?? null;
+    // Only a made registration is remembered: it is final, whichever process made it.
+    if (registered !== null) this.registrations.set(id, registered);
+    return registered;
   }
 
   /**
@@ -145,12 +176,12 @@ export class Ledger {
     }
     const toBalance = this.balanceOf(to) + amount;
     if (!Number.isSafeInteger(toBalance)) refuse('the receiving balance would exceed the ledger limit');
-    if (!minting) this.q.setBalance.run(fromBalance, from);
-    this.q.ensure.run(to);
-    this.q.setBalance.run(toBalance, to);
     const height = Number(
       this.q.insertTx.run(from, to, amount, fromBalance, toBalance, now, kind).lastInsertRowid,
     );
+    if (!minting) this.q.setBalance.run(fromBalance, height, from);
+    this.q.ensure.run(to);
+    this.q.setBalance.run(toBalance, height, to);
     return { height, fromBalance, toBalance };
   }
 }

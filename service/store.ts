@@ -42,6 +42,13 @@ export const MIGRATIONS: readonly string[] = [
     last_nonce INTEGER NOT NULL
   ) STRICT;
   `,
+  // 2: each account's latest height, so a reader can tell with one key lookup whether its
+  // transaction list changed since it last looked.
+  `
+  ALTER TABLE accounts ADD COLUMN last_height INTEGER NOT NULL DEFAULT 0;
+  UPDATE accounts SET last_height = COALESCE(
+    (SELECT MAX(height) FROM transactions WHERE from_id = accounts.id OR to_id = accounts.id), 0);
+  `,
 ];
 
 /** Opens (creating when missing) the database at `file`, or an in-memory one for ':memory:'. */

@@ -54,7 +54,7 @@ describe('/Transaction', () => {
     expect(await balance(alice)).toBe(0);
   });
 
-  // Refusals after a valid signature: nothing moves, and the nonce stays unused.
+  // Refusals after a valid signature: nothing moves, and the nonce is taken all the same.
   const refusals: [string, () => Record<string, unknown>, RegExp][] = [
     ['amount 0', () => ({ to: bob.id, amount: 0 }), /"amount"/],
     ['negative amount', () => ({ to: bob.id, amount: -5 }), /"amount"/],
@@ -78,7 +78,23 @@ describe('/Transaction', () => {
     expect(res.json.error).toMatch(reason);
     expect(node.app.node.ledger.audit()).toEqual(before);
     expect(await balance(alice)).toBe(FAUCET);
-    expect((await transfer(alice, { to: bob.id, amount: 1 }, node.clock.ms, 1)).json.status).toBe(0);
+    expect((await transfer(alice, { to: bob.id, amount: 1 }, node.clock.ms, 1)).json.error).toMatch(/nonce/);
+    expect((await transfer(alice, { to: bob.id, amount: 1 }, node.clock.ms, 2)).json.status).toBe(0);
+  });
+
+  it('refuses a refused payload posted again once the balance covers it, as a replay', async () => {
+    const data = signed(alice, 'transaction', { to: bob.id, amount: FAUCET + 5 }, node.clock.ms);
+    expect((await node.post('/Transaction', { data })).json.error).toMatch(/does not cover/);
+    // Bob tops alice up: the old payload would now succeed if it were still open.
+    expect((await transfer(bob, { to: alice.id, amount: 10 })).json.status).toBe(0);
+    const before = node.app.node.ledger.audit();
+    node.clock.ms += 60_000;
+    expect((await node.post('/Transaction', { data })).json).toEqual({
+      status: 1,
+      error: 'payload nonce was already used',
+    });
+    expect(await balance(alice)).toBe(FAUCET + 10);
+    expect(node.app.node.ledger.audit()).toEqual(before);
   });
 });
 
@@ -141,6 +157,20 @@ describe('payload checks', () => {
     expect(node.app.node.ledger.audit()).toEqual(before);
     expect(await balance(alice)).toBe(FAUCET);
     expect(node.logs).toHaveLength(1);
+  });
+
+  it('takes the nonce of a payload refused for its timestamp: it cannot be posted again in time', async () => {
+    const data = signed(alice, 'transaction', { to: bob.id, amount: 10 }, now() + 6 * 60_000);
+    expect((await node.post('/Transaction', { data })).json.error).toMatch(/too far/);
+    node.clock.ms += 2 * 60_000;
+    expect((await node.post('/Transaction', { data })).json.error).toMatch(/nonce/);
+    expect(await balance(alice)).toBe(FAUCET);
+  });
+
+  it('leaves the nonce of a payload signed for another operation open for that operation', async () => {
+    const other = signed(alice, 'Purchase', { to: bob.id, amount: 10 }, now(), 1);
+    expect((await node.post('/Transaction', { data: other })).json.error).toMatch(/another operation/);
+    expect((await transfer(alice, { to: bob.id, amount: 10 }, now(), 1)).json.status).toBe(0);
   });
 
   it('accepts a timestamp at the edge of the allowed skew', async () => {

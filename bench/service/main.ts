@@ -1,7 +1,10 @@
 // Throughput of a service node over loopback: "/Heartbeat" and "/GetUserTxlist" (an account with
 // 1,000 transactions) against a bare node:http server answering a fixed JSON reply of the same
 // size, measured in the same run. Servers and load generators run in separate processes (this file,
-// started with a role), so neither steals the other's CPU. Bounded to well under a minute.
+// started with a role), so neither steals the other's CPU. The same load generators, with the same
+// connections, drive every server; they start together on the coordinator's signal and count over
+// one common window. Rounds alternate between the bare server and the node (in turn first), and
+// the figures are medians over the rounds. Bounded to well under a minute.
 //
 //   npm run bench -- service        (last line: "heartbeat/bare ratio: X.XX")
 
@@ -14,12 +17,13 @@ import { buildServer } from '../../service/api';
 import { DEFAULT_SETTINGS, UNITS_PER_COIN } from '../../service/settings';
 
 const HOST = '127.0.0.1';
-const WARMUP_MS = 700;
-const MEASURE_MS = 2500;
-/** Bare and heartbeat runs alternate, so a load change on the machine hits both alike. */
-const HEARTBEAT_ROUNDS = 3;
+const WARMUP_MS = 500;
+const HEARTBEAT = { rounds: 5, measureMs: 2000 };
+const TXLIST = { rounds: 3, measureMs: 1500 };
 const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 4));
 const CONNECTIONS_PER_CLIENT = 32;
+/** Lets every load generator receive the signal before the common start. */
+const START_DELAY_MS = 100;
 const WATCHDOG_MS = 58_000;
 const POOL = 1000;
 const HEAVY_TXS = 1000;
@@ -81,14 +85,23 @@ function serveBare(size: number): void {
   process.once('SIGTERM', () => process.exit(0));
 }
 
-async function load(port: number, mode: Mode, measureMs: number): Promise<void> {
+type Run = { port: number; mode: Mode; startAt: number; measureMs: number };
+type Counts = { ok: number; failed: number; all: number };
+
+/** A load generator: runs each run it is sent (over IPC) and answers its counts. */
+function generateLoad(): void {
+  process.on('message', async (run: Run) => process.send!(await runLoad(run)));
+  process.on('disconnect', () => process.exit(0));
+  process.send!('ready');
+}
+
+async function runLoad({ port, mode, startAt, measureMs }: Run): Promise<Counts> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS_PER_CLIENT });
   const payloads = bodies(mode).map((b) => Buffer.from(b));
+  const countFrom = startAt + WARMUP_MS;
+  const end = countFrom + measureMs;
   let next = 0;
-  let counting = false;
-  let ok = 0;
-  let failed = 0;
-  let all = 0;
+  const counts: Counts = { ok: 0, failed: 0, all: 0 };
   const once = () =>
     new Promise<void>((resolve) => {
       const body = payloads[next++ % payloads.length];
@@ -104,45 +117,39 @@ async function load(port: number, mode: Mode, measureMs: number): Promise<void> 
         (res) => {
           res.resume();
           res.on('end', () => {
-            if (res.statusCode === 200) all++;
-            if (counting) {
-              if (res.statusCode === 200) ok++;
-              else failed++;
-            }
+            const at = Date.now();
+            const counting = at >= countFrom && at < end;
+            if (res.statusCode === 200) {
+              counts.all++;
+              if (counting) counts.ok++;
+            } else if (counting) counts.failed++;
             resolve();
           });
         },
       );
       req.on('error', () => {
-        if (counting) failed++;
+        counts.failed++;
         resolve();
       });
       req.end(body);
     });
-  const start = Date.now();
-  const end = start + WARMUP_MS + measureMs;
-  setTimeout(() => {
-    counting = true;
-  }, WARMUP_MS);
-  setTimeout(() => {
-    counting = false;
-  }, WARMUP_MS + measureMs);
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
   await Promise.all(
     Array.from({ length: CONNECTIONS_PER_CLIENT }, async () => {
       while (Date.now() < end) await once();
     }),
   );
   agent.destroy();
-  console.log(JSON.stringify({ ok, failed, all }));
+  return counts;
 }
 
 // ---- the coordinator --------------------------------------------------------------------------
 
 const children = new Set<ChildProcess>();
 
-function child(...args: string[]): ChildProcess {
+function child(withIpc: boolean, ...args: string[]): ChildProcess {
   const proc = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: withIpc ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
   });
   children.add(proc);
   proc.on('exit', () => children.delete(proc));
@@ -159,10 +166,20 @@ async function firstLine(proc: ChildProcess): Promise<string> {
   throw new Error('child ended without output');
 }
 
+const nextMessage = <T>(proc: ChildProcess) =>
+  new Promise<T>((resolve, reject) => {
+    const ended = () => reject(new Error('load generator ended'));
+    proc.once('exit', ended);
+    proc.once('message', (m) => {
+      proc.off('exit', ended);
+      resolve(m as T);
+    });
+  });
+
 type Server = { proc: ChildProcess; port: number };
 
 async function startServer(...args: string[]): Promise<Server> {
-  const proc = child(...args);
+  const proc = child(false, ...args);
   const port = Number((await firstLine(proc)).replace('port ', ''));
   return { proc, port };
 }
@@ -187,23 +204,68 @@ function cpuSeconds(pid: number | undefined): number | undefined {
 type Measured = { rate: number; cpuUs?: number };
 
 /**
- * Requests per second of `mode`'s requests against `server`, and the server's CPU time per request
- * over the whole run (a figure that the machine's other load disturbs less than the rate).
+ * Requests per second of `mode`'s requests against `server` from every load generator at once,
+ * and the server's CPU time per request over the whole run (a figure that the machine's other
+ * load disturbs less than the rate).
  */
-async function measure(server: Server, mode: Mode, measureMs = MEASURE_MS): Promise<Measured> {
+async function measure(
+  generators: ChildProcess[],
+  server: Server,
+  mode: Mode,
+  measureMs: number,
+): Promise<Measured> {
   const cpuBefore = cpuSeconds(server.proc.pid);
-  const clients = Array.from({ length: CLIENT_PROCESSES }, () =>
-    child('load', String(server.port), mode, String(measureMs)),
+  const run: Run = { port: server.port, mode, startAt: Date.now() + START_DELAY_MS, measureMs };
+  const results = await Promise.all(
+    generators.map((g) => {
+      const answer = nextMessage<Counts>(g);
+      g.send(run);
+      return answer;
+    }),
   );
-  const results = await Promise.all(clients.map(async (c) => JSON.parse(await firstLine(c))));
   const cpuAfter = cpuSeconds(server.proc.pid);
-  const sum = (key: string) => results.reduce((total, r) => total + r[key], 0);
+  const sum = (key: keyof Counts) => results.reduce((total, r) => total + r[key], 0);
   if (sum('failed') > 0) console.log(`  (${sum('failed')} requests failed)`);
   const cpuUs =
     cpuBefore === undefined || cpuAfter === undefined
       ? undefined
       : ((cpuAfter - cpuBefore) * 1e6) / sum('all');
   return { rate: sum('ok') / (measureMs / 1000), cpuUs };
+}
+
+/** Alternating rounds of the bare server and the node; each round's ratio is node / bare. */
+async function compare(
+  generators: ChildProcess[],
+  bare: Server,
+  service: Server,
+  mode: Mode,
+  { rounds, measureMs }: { rounds: number; measureMs: number },
+  label: string,
+): Promise<{ rate: number; bareRate: number; ratio: number; cpuRatio?: number }> {
+  const rates: number[] = [];
+  const bareRates: number[] = [];
+  const ratios: number[] = [];
+  const cpuRatios: number[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    const bareFirst = round % 2 === 1;
+    const first = await measure(generators, bareFirst ? bare : service, mode, measureMs);
+    const second = await measure(generators, bareFirst ? service : bare, mode, measureMs);
+    const [b, s] = bareFirst ? [first, second] : [second, first];
+    rates.push(s.rate);
+    bareRates.push(b.rate);
+    ratios.push(s.rate / b.rate);
+    if (s.cpuUs && b.cpuUs) cpuRatios.push(b.cpuUs / s.cpuUs);
+    console.log(
+      `  round ${round}: bare ${fmt(b.rate)} req/s${cpu(b)}; ${label} ${fmt(s.rate)} req/s${cpu(s)}; ` +
+        `ratio ${(s.rate / b.rate).toFixed(2)}`,
+    );
+  }
+  return {
+    rate: median(rates),
+    bareRate: median(bareRates),
+    ratio: median(ratios),
+    cpuRatio: cpuRatios.length ? median(cpuRatios) : undefined,
+  };
 }
 
 const cpu = (m: Measured) => (m.cpuUs === undefined ? '' : `, ${m.cpuUs.toFixed(0)} µs CPU each`);
@@ -220,7 +282,11 @@ async function replySize(port: number, mode: Mode): Promise<number> {
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 async function coordinate(): Promise<void> {
   const watchdog = setTimeout(() => {
@@ -229,56 +295,51 @@ async function coordinate(): Promise<void> {
     process.exit(1);
   }, WATCHDOG_MS);
   console.log(
-    `${CLIENT_PROCESSES} client processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections over loopback, ` +
-      `${MEASURE_MS / 1000} s per run after ${WARMUP_MS / 1000} s warm-up`,
+    `${CLIENT_PROCESSES} load processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections over loopback, ` +
+      `the same for every server; ${WARMUP_MS / 1000} s warm-up before each counted window`,
   );
+  const generators = Array.from({ length: CLIENT_PROCESSES }, () => child(true, 'load'));
+  const ready = Promise.all(generators.map((g) => nextMessage<string>(g)));
   const service = await startServer('serve-service');
-
   const heartbeatSize = await replySize(service.port, 'heartbeat');
-  const bareHeartbeat = await startServer('serve-bare', String(heartbeatSize));
-  const ratios: number[] = [];
-  const cpuRatios: number[] = [];
-  const hbRates: number[] = [];
-  for (let round = 1; round <= HEARTBEAT_ROUNDS; round++) {
-    const bare = await measure(bareHeartbeat, 'heartbeat');
-    const hb = await measure(service, 'heartbeat');
-    ratios.push(hb.rate / bare.rate);
-    if (hb.cpuUs && bare.cpuUs) cpuRatios.push(bare.cpuUs / hb.cpuUs);
-    hbRates.push(hb.rate);
-    console.log(
-      `round ${round}: bare node:http (${heartbeatSize}-byte reply) ${fmt(bare.rate)} req/s${cpu(bare)}; ` +
-        `/Heartbeat ${fmt(hb.rate)} req/s${cpu(hb)}; ratio ${(hb.rate / bare.rate).toFixed(2)}`,
-    );
-  }
-  await stop(bareHeartbeat.proc);
-
   const txSize = await replySize(service.port, 'txlist');
+  const bareHeartbeat = await startServer('serve-bare', String(heartbeatSize));
   const bareTx = await startServer('serve-bare', String(txSize));
-  const bareTxRate = await measure(bareTx, 'txlist');
-  await stop(bareTx.proc);
-  const txMeasured = await measure(service, 'txlist');
-  const tx = txMeasured.rate;
+  await ready;
+
   console.log(
-    `bare node:http (${txSize}-byte reply) ${fmt(bareTxRate.rate)} req/s${cpu(bareTxRate)}; ` +
-      `/GetUserTxlist (${HEAVY_TXS} transactions) ${fmt(tx)} req/s${cpu(txMeasured)}; ` +
-      `ratio ${(tx / bareTxRate.rate).toFixed(2)}`,
+    `/Heartbeat vs bare node:http with a ${heartbeatSize}-byte reply, ` +
+      `${HEARTBEAT.rounds} rounds of ${HEARTBEAT.measureMs / 1000} s each:`,
   );
-  await stop(service.proc);
+  const hb = await compare(generators, bareHeartbeat, service, 'heartbeat', HEARTBEAT, '/Heartbeat');
+  console.log(
+    `/GetUserTxlist (${HEAVY_TXS} transactions) vs bare node:http with a ${txSize}-byte reply, ` +
+      `${TXLIST.rounds} rounds of ${TXLIST.measureMs / 1000} s each:`,
+  );
+  const tx = await compare(generators, bareTx, service, 'txlist', TXLIST, '/GetUserTxlist');
+
+  for (const g of generators) g.disconnect();
+  await Promise.all([stop(service.proc), stop(bareHeartbeat.proc), stop(bareTx.proc)]);
   clearTimeout(watchdog);
 
-  if (cpuRatios.length)
-    console.log(`heartbeat/bare CPU-per-request ratio (median): ${median(cpuRatios).toFixed(2)}`);
-  const hb = median(hbRates);
-  // Each phone sends one ledger request and one heartbeat per 3-second cycle.
-  console.log(`/Heartbeat (median): ${fmt(hb)} req/s`);
-  console.log(`phones per node at the 3 s cycle: ~${fmt((3 * hb) / 2)} (two heartbeat-sized requests each)`);
   console.log(
-    `phones per node at the 3 s cycle: ~${fmt(3 / (1 / hb + 1 / tx))} (every phone with ${HEAVY_TXS} transactions)`,
+    `/GetUserTxlist (median): ${fmt(tx.rate)} req/s; bare ${fmt(tx.bareRate)} req/s; ratio ${tx.ratio.toFixed(2)}`,
   );
-  console.log(`heartbeat/bare ratio: ${median(ratios).toFixed(2)}`);
+  if (hb.cpuRatio !== undefined)
+    console.log(`heartbeat/bare CPU-per-request ratio (median): ${hb.cpuRatio.toFixed(2)}`);
+  console.log(`/Heartbeat (median): ${fmt(hb.rate)} req/s; bare ${fmt(hb.bareRate)} req/s`);
+  // Each phone sends one ledger request and one heartbeat per 3-second cycle.
+  console.log(
+    `phones per node at the 3 s cycle: ~${fmt((3 * hb.rate) / 2)} (two heartbeat-sized requests each)`,
+  );
+  console.log(
+    `phones per node at the 3 s cycle: ~${fmt(3 / (1 / hb.rate + 1 / tx.rate))} (every phone with ${HEAVY_TXS} transactions)`,
+  );
+  console.log(`heartbeat/bare ratio: ${hb.ratio.toFixed(2)}`);
 }
+
 const [role, ...args] = process.argv.slice(2);
 if (role === 'serve-service') await serveService();
 else if (role === 'serve-bare') serveBare(Number(args[0]));
-else if (role === 'load') await load(Number(args[0]), args[1] as Mode, Number(args[2]));
+else if (role === 'load') generateLoad();
 else await coordinate();

@@ -1,12 +1,13 @@
 // "/qrcodes": the service's contact texts, which the app draws as QR codes.
 
-import type { Endpoint } from '../endpoint';
+import { type Endpoint, okBytes } from '../endpoint';
 
 export const contactEndpoints: Endpoint[] = [
   {
     path: '/qrcodes',
-    handle(_body, { settings }) {
-      return { wechat: settings.contactWechat, tg: settings.contactTg };
+    create({ settings }) {
+      const reply = okBytes({ wechat: settings.contactWechat, tg: settings.contactTg });
+      return () => reply;
     },
   },
 ];

@@ -1,8 +1,9 @@
 // "/Heartbeat": registers an account on first sight (granting the faucet coins once) and tells the
 // app its country, the chain contract, the countries on offer, the VIP day price, whether it may
-// use the tunnel, and the node list.
+// use the tunnel, and the node list. Everything but "vpn_status" comes from the settings, so both
+// possible replies are written once; a heartbeat of a known account costs at most one SELECT.
 
-import type { Endpoint } from '../endpoint';
+import { type Endpoint, okBytes } from '../endpoint';
 import { refuse } from '../errors';
 import { accountField } from '../fields';
 import { UNITS_PER_COIN } from '../settings';
@@ -11,25 +12,37 @@ import { isVipCurrent, isWithinFreeTraffic } from '../vip';
 export const heartbeatEndpoints: Endpoint[] = [
   {
     path: '/Heartbeat',
-    handle(body, { settings, ledger, now }) {
-      if (body.req_type !== 1) refuse('"req_type" must be 1');
-      const id = accountField(body, 'id');
-      const at = now();
-      let registeredMs = ledger.registeredAt(id);
-      if (registeredMs === null) {
-        ledger.register(id, at, settings.faucetCoins * UNITS_PER_COIN);
-        registeredMs = ledger.registeredAt(id);
-      }
-      const mayConnect =
-        isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ||
-        isVipCurrent(ledger.latestPayment(id, settings.vipAccount), settings.vipDayPrice, at);
-      return {
-        country: settings.country,
-        contract_addr: settings.contractAddr,
-        cns: settings.cns.join(','),
-        vip_each_day_amount: settings.vipDayPrice,
-        vpn_status: mayConnect ? 0 : 1,
-        nodes: settings.nodes,
+    create({ settings, ledger, now }) {
+      const reply = (vpnStatus: 0 | 1) =>
+        okBytes({
+          country: settings.country,
+          contract_addr: settings.contractAddr,
+          cns: settings.cns.join(','),
+          vip_each_day_amount: settings.vipDayPrice,
+          vpn_status: vpnStatus,
+          nodes: settings.nodes,
+        });
+      const mayConnect = reply(0);
+      const usedUp = reply(1);
+      const faucetUnits = settings.faucetCoins * UNITS_PER_COIN;
+
+      return (body) => {
+        if (body.req_type !== 1) refuse('"req_type" must be 1');
+        // The app's first heartbeat goes out before its account has loaded. It gets the node's
+        // public information, and is neither registered nor charged: a refusal, or a reply
+        // without vpn_status 0, would read as "free traffic used up".
+        if (body.id === null) return mayConnect;
+        const id = accountField(body, 'id');
+        const at = now();
+        let registeredMs = ledger.registeredAt(id);
+        if (registeredMs === null) {
+          ledger.register(id, at, faucetUnits);
+          registeredMs = ledger.registeredAt(id);
+        }
+        const may =
+          isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ||
+          isVipCurrent(ledger.latestPayment(id, settings.vipAccount), settings.vipDayPrice, at);
+        return may ? mayConnect : usedUp;
       };
     },
   },

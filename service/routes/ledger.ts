@@ -1,32 +1,50 @@
 // "/GetUserTxlist" (an account's balance and transactions) and "/Transaction" (a signed transfer).
 
-import type { Endpoint } from '../endpoint';
+import { type Endpoint, okBytes } from '../endpoint';
 import { refuse } from '../errors';
 import { accountField, amountField } from '../fields';
-import { atomically } from '../store';
+import { LruCache } from '../lru';
+
+/** Replies kept per account, and the most bytes kept in all. */
+export const TXLIST_CACHED_ACCOUNTS = 1000;
+export const TXLIST_CACHED_BYTES = 64 * 1024 * 1024;
 
 export const ledgerEndpoints: Endpoint[] = [
   {
     path: '/GetUserTxlist',
-    handle(body, { ledger }) {
-      const id = accountField(body, 'id');
-      return { balance: ledger.balanceOf(id), txs: ledger.transactionsOf(id) };
+    // Phones ask for their whole list every 3 seconds, and it rarely changes: the reply is kept
+    // per account, as bytes, and reused while the account's latest height (one key lookup) stays.
+    create({ ledger }) {
+      const cache = new LruCache<string, { height: number; reply: Buffer }>(
+        TXLIST_CACHED_ACCOUNTS,
+        TXLIST_CACHED_BYTES,
+      );
+      return (body) => {
+        const id = accountField(body, 'id');
+        const head = ledger.headOf(id);
+        if (head.lastHeight === 0) return { balance: head.balance, txs: [] };
+        const cached = cache.get(id);
+        if (cached?.height === head.lastHeight) return cached.reply;
+        const state = ledger.stateOf(id);
+        const reply = okBytes({ balance: state.balance, txs: state.txs });
+        cache.set(id, { height: state.lastHeight, reply }, reply.length);
+        return reply;
+      };
     },
   },
   {
     path: '/Transaction',
-    handle(body, { db, ledger, auth, now }) {
-      const at = now();
-      const signed = auth.verify(body.data, 'transaction', at);
-      const { from, args } = signed.envelope;
-      const to = accountField(args, 'to');
-      const amount = amountField(args, 'amount');
-      if (to === from) refuse('cannot transfer to the same account');
-      const posted = atomically(db, () => {
-        auth.consume(signed);
-        return ledger.transfer(from, to, amount, at);
-      });
-      return { height: posted.height, balance: posted.fromBalance };
+    create({ ledger, auth, now }) {
+      return (body) => {
+        const at = now();
+        const posted = auth.apply(body.data, 'transaction', at, ({ from, args }) => {
+          const to = accountField(args, 'to');
+          const amount = amountField(args, 'amount');
+          if (to === from) refuse('cannot transfer to the same account');
+          return ledger.transfer(from, to, amount, at);
+        });
+        return { height: posted.height, balance: posted.fromBalance };
+      };
     },
   },
 ];

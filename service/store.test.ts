@@ -1,0 +1,41 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS, openStore, schemaVersion } from './store';
+
+let dir: string | undefined;
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+describe('openStore', () => {
+  it('brings a version 1 database up to date, filling in each account latest height', () => {
+    dir = mkdtempSync(join(tmpdir(), 'kesl-store-test-'));
+    const file = join(dir, 'service.db');
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]);
+    old.pragma('user_version = 1');
+    const [a, b, c] = ['a', 'b', 'c'].map((x) => x.repeat(40));
+    old.exec(`INSERT INTO accounts (id, balance) VALUES ('${a}', 5), ('${b}', 0), ('${c}', 0)`);
+    const tx = old.prepare(
+      `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
+       VALUES (?, ?, 1, 0, 1, 0, 'transfer')`,
+    );
+    tx.run(b, a); // 1
+    tx.run(a, b); // 2
+    tx.run(b, a); // 3
+    old.close();
+
+    const db = openStore(file);
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT id, balance, last_height FROM accounts ORDER BY id').raw().all()).toEqual([
+      [a, 5, 3],
+      [b, 0, 3],
+      [c, 0, 0],
+    ]);
+    db.close();
+  });
+});
