@@ -58,7 +58,10 @@ describe('service/main.ts', () => {
     const bad = await fetch(`${bases[1]}/Transaction`, { method: 'POST', body: '{"data": ' });
     expect(bad.status).toBe(400);
     expect(await bad.json()).toEqual({ status: 1, error: 'request body is not JSON' });
-    expect(stderr).toMatch(/refused POST \/Transaction from 127\.0\.0\.1: request body is not JSON/);
+    // The log line comes through a pipe, possibly after the reply.
+    await expect
+      .poll(() => stderr)
+      .toMatch(/refused POST \/Transaction from 127\.0\.0\.1: request body is not JSON/);
   });
 
   it('stops cleanly on SIGTERM', async () => {

@@ -3,15 +3,19 @@
 
 import { createServer } from 'node:http';
 import { buildServer } from './api';
-import { parseCommandLine, SettingsError } from './settings';
+import { parseCommandLine, SettingsError, USAGE } from './settings';
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log(USAGE);
+    process.exit(0);
+  }
   let commandLine: ReturnType<typeof parseCommandLine>;
   try {
     commandLine = parseCommandLine(process.argv.slice(2), process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    console.error(`service: ${error.message}`);
+    console.error(`service: ${error.message}\n${USAGE}`);
     process.exit(2);
   }
   const { listen, db, settings } = commandLine;

@@ -194,6 +194,22 @@ const OPTIONS = {
 
 type OptionName = keyof typeof OPTIONS;
 
+export const USAGE = `usage: npm run service -- [options]   (each option also as KESL_SERVICE_<NAME>, e.g. KESL_SERVICE_CNS)
+  --listen ADDR:PORT[,ADDR:PORT]  addresses to serve (default 127.0.0.1:19802,127.0.0.2:19802; port 0 picks a free one)
+  --db FILE                       SQLite ledger (default .kesl-data/service.db; :memory: for a throwaway one)
+  --country CODE                  country reported to every caller in the heartbeat
+  --cns CODES                     comma-separated country codes offered to the app
+  --contract-addr TEXT            chain contract address handed to the app
+  --vip-account ID                account that VIP payments go to
+  --vip-day-price UNITS           VIP price of one day, in millionths of a coin
+  --nodes LIST                    node list, "ip:pk:country:svr_port:http_port:type;..." or JSON
+  --contact-wechat TEXT           WeChat contact text shown as a QR code
+  --contact-tg TEXT               Telegram contact text shown as a QR code
+  --managers IDS                  comma-separated market manager accounts
+  --faucet-coins N                coins granted once to a new account (0 turns it off)
+  --free-traffic-ms N             free traffic from an account's registration (0: none)
+  --max-clock-skew-ms N           how far a signed payload's time may be from the node's clock`;
+
 export const ENV_PREFIX = 'KESL_SERVICE_';
 
 /** Environment variable standing for a flag: --vip-account ↔ KESL_SERVICE_VIP_ACCOUNT. */
