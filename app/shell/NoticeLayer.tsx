@@ -22,9 +22,9 @@ import { vipPage } from './pages';
 const TOAST_DURATION_MS = 5000;
 
 /** Opens a dialog over the top page, or over everything for `layer: 'app'`. Throws before the shell is built. */
-export function showDialog(spec: DialogSpec): () => void {
+export function showDialog(dialog: DialogSpec): () => void {
   if (!hasNavigator()) throw new Error('the app navigator has not been built yet');
-  return openDialog(spec, spec.layer === 'app' ? null : topPageElement());
+  return openDialog(dialog, dialog.layer === 'app' ? null : topPageElement());
 }
 
 function NoticeText({ text }: { text: string }) {

@@ -30,9 +30,9 @@ export const openDialogs = signal<readonly OpenDialog[]>([]);
 let nextId = 1;
 
 /** Opens a dialog on `host`; returns its close function. */
-export function openDialog(spec: DialogSpec, host: Element | null): () => void {
+export function openDialog(dialog: DialogSpec, host: Element | null): () => void {
   const id = nextId++;
-  openDialogs.value = [...openDialogs.value, { ...spec, id, host }];
+  openDialogs.value = [...openDialogs.value, { ...dialog, id, host }];
   return () => closeDialog(id);
 }
 
