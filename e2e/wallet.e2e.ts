@@ -130,6 +130,15 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   await page.getByRole('button', { name: 'Transaction' }).click();
   await expect(account).toHaveValue(other);
   await expect(amount).toHaveValue('150');
+
+  // A toast over the back button does not swallow the tap.
+  await page.getByTestId('transfer-dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Transaction' }).click();
+  await page.getByTestId('transfer-dialog').getByRole('button', { name: 'OK' }).click();
+  await expect(successToasts.last()).toBeVisible();
+  // The toast stays for 5 s: a click it swallowed would wait past this limit.
+  await page.getByRole('button', { name: 'Back' }).click({ timeout: 2000 });
+  await expect(page.getByTestId('PiWalletPage')).toHaveCount(0);
 });
 
 test('the amount field filters typing and pasting, cursor included', async ({ page, openApp, context }) => {
