@@ -2,7 +2,16 @@
 // CodecError (never another error, never a hang). Seeded, so any failure replays exactly.
 import { describe, expect, it } from 'vitest';
 import { CodecError, MessageApiCodec } from './codec';
-import { LocalInfo, NodeInfo, PaymentInfo, SelloutInfo, TxInfo, VpnNodes } from './records';
+import {
+  LocalInfo,
+  Message,
+  NodeInfo,
+  PaymentInfo,
+  RECORD_CLASSES,
+  SelloutInfo,
+  TxInfo,
+  VpnNodes,
+} from './records';
 
 const { encodeMessage, decodeMessage } = MessageApiCodec;
 
@@ -171,6 +180,52 @@ describe('MessageApiCodec under random input', () => {
         }
       }
       expectCodecErrorOrValue(input);
+    }
+  });
+
+  it('reads a record from its bytes exactly as its class decodes the same field list', () => {
+    // The codec reads records field by field, apart from the list checks of `decode`: both must take
+    // and refuse the same field lists, with the same error.
+    const { value, random, int } = generator(4);
+    const pickOne = <T>(items: readonly T[]): T => items[int(items.length)];
+    const fieldValues: (() => unknown)[] = [
+      () => null,
+      () => 'text',
+      () => '',
+      () => 7,
+      () => -(2 ** 40),
+      () => 2n ** 60n,
+      () => 1.5,
+      () => true,
+      () => [],
+      () => [new TxInfo({ amount: 1 }), null],
+      () => [new NodeInfo({ ip: 'a' })],
+      () => [new PaymentInfo(), new Message()],
+      () => [null, 3],
+      () => value(2),
+    ];
+    const outcome = (run: () => unknown): unknown => {
+      try {
+        return { value: run() };
+      } catch (e) {
+        if (!(e instanceof CodecError)) throw e;
+        return { error: e.message };
+      }
+    };
+    for (let i = 0; i < 2000; i++) {
+      const cls = pickOne(RECORD_CLASSES);
+      // Mostly right, sometimes one field short or long.
+      const count = cls.fields.length + (random() < 0.1 ? pickOne([-1, 1]) : 0);
+      const fields = Array.from({ length: count }, () => pickOne(fieldValues)());
+      // [null, fields] puts the field list at offset 3; turning the null into the record's type byte
+      // (and the size into 1) makes [record] with every real still on its padding.
+      const listBytes = encodeMessage([null, fields])!;
+      const recordBytes = listBytes.slice();
+      recordBytes[1] = 1;
+      recordBytes[2] = cls.typeByte;
+      const viaBytes = outcome(() => (decodeMessage(recordBytes) as unknown[])[0]);
+      const viaList = outcome(() => cls.decode((decodeMessage(listBytes) as unknown[])[1] as unknown[]));
+      expect(viaBytes, `${cls.name} ${[...listBytes]}`).toEqual(viaList);
     }
   });
 });

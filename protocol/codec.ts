@@ -4,7 +4,15 @@
 //
 // records.ts imports CodecError from here and this module reads the record table only inside functions,
 // so the import cycle between the two is safe in either load order.
-import { KeslRecord, RECORD_CLASSES, RECORD_TYPE_FIRST, type RecordClass } from './records';
+import {
+  checkField,
+  type FieldReader,
+  fieldError,
+  KeslRecord,
+  RECORD_CLASSES,
+  RECORD_TYPE_FIRST,
+  type RecordClass,
+} from './records';
 
 /** Any value that cannot be encoded, or bytes that do not decode to one value. */
 export class CodecError extends Error {
@@ -266,27 +274,86 @@ function writeNumberArray(
   w.pos += array.length * width;
 }
 
-class Reader {
+/** The typed number arrays: element width, how an element is read, and the names their errors use. */
+interface NumberArrayKind {
+  readonly width: number;
+  readonly what: string;
+  readonly sizeWhat: string;
+  readonly paddingWhat: string;
+  make(n: number): { [i: number]: unknown };
+  get(view: DataView, at: number): unknown;
+}
+
+function numberArrayKind(
+  what: string,
+  width: number,
+  make: NumberArrayKind['make'],
+  get: NumberArrayKind['get'],
+): NumberArrayKind {
+  return { width, what, sizeWhat: `${what} size`, paddingWhat: `${what} padding`, make, get };
+}
+
+const NUMBER_ARRAY_KINDS: Readonly<Record<number, NumberArrayKind>> = {
+  [T_INT32_ARRAY]: numberArrayKind(
+    'int32 array',
+    4,
+    (n) => new Int32Array(n),
+    (v, at) => v.getInt32(at, true),
+  ),
+  [T_INT64_ARRAY]: numberArrayKind(
+    'int64 array',
+    8,
+    (n) => new BigInt64Array(n),
+    (v, at) => v.getBigInt64(at, true),
+  ),
+  [T_FLOAT64_ARRAY]: numberArrayKind(
+    'float64 array',
+    8,
+    (n) => new Float64Array(n),
+    (v, at) => v.getFloat64(at, true),
+  ),
+  [T_FLOAT32_ARRAY]: numberArrayKind(
+    'float32 array',
+    4,
+    (n) => new Float32Array(n),
+    (v, at) => v.getFloat32(at, true),
+  ),
+};
+
+/**
+ * Reads one message. Every read checks what remains before it touches a byte; error texts are built
+ * only when they are thrown, so on the way through a check costs one comparison.
+ */
+class Reader implements FieldReader {
   readonly buf: Uint8Array;
   readonly view: DataView;
+  readonly end: number;
   pos = 0;
+  /** How many lists and maps are open around the current position. */
+  depth = 0;
 
   constructor(bytes: Uint8Array) {
     this.buf = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.end = bytes.length;
   }
 
   need(n: number, what: string): void {
-    if (n > this.buf.length - this.pos) {
-      throw new CodecError(
-        `truncated message: ${what} needs ${n} bytes at offset ${this.pos}, ${this.buf.length - this.pos} remain`,
-      );
-    }
+    if (n > this.end - this.pos) throw this.truncated(n, what);
+  }
+
+  truncated(n: number, what: string): CodecError {
+    const remain = this.end - this.pos;
+    return new CodecError(
+      `truncated message: ${what} needs ${n} bytes at offset ${this.pos}, ${remain} remain`,
+    );
   }
 
   byte(what: string): number {
-    this.need(1, what);
-    return this.buf[this.pos++];
+    const pos = this.pos;
+    if (pos >= this.end) throw this.truncated(1, what);
+    this.pos = pos + 1;
+    return this.buf[pos];
   }
 
   size(what: string): number {
@@ -305,8 +372,42 @@ class Reader {
   }
 
   align(to: number, what: string): void {
-    this.need((to - (this.pos % to)) % to, what);
-    this.pos += (to - (this.pos % to)) % to;
+    const pad = (to - (this.pos % to)) % to;
+    this.need(pad, what);
+    this.pos += pad;
+  }
+
+  /** Opens a list or map, refusing nesting that could exhaust the stack. */
+  enter(): void {
+    if (this.depth >= MAX_DEPTH) throw new CodecError(`message nested deeper than ${MAX_DEPTH} levels`);
+    this.depth++;
+  }
+
+  int32(): number {
+    const pos = this.pos;
+    if (pos + 4 > this.end) throw this.truncated(4, 'int32');
+    this.pos = pos + 4;
+    return this.view.getInt32(pos, true);
+  }
+
+  int64(): number | bigint {
+    const pos = this.pos;
+    if (pos + 8 > this.end) throw this.truncated(8, 'int64');
+    this.pos = pos + 8;
+    const low = this.view.getUint32(pos, true);
+    const high = this.view.getInt32(pos + 4, true);
+    // A high word strictly inside ±2^21 keeps the value a safe integer: no bigint needed.
+    if (high > -0x200000 && high < 0x200000) return high * 0x100000000 + low;
+    const big = this.view.getBigInt64(pos, true);
+    return big >= MIN_SAFE && big <= MAX_SAFE ? Number(big) : big;
+  }
+
+  real(): number {
+    this.align(8, 'real padding');
+    this.need(8, 'real');
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
   }
 
   text(): string {
@@ -331,9 +432,97 @@ class Reader {
       throw new CodecError(`malformed UTF-8 in text at offset ${start}`);
     }
   }
+
+  /** A record's body after its type byte: the list tag, exactly its field count, then the fields. */
+  record<R extends KeslRecord>(cls: RecordClass<R>): R {
+    if (this.pos >= this.end) throw this.truncated(1, `${cls.name} field list`);
+    const tag = this.buf[this.pos++];
+    if (tag !== T_LIST) {
+      throw new CodecError(
+        `${cls.name} (type byte ${cls.typeByte}) must be followed by a list, found type byte ${tag}`,
+      );
+    }
+    this.enter();
+    const n = this.size('list size');
+    const count = cls.fields.length;
+    if (n !== count) throw new CodecError(`${cls.name} needs a list of ${count} fields, found ${n} fields`);
+    const record = cls.read(this) as R;
+    this.depth--;
+    return record;
+  }
+
+  // The field readers take the usual type bytes of their kind (and null) straight; anything else is
+  // read as a whole value and handed to the field check, which accepts it or throws.
+
+  textField(cls: RecordClass, index: number): string | null {
+    const at = this.pos;
+    const type = this.byte('type byte');
+    if (type === T_TEXT) return this.text();
+    if (type === T_NULL) return null;
+    return this.otherField(at, cls, index) as string | null;
+  }
+
+  intField(cls: RecordClass, index: number): number | null {
+    const at = this.pos;
+    const type = this.byte('type byte');
+    if (type === T_INT32) return this.int32();
+    if (type === T_INT64) {
+      const v = this.int64();
+      if (typeof v === 'number') return v;
+    } else if (type === T_NULL) return null;
+    return this.otherField(at, cls, index) as number | null;
+  }
+
+  boolField(cls: RecordClass, index: number): boolean | null {
+    const at = this.pos;
+    const type = this.byte('type byte');
+    if (type === T_TRUE) return true;
+    if (type === T_FALSE) return false;
+    if (type === T_NULL) return null;
+    return this.otherField(at, cls, index) as boolean | null;
+  }
+
+  recordsField<R extends KeslRecord>(
+    cls: RecordClass,
+    index: number,
+    of: RecordClass<R>,
+  ): (R | null)[] | null {
+    const at = this.pos;
+    const type = this.byte('type byte');
+    if (type === T_NULL) return null;
+    // Only a list or null suits a list field, so this throws.
+    if (type !== T_LIST) return this.otherField(at, cls, index) as null;
+    this.enter();
+    const n = this.size('list size');
+    // Every element takes at least one byte, so a larger size cannot be honest.
+    this.need(n, 'list elements');
+    const list = new Array<R | null>(n);
+    const elementType = of.typeByte;
+    for (let i = 0; i < n; i++) {
+      const element = this.byte('type byte');
+      if (element === elementType) list[i] = this.record(of);
+      else if (element === T_NULL) list[i] = null;
+      else {
+        // The stray element may itself be malformed: that error comes first.
+        this.pos--;
+        readValue(this);
+        throw fieldError(cls, index, list);
+      }
+    }
+    this.depth--;
+    return list;
+  }
+
+  /** Rewinds to the field's type byte at `at`, reads the whole value and keeps it only if the field takes it. */
+  otherField(at: number, cls: RecordClass, index: number): unknown {
+    this.pos = at;
+    const value = readValue(this);
+    checkField(cls, index, value);
+    return value;
+  }
 }
 
-function readValue(r: Reader, depth: number): unknown {
+function readValue(r: Reader): unknown {
   const at = r.pos;
   const type = r.byte('type byte');
   switch (type) {
@@ -343,30 +532,12 @@ function readValue(r: Reader, depth: number): unknown {
       return true;
     case T_FALSE:
       return false;
-    case T_INT32: {
-      r.need(4, 'int32');
-      const v = r.view.getInt32(r.pos, true);
-      r.pos += 4;
-      return v;
-    }
-    case T_INT64: {
-      r.need(8, 'int64');
-      const start = r.pos;
-      const low = r.view.getUint32(start, true);
-      const high = r.view.getInt32(start + 4, true);
-      r.pos += 8;
-      // A high word strictly inside ±2^21 keeps the value a safe integer: no bigint needed.
-      if (high > -0x200000 && high < 0x200000) return high * 0x100000000 + low;
-      const big = r.view.getBigInt64(start, true);
-      return big >= MIN_SAFE && big <= MAX_SAFE ? Number(big) : big;
-    }
-    case T_FLOAT64: {
-      r.align(8, 'real padding');
-      r.need(8, 'real');
-      const v = r.view.getFloat64(r.pos, true);
-      r.pos += 8;
-      return v;
-    }
+    case T_INT32:
+      return r.int32();
+    case T_INT64:
+      return r.int64();
+    case T_FLOAT64:
+      return r.real();
     case T_TEXT:
       return r.text();
     case T_UINT8_ARRAY: {
@@ -377,88 +548,55 @@ function readValue(r: Reader, depth: number): unknown {
       return v;
     }
     case T_INT32_ARRAY:
-      return readNumberArray(
-        r,
-        4,
-        'int32 array',
-        (n) => new Int32Array(n),
-        (at) => r.view.getInt32(at, true),
-      );
     case T_INT64_ARRAY:
-      return readNumberArray(
-        r,
-        8,
-        'int64 array',
-        (n) => new BigInt64Array(n),
-        (at) => r.view.getBigInt64(at, true),
-      );
     case T_FLOAT64_ARRAY:
-      return readNumberArray(
-        r,
-        8,
-        'float64 array',
-        (n) => new Float64Array(n),
-        (at) => r.view.getFloat64(at, true),
-      );
     case T_FLOAT32_ARRAY:
-      return readNumberArray(
-        r,
-        4,
-        'float32 array',
-        (n) => new Float32Array(n),
-        (at) => r.view.getFloat32(at, true),
-      );
+      return readNumberArray(r, NUMBER_ARRAY_KINDS[type]);
     case T_LIST:
-      return readList(r, depth);
-    case T_MAP: {
-      if (depth >= MAX_DEPTH) throw new CodecError(`message nested deeper than ${MAX_DEPTH} levels`);
-      const n = r.size('map size');
-      // Every entry takes at least two bytes, so a larger size cannot be honest.
-      r.need(n * 2, 'map entries');
-      const map = new Map<unknown, unknown>();
-      for (let i = 0; i < n; i++) {
-        const k = readValue(r, depth + 1);
-        map.set(k, readValue(r, depth + 1));
-      }
-      return map;
-    }
+      return readList(r);
+    case T_MAP:
+      return readMap(r);
     default: {
       const cls = RECORD_CLASSES[type - RECORD_TYPE_FIRST];
       if (cls === undefined) throw new CodecError(`unknown type byte ${type} at offset ${at}`);
-      const listType = r.byte(`${cls.name} field list`);
-      if (listType !== T_LIST) {
-        throw new CodecError(
-          `${cls.name} (type byte ${type}) must be followed by a list, found type byte ${listType}`,
-        );
-      }
-      return cls.decode(readList(r, depth));
+      return r.record(cls);
     }
   }
 }
 
-function readList(r: Reader, depth: number): unknown[] {
-  if (depth >= MAX_DEPTH) throw new CodecError(`message nested deeper than ${MAX_DEPTH} levels`);
+function readList(r: Reader): unknown[] {
+  r.enter();
   const n = r.size('list size');
   // Every element takes at least one byte, so a larger size cannot be honest.
   r.need(n, 'list elements');
   const list = new Array<unknown>(n);
-  for (let i = 0; i < n; i++) list[i] = readValue(r, depth + 1);
+  for (let i = 0; i < n; i++) list[i] = readValue(r);
+  r.depth--;
   return list;
 }
 
-function readNumberArray<A>(
-  r: Reader,
-  width: number,
-  what: string,
-  make: (n: number) => A & { [i: number]: unknown },
-  get: (at: number) => unknown,
-): A {
-  const n = r.size(`${what} size`);
-  r.align(width, `${what} padding`);
-  r.need(n * width, what);
-  const out = make(n);
-  for (let i = 0; i < n; i++) out[i] = get(r.pos + i * width);
-  r.pos += n * width;
+function readMap(r: Reader): Map<unknown, unknown> {
+  r.enter();
+  const n = r.size('map size');
+  // Every entry takes at least two bytes, so a larger size cannot be honest.
+  r.need(n * 2, 'map entries');
+  const map = new Map<unknown, unknown>();
+  for (let i = 0; i < n; i++) {
+    const k = readValue(r);
+    map.set(k, readValue(r));
+  }
+  r.depth--;
+  return map;
+}
+
+function readNumberArray(r: Reader, kind: NumberArrayKind): unknown {
+  const n = r.size(kind.sizeWhat);
+  r.align(kind.width, kind.paddingWhat);
+  r.need(n * kind.width, kind.what);
+  const out = kind.make(n);
+  const view = r.view;
+  for (let i = 0; i < n; i++) out[i] = kind.get(view, r.pos + i * kind.width);
+  r.pos += n * kind.width;
   return out;
 }
 
@@ -485,7 +623,7 @@ export const MessageApiCodec = {
   decodeMessage(bytes: Uint8Array | null): unknown {
     if (bytes === null || bytes.length === 0) return null;
     const r = new Reader(bytes);
-    const value = readValue(r, 0);
+    const value = readValue(r);
     if (r.pos !== bytes.length) {
       throw new CodecError(`${bytes.length - r.pos} trailing bytes after the value at offset ${r.pos}`);
     }

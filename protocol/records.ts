@@ -10,6 +10,21 @@ interface ListOf {
 type FieldKind = 'text' | 'int' | 'bool' | ListOf;
 type FieldSpec = readonly [name: string, kind: FieldKind];
 
+/**
+ * The codec's side of decoding a record straight from the bytes: each call reads the next field, checked
+ * against its kind as it is read (`index` names the field in errors).
+ */
+export interface FieldReader {
+  textField(cls: RecordClass, index: number): string | null;
+  intField(cls: RecordClass, index: number): number | null;
+  boolField(cls: RecordClass, index: number): boolean | null;
+  recordsField<R extends KeslRecord>(
+    cls: RecordClass,
+    index: number,
+    of: RecordClass<R>,
+  ): (R | null)[] | null;
+}
+
 export interface RecordClass<R extends KeslRecord = KeslRecord> {
   new (): R;
   readonly prototype: R;
@@ -18,6 +33,7 @@ export interface RecordClass<R extends KeslRecord = KeslRecord> {
   readonly fields: readonly FieldSpec[];
   decode(list: unknown[]): R;
   fromFields(list: unknown[]): KeslRecord;
+  read(fields: FieldReader): KeslRecord;
 }
 
 /** The data fields of a record class (its methods left out). */
@@ -25,45 +41,68 @@ export type RecordFields<R> = {
   -readonly [K in keyof R as R[K] extends (...args: never[]) => unknown ? never : K]: R[K];
 };
 
-function checkField(cls: RecordClass, field: FieldSpec, value: unknown): void {
+/** Throws CodecError unless `value` suits field `index` of `cls` (null always does). */
+export function checkField(cls: RecordClass, index: number, value: unknown): void {
   if (value === null) return;
-  const kind = field[1];
+  const kind = cls.fields[index][1];
   let ok: boolean;
-  let wanted: string;
   switch (kind) {
     case 'text':
       ok = typeof value === 'string';
-      wanted = 'a text';
       break;
     case 'int':
       ok = Number.isSafeInteger(value);
-      wanted = 'a safe integer';
       break;
     case 'bool':
       ok = typeof value === 'boolean';
-      wanted = 'a boolean';
       break;
     default: {
       const element = kind.listOf;
       ok = Array.isArray(value) && value.every((v) => v === null || v instanceof element);
-      wanted = `a list of ${element.name}`;
     }
   }
-  if (!ok) {
-    const found = typeof value === 'bigint' ? `the integer ${value}` : describe(value);
-    throw new CodecError(`${cls.name}.${field[0]} must be ${wanted} or null, found ${found}`);
-  }
+  if (!ok) throw fieldError(cls, index, value);
+}
+
+/** The error for a field of `cls` holding a value that does not suit it. */
+export function fieldError(cls: RecordClass, index: number, value: unknown): CodecError {
+  const [name, kind] = cls.fields[index];
+  const wanted =
+    kind === 'text'
+      ? 'a text'
+      : kind === 'int'
+        ? 'a safe integer'
+        : kind === 'bool'
+          ? 'a boolean'
+          : `a list of ${kind.listOf.name}`;
+  const found = typeof value === 'bigint' ? `the integer ${value}` : describe(value);
+  return new CodecError(`${cls.name}.${name} must be ${wanted} or null, found ${found}`);
 }
 
 function checkFields(cls: RecordClass, list: unknown[]): void {
-  const fields = cls.fields;
-  for (let i = 0; i < fields.length; i++) checkField(cls, fields[i], list[i]);
+  const count = cls.fields.length;
+  for (let i = 0; i < count; i++) checkField(cls, i, list[i]);
 }
 
 function describe(value: unknown): string {
   if (value === undefined) return 'undefined';
   if (typeof value !== 'object' || value === null) return `${typeof value} ${String(value).slice(0, 40)}`;
   return Array.isArray(value) ? 'a list' : `a ${value.constructor?.name ?? 'object'}`;
+}
+
+/** Reads field `index` of `cls` by its kind. */
+function readField(f: FieldReader, cls: RecordClass, index: number): unknown {
+  const kind = cls.fields[index][1];
+  switch (kind) {
+    case 'text':
+      return f.textField(cls, index);
+    case 'int':
+      return f.intField(cls, index);
+    case 'bool':
+      return f.boolField(cls, index);
+    default:
+      return f.recordsField(cls, index, kind.listOf);
+  }
 }
 
 export abstract class KeslRecord<Self = unknown> {
@@ -82,7 +121,7 @@ export abstract class KeslRecord<Self = unknown> {
     const list = new Array<unknown>(fields.length);
     for (let i = 0; i < fields.length; i++) {
       const value = source[fields[i][0]];
-      checkField(cls, fields[i], value);
+      checkField(cls, i, value);
       list[i] = value;
     }
     return list;
@@ -108,6 +147,16 @@ export abstract class KeslRecord<Self = unknown> {
     const record = Object.create(cls.prototype) as Record<string, unknown>;
     const fields = cls.fields;
     for (let i = 0; i < fields.length; i++) record[fields[i][0]] = list[i];
+    return record as unknown as KeslRecord;
+  }
+
+  /** Reads the record's fields from the bytes, in wire order (the codec has checked the field count). */
+  static read(f: FieldReader): KeslRecord {
+    // biome-ignore lint/complexity/noThisInStatic: `this` is the subclass being read.
+    const cls = this as unknown as RecordClass;
+    const record = Object.create(cls.prototype) as Record<string, unknown>;
+    const fields = cls.fields;
+    for (let i = 0; i < fields.length; i++) record[fields[i][0]] = readField(f, cls, i);
     return record as unknown as KeslRecord;
   }
 }
@@ -159,6 +208,20 @@ export class TxInfo extends KeslRecord<TxInfo> {
     r.timestamp = f[5] as number | null;
     r.height = f[6] as number | null;
     r.toAdd = f[7] as boolean | null;
+    return r;
+  }
+
+  // Named stores in one fixed order: every decoded TxInfo gets the same shape.
+  static override read(f: FieldReader): TxInfo {
+    const r = Object.create(TxInfo.prototype) as TxInfo;
+    r.from = f.textField(TxInfo, 0);
+    r.to = f.textField(TxInfo, 1);
+    r.auxValue = f.intField(TxInfo, 2);
+    r.amount = f.intField(TxInfo, 3);
+    r.balance = f.intField(TxInfo, 4);
+    r.timestamp = f.intField(TxInfo, 5);
+    r.height = f.intField(TxInfo, 6);
+    r.toAdd = f.boolField(TxInfo, 7);
     return r;
   }
 }
