@@ -8,21 +8,11 @@ import { safeInteger } from './hostFailure';
 
 export type SigningArgs = { args: Record<string, unknown> } | { error: string };
 
-const TEXT_FIELDS = ['username', 'seller', 'latestBuyer'] as const;
-const INTEGER_FIELDS = [
-  'orderAmount',
-  'orderStatus',
-  'orderCreateMs',
-  'createMs',
-  'allValid',
-  'price',
-  'sellStatus',
-  'minAmount',
-  'maxAmount',
-  'credit',
-  'currencyType',
-  'type',
-] as const;
+// The record's own field table says which fields are texts and which integers.
+const fieldsOfKind = (kind: 'text' | 'int') =>
+  SelloutInfo.fields.filter(([, k]) => k === kind).map(([name]) => name as keyof SelloutInfo);
+const TEXT_FIELDS = fieldsOfKind('text');
+const INTEGER_FIELDS = fieldsOfKind('int');
 
 /** Operations whose record names the sell order by its seller. */
 const NEEDS_SELLER = new Set<SigningOperation>([
@@ -36,7 +26,7 @@ const NEEDS_SELLER = new Set<SigningOperation>([
 ]);
 
 /** Positive amounts an operation cannot do without. */
-const NEEDS_POSITIVE: Partial<Record<SigningOperation, (typeof INTEGER_FIELDS)[number]>> = {
+const NEEDS_POSITIVE: Partial<Record<SigningOperation, keyof SelloutInfo>> = {
   Purchase: 'orderAmount',
   createSell: 'allValid',
 };
