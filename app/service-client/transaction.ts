@@ -1,32 +1,15 @@
 // Posting a signed transfer from the host to the service, with the outcome as a toast.
-import { ShowError, ShowInfo } from '../shell/notices';
-import { asObject, errorText, nodeBase, postService } from './request';
+import { postSigned } from './signedPost';
 
 export const TRANSACTION_PATH = '/Transaction';
 
-export async function HttpTx(payload: string): Promise<void> {
-  if (payload.startsWith('error')) {
-    ShowError(payload);
-    return;
-  }
-  try {
-    const reply = await postService(nodeBase(), TRANSACTION_PATH, { data: payload });
-    if (reply.status !== 200) {
-      ShowError('转账失败，请求服务失败！');
-      return;
-    }
-    const json = asObject(reply.json(), 'transaction reply');
-    if (json.status !== 0) {
-      ShowError(`转账失败，${reasonOf(json.error)}！`);
-      return;
-    }
-    ShowInfo('转账成功！');
-  } catch (error) {
-    ShowError(`visit error ${errorText(error)}`);
-  }
-}
+/** The transfer's outcome texts are fixed Chinese in every language. */
+const TRANSFER_TEXTS = {
+  requestFailed: '转账失败，请求服务失败！',
+  refusedPrefix: '转账失败',
+  success: '转账成功！',
+};
 
-function reasonOf(error: unknown): string {
-  if (error === undefined || error === null) return 'null';
-  return typeof error === 'string' ? error : JSON.stringify(error);
+export async function HttpTx(payload: string): Promise<void> {
+  await postSigned(TRANSACTION_PATH, payload, TRANSFER_TEXTS);
 }

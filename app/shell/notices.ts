@@ -1,7 +1,8 @@
 // Toasts and notice dialogs as the app's logic calls them. The shell installs the
 // presenter that draws them; until then (and in unit tests) calls go to the console or to a fake.
 
-export type ToastKind = 'error' | 'info' | 'warning';
+/** `plain` is the neutral toast: dark background, white text. */
+export type ToastKind = 'error' | 'info' | 'warning' | 'plain';
 
 export interface NoticePresenter {
   toast(kind: ToastKind, text: string): void;
@@ -33,6 +34,10 @@ export function ShowInfo(text: string): void {
 
 export function ShowWarning(text: string): void {
   presenter.toast('warning', text);
+}
+
+export function ShowPlain(text: string): void {
+  presenter.toast('plain', text);
 }
 
 export function showMessageDialog(text: string): void {

@@ -1,0 +1,171 @@
+// The coin market's vocabulary, shared by the app and the service node: endpoint paths, the status
+// codes with their names, the sell object's JSON keys and what each signed market operation carries.
+import type { SigningOperation } from './channels';
+
+/** 1 coin = 1,000,000 units; every amount on the wire is in units. */
+export const UNITS_PER_COIN = 1_000_000;
+
+export const MARKET_PATHS = {
+  getSells: '/GetSells',
+  getLocalSell: '/GetLocalSell',
+  getLocalOrder: '/GetLocalOrder',
+  prepayment: '/Prepayment',
+  createSell: '/CreateSell',
+  purchase: '/Purchase',
+  cancelOrder: '/CancelOrder',
+  confirmOrder: '/ConfirmOrder',
+  sellerCancelSell: '/SellerCancelSell',
+  managerCancelSell: '/ManagerCancelSell',
+  managerResetSell: '/ManagerResetSell',
+  appeal: '/Appeal',
+} as const;
+
+export type MarketPath = (typeof MARKET_PATHS)[keyof typeof MARKET_PATHS];
+
+/** Status codes of sell orders and orders; one table for both. */
+export const SellStatus = {
+  kDefault: 0,
+  kConfirmed: 1,
+  kReported: 2,
+  kSellWaiting: 3,
+  kSellReleased: 4,
+  kSellPrepayment: 5,
+  kSellWaitingCreate: 6,
+  kSellCreated: 7,
+  kSellWaitingConfirm: 8,
+  kSellTimeout: 9,
+  kOrderCanceled: 10,
+  kSellWaitingRelease: 11,
+  kSellUserRelease: 12,
+  kSellManagerWaitingRelease: 13,
+  kSellManagerReleased: 14,
+} as const;
+
+export type SellStatusCode = (typeof SellStatus)[keyof typeof SellStatus];
+
+/** The names by code, index = code. */
+export const STATUS_NAMES: readonly string[] = Object.keys(SellStatus);
+
+/** The name of a status code; anything outside the table (absent, negative, 15 and above) is "InvalidStatus". */
+export function statusName(code: number | null | undefined): string {
+  if (typeof code !== 'number' || !Number.isInteger(code) || code < 0 || code >= STATUS_NAMES.length) {
+    return 'InvalidStatus';
+  }
+  return STATUS_NAMES[code];
+}
+
+/** How a JSON value of a sell object is read: a text, an integer, or any value taken as its text. */
+export type JsonKind = 'text' | 'int' | 'payments' | 'anyText';
+
+export type JsonKeyRule<Field extends string = string> = {
+  key: string;
+  field: Field;
+  kind: JsonKind;
+  /** A sell object without it is malformed, and so is the whole reply that carries it. */
+  required: boolean;
+};
+
+/** The sell object's keys in the order the app reads them, with the record field each fills. */
+export const SELL_JSON_KEYS = [
+  { key: 'username', field: 'username', kind: 'text', required: false },
+  { key: 'seller', field: 'seller', kind: 'text', required: false },
+  { key: 'latest_buyer', field: 'latestBuyer', kind: 'text', required: false },
+  { key: 'order_amount', field: 'orderAmount', kind: 'int', required: false },
+  { key: 'order_status', field: 'orderStatus', kind: 'int', required: false },
+  { key: 'order_create_ms', field: 'orderCreateMs', kind: 'int', required: false },
+  { key: 'create_ms', field: 'createMs', kind: 'int', required: false },
+  // Units on the wire; the app's record keeps whole coins.
+  { key: 'all_valid', field: 'allValid', kind: 'int', required: true },
+  { key: 'price', field: 'price', kind: 'int', required: false },
+  { key: 'sell_status', field: 'sellStatus', kind: 'int', required: false },
+  { key: 'min_amount', field: 'minAmount', kind: 'int', required: false },
+  { key: 'max_amount', field: 'maxAmount', kind: 'int', required: false },
+  { key: 'credit', field: 'credit', kind: 'int', required: true },
+  { key: 'currency_type', field: 'currencyType', kind: 'int', required: false },
+  { key: 'type', field: 'type', kind: 'int', required: false },
+  { key: 'payments', field: 'payments', kind: 'payments', required: true },
+] as const satisfies readonly JsonKeyRule[];
+
+/** The keys of one element of "payments". */
+export const PAYMENT_JSON_KEYS = [
+  { key: 'type', field: 'type', kind: 'anyText', required: false },
+  { key: 'account', field: 'account', kind: 'text', required: false },
+  { key: 'appends', field: 'appends', kind: 'text', required: false },
+  { key: 'qrcode', field: 'qrcode', kind: 'anyText', required: false },
+] as const satisfies readonly JsonKeyRule[];
+
+export type SellJsonKey = (typeof SELL_JSON_KEYS)[number]['key'];
+
+/** Row kinds: what the `type` of a sell record says the row is. */
+export const RowKind = { market: 0, ownSell: 1, ownOrder: 2 } as const;
+
+// --- what the signed market operations carry under "args" -------------------------------------
+
+/** A payment method as a signed prepayment carries it. */
+export type PaymentArgs = { type: string; account: string; appends: string; qrcode: string };
+
+/**
+ * Every field a sell record may carry; the host signs the non-null ones. The node takes from a row
+ * action only `seller` and the binding fields `orderCreateMs` and `sellStatus`, never amounts,
+ * buyers or prices.
+ */
+export type SellRecordArgs = {
+  username?: string;
+  seller?: string;
+  latestBuyer?: string;
+  orderAmount?: number;
+  orderStatus?: number;
+  orderCreateMs?: number;
+  createMs?: number;
+  allValid?: number;
+  price?: number;
+  sellStatus?: number;
+  minAmount?: number;
+  maxAmount?: number;
+  credit?: number;
+  currencyType?: number;
+  type?: number;
+  payments?: PaymentArgs[];
+};
+
+/** A row action names its sell order by the seller. */
+export type RowActionArgs = SellRecordArgs & { seller: string };
+
+/** What each signing host operation puts under "args", keyed by operation. */
+export type SignedArgs = {
+  transaction: { to: string; amount: number };
+  Purchase: { seller: string; orderAmount: number };
+  createSell: SellRecordArgs & {
+    username: string;
+    allValid: number;
+    price: number;
+    minAmount: number;
+    maxAmount: number;
+    payments: PaymentArgs[];
+  };
+  createSellContract: RowActionArgs;
+  cancelOrder: RowActionArgs;
+  confirmOrder: RowActionArgs;
+  sellerCancelSell: RowActionArgs;
+  managerCancelSell: RowActionArgs;
+  managerResetSell: RowActionArgs;
+};
+
+/** The signed operation each market endpoint accepts. */
+export const OPERATION_OF_PATH = {
+  '/Prepayment': 'createSell',
+  '/CreateSell': 'createSellContract',
+  '/Purchase': 'Purchase',
+  '/CancelOrder': 'cancelOrder',
+  '/ConfirmOrder': 'confirmOrder',
+  '/SellerCancelSell': 'sellerCancelSell',
+  '/ManagerCancelSell': 'managerCancelSell',
+  '/ManagerResetSell': 'managerResetSell',
+} as const satisfies Partial<Record<MarketPath, keyof SignedArgs>>;
+
+/** The node's escrow account by default: the contract address the heartbeat hands to the app. */
+export const DEFAULT_CONTRACT_ADDRESS = 'c2c0000000000000000000000000000000000001';
+
+/** Fails to build when an operation is signed on one side and not described here. */
+type SameKeys<A, B> = [Exclude<keyof A, B>, Exclude<B, keyof A>] extends [never, never] ? true : never;
+export const SIGNED_ARGS_COVER_EVERY_SIGNING_OPERATION: SameKeys<SignedArgs, SigningOperation> = true;
