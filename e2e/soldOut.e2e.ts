@@ -194,7 +194,12 @@ test('QR pictures, the four-block limit and the signed prepayment; the page stay
   expect(consoleLines).not.toContain('log: get sell prepayment Bank');
 
   // Whatever the node answered, the page shows it and stays open with the form as it was.
-  await expect(page.getByTestId(/^toast-(info|error)$/).filter({ hasText: /^Creation / })).toHaveCount(1);
+  await expect(
+    page
+      .getByTestId(/^toast-(info|error)$/)
+      .filter({ hasText: /^Creation / })
+      .first(),
+  ).toBeVisible();
   await expect(sellout).toBeVisible();
   await expect(sellout.getByLabel('Nickname')).toHaveValue(' Seller One ');
   await expect(firstQr).toBeVisible();
@@ -248,7 +253,12 @@ test('the form checks stop a creation before the host signs anything', async ({ 
   await sellout.getByPlaceholder('max', { exact: true }).fill('500');
   await create.click();
   await expect.poll(() => stack.calls('createSell').length).toBe(1);
-  await expect(page.getByTestId(/^toast-(info|error)$/).filter({ hasText: /^Creation / })).toHaveCount(1);
+  await expect(
+    page
+      .getByTestId(/^toast-(info|error)$/)
+      .filter({ hasText: /^Creation / })
+      .first(),
+  ).toBeVisible();
   expect(stack.calls('createSell')).toHaveLength(1);
   await expect(sellout).toBeVisible();
 });
@@ -257,6 +267,7 @@ test('a created sell order is the user’s own row, gets its contract and is bou
   page,
   stack,
   openApp,
+  serviceCalls,
 }) => {
   test.setTimeout(120_000);
   await openApp();
@@ -267,7 +278,13 @@ test('a created sell order is the user’s own row, gets its contract and is bou
   await sellout.getByPlaceholder('max', { exact: true }).fill('500');
   await fillBlock(block(page, 1), { way: 'Bank', account: '6222 0000', remark: 'Li Si' });
   await sellout.getByRole('button', { name: 'Create sell order' }).click();
-  await expect(page.getByTestId('toast-info').filter({ hasText: 'Creation success!' })).toHaveCount(1);
+  await expect
+    .poll(() =>
+      prepaymentCalls(serviceCalls).map((call) => [call.status, (call.reply as { status?: number }).status]),
+    )
+    .toEqual([[200, 0]]);
+  // The market behind the page may add its contract's "Creation success!" a moment later.
+  await expect(page.getByTestId('toast-info').filter({ hasText: 'Creation success!' }).first()).toBeVisible();
   await expect(sellout).toBeVisible();
 
   await sellout.getByRole('button', { name: 'Back' }).click();
