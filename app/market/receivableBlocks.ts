@@ -1,6 +1,7 @@
 // The create page's rows and its receivable blocks (payment methods): up to four, each under a key
 // never used before, and the QR text each holds. Keys 0 to 5 are the form's fixed rows, so block
 // keys start at 6. Every change answers a new state; the page keeps it in React state.
+import type { ReceivableInput } from './soldOutRules';
 
 /** Rows 0 to 5: nickname, count, price, interval, the "payment method" heading and the rule. */
 export const FIXED_ROW_COUNT = 6;
@@ -108,8 +109,6 @@ export function setQrText(state: ReceivableState, key: number, text: string): Re
 }
 
 /** The blocks' inputs with their QR texts, in the order they were added. */
-export function receivableInputs(
-  state: ReceivableState,
-): { way: string; account: string; remark: string; qrCode: string | undefined }[] {
+export function receivableInputs(state: ReceivableState): ReceivableInput[] {
   return [...state.blocks].map(([key, fields]) => ({ ...fields, qrCode: state.qrCodes.get(key) }));
 }
