@@ -293,6 +293,7 @@ test.describe('a seller', () => {
     serviceCalls,
   }) => {
     test.setTimeout(150_000);
+    expect(stack.accountId()).toBe(app.id);
     await stack.serviceRequest('/Heartbeat', { req_type: 1, id: app.id });
     const prepaid = await signed(
       stack,
@@ -357,6 +358,7 @@ test.describe('a manager', () => {
     serviceCalls,
   }) => {
     test.setTimeout(150_000);
+    expect(stack.accountId()).toBe(app.id);
     const seller = new Party();
     await listSellOrder(stack, seller, 'seller-three');
     await openApp();

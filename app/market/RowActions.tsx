@@ -82,7 +82,13 @@ export function RowActions({ row, countdown }: { row: SelloutInfo; countdown: nu
       return (
         <span
           key={key}
-          style={{ fontSize: 12, color: '#616161', textAlign: 'center', ...BUTTON_SIZE, height: 'auto' }}
+          style={{
+            fontSize: 12,
+            color: '#616161',
+            textAlign: 'center',
+            minWidth: BUTTON_SIZE.width,
+            whiteSpace: 'nowrap',
+          }}
         >
           {text}
         </span>
