@@ -121,7 +121,9 @@ export function marketStatements(db: Db) {
       `${LISTED} WHERE s.status IN (3, 9, 2, 12, 6) ORDER BY s.id LIMIT ?`,
     ),
     listedEnded: db.prepare<[number, number], ListedRow>(
+      // Only a seller's latest: the app keeps one market row per seller.
       `${LISTED} WHERE s.status IN (1, 4, 14) AND s.due_ms IS NOT NULL AND s.due_ms > ?
+         AND s.id = (SELECT MAX(id) FROM sell_orders WHERE seller = s.seller)
        ORDER BY s.ended_ms DESC, s.id DESC LIMIT ?`,
     ),
     appealCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM appeals WHERE order_id = ?'),
