@@ -423,6 +423,6 @@ export class Market {
   }
 
   appeals(seller: string | null) {
-    return this.q.appeals.all(seller);
+    return this.q.appeals.all({ seller });
   }
 }

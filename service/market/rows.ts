@@ -131,8 +131,8 @@ export function marketStatements(db: Db) {
       `INSERT INTO appeals (order_id, seller, buyer, type, content, picture, picture_type, received_ms)
        VALUES (@order_id, @seller, @buyer, @type, @content, @picture, @picture_type, @received_ms)`,
     ),
-    appeals: db.prepare<[string | null], AppealRow>(
-      'SELECT * FROM appeals WHERE ?1 IS NULL OR seller = ?1 ORDER BY id',
+    appeals: db.prepare<{ seller: string | null }, AppealRow>(
+      'SELECT * FROM appeals WHERE @seller IS NULL OR seller = @seller ORDER BY id',
     ),
     escrowTotal: db.prepare<[], { total: number }>(
       'SELECT COALESCE(SUM(escrow), 0) AS total FROM sell_orders WHERE status IN (6, 7, 3, 9, 2, 12)',

@@ -112,6 +112,23 @@ export function marketNode(options: ServerOptions = {}, others = 0) {
       const text = `{"type": ${JSON.stringify(type)}, "pic":${JSON.stringify(pic)}, "content":${JSON.stringify(content)}, "seller": ${JSON.stringify(s)}, "buyer": ${JSON.stringify(b)}}`;
       return inject(MARKET_PATHS.appeal, text);
     },
+    /** Puts a sell order of the seller's on sale (prepaid, contracted, confirmed); answers its seller. */
+    async list(by: TestAccount = seller, overrides: Record<string, unknown> = {}) {
+      const steps = [
+        await act('/Prepayment', by, prepaymentArgs(overrides)),
+        await act('/CreateSell', by, { seller: by.id, allValid: OFFER_COINS }),
+      ];
+      for (const step of steps) if (step.json.status !== 0) throw new Error(JSON.stringify(step.json));
+      clock.ms += app.node.settings.contractConfirmMs;
+      return by;
+    },
+    /** Everything the market and the ledger hold, to show that a refusal changed nothing. */
+    everything() {
+      const db = app.node.db;
+      return ['sell_orders', 'market_orders', 'appeals', 'seller_stats', 'accounts', 'transactions'].map(
+        (t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+      );
+    },
     /** The ledger's invariants and the escrow's agreement with the open sell orders. */
     audit() {
       const { issued, balances, lowestBalance } = app.node.ledger.audit();
