@@ -10,9 +10,11 @@ import type { Endpoint, NodeContext } from './endpoint';
 import { RequestError } from './errors';
 import { isJsonObject } from './fields';
 import { Ledger } from './ledger';
+import { Market } from './market/engine';
 import { contactEndpoints } from './routes/contacts';
 import { heartbeatEndpoints } from './routes/heartbeat';
 import { ledgerEndpoints } from './routes/ledger';
+import { marketEndpoints } from './routes/market';
 import { checkSettings, DEFAULT_SETTINGS, type ServiceSettings } from './settings';
 import { type Db, openStore } from './store';
 
@@ -21,6 +23,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...heartbeatEndpoints,
   ...ledgerEndpoints,
   ...contactEndpoints,
+  ...marketEndpoints,
 ];
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -53,11 +56,14 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...defined });
   const db = typeof dbOption === 'string' ? openStore(dbOption) : dbOption;
+  // The contract address is the market's escrow account.
+  const ledger = new Ledger(db, settings.contractAddr);
   const node: NodeContext = {
     settings,
     db,
-    ledger: new Ledger(db),
+    ledger,
     auth: new Auth(db, settings.maxClockSkewMs),
+    market: new Market(db, ledger, settings),
     now,
   };
 
@@ -69,6 +75,8 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     exposeHeadRoutes: false,
     genReqId: noRequestId,
   });
+  node.market.startSweeping(now, log);
+  app.addHook('onClose', async () => node.market.close());
   if (typeof dbOption === 'string') app.addHook('onClose', async () => db.close());
 
   // Preflights are answered by @fastify/cors, kept in its own scope so that its per-request hook
@@ -129,11 +137,11 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     // the promise per request is measurably faster under load. The reply goes out as text, or
     // as the bytes an endpoint prepared, with its content type named, so Fastify has nothing left
     // to serialise.
-    app.post(endpoint.path, (request, reply) => {
+    app.post(endpoint.path, { bodyLimit: endpoint.bodyLimit }, (request, reply) => {
       const body: unknown = request.body;
       if (body === undefined) throw new RequestError('request body is not JSON', 400);
       if (!isJsonObject(body)) throw new RequestError('request body must be a JSON object');
-      const result = handle(body);
+      const result = handle(body, request);
       reply
         .header('content-type', JSON_TYPE)
         .header('access-control-allow-origin', '*')
@@ -147,7 +155,7 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
 const noRequestId = () => '';
 
 function clientFault(error: FastifyError): string {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return `request body is larger than ${BODY_LIMIT} bytes`;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'request body is larger than this endpoint accepts';
   return error.message;
 }
 

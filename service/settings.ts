@@ -5,6 +5,7 @@
 
 import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
+import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
 export type NodeEntry = {
@@ -38,6 +39,28 @@ export type ServiceSettings = {
   country: string;
   /** How far a signed payload's `ts` may be from the node's clock. */
   maxClockSkewMs: number;
+} & MarketSettings;
+
+/** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
+export type MarketSettings = {
+  /** How long a buyer has to pay and the seller to release, from the purchase. */
+  orderWindowMs: number;
+  /** How long a timed-out order waits for an appeal before its coins go back on sale. */
+  timeoutGraceMs: number;
+  /** How long a disputed order waits for a manager before its coins go back on sale. */
+  disputeMs: number;
+  /** How long a prepaid sell order waits for its contract. */
+  prepaymentExpiryMs: number;
+  /** How long a new contract shows as "confirming" before the order is listed. */
+  contractConfirmMs: number;
+  /** How long ended sell orders stay in the market list. */
+  endedListingMs: number;
+  /** The most sell orders one market list carries. */
+  maxListed: number;
+  /** Appeals accepted per order. */
+  appealLimit: number;
+  /** The `Authorization` value the own-sell query must carry (a shared constant of the app). */
+  serviceToken: string;
 };
 
 export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
@@ -51,7 +74,7 @@ export const DEFAULT_LISTEN: ListenAddress[] = [
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
   vipAccount: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
-  contractAddr: 'c2c0000000000000000000000000000000000001',
+  contractAddr: DEFAULT_CONTRACT_ADDRESS,
   cns: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
   vipDayPrice: 6_600_000,
   // Documentation addresses (RFC 5737): handed to the host as data, never contacted.
@@ -68,7 +91,25 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   freeTrafficMs: 3 * 86_400_000,
   country: 'US',
   maxClockSkewMs: 5 * 60_000,
+  orderWindowMs: 600_000,
+  timeoutGraceMs: 1_800_000,
+  disputeMs: 7 * 86_400_000,
+  prepaymentExpiryMs: 1_800_000,
+  contractConfirmMs: 2_000,
+  endedListingMs: 600_000,
+  maxListed: 1_000,
+  appealLimit: 5,
+  serviceToken: 'Fake entry',
 };
+
+const MARKET_SPANS = [
+  'orderWindowMs',
+  'timeoutGraceMs',
+  'disputeMs',
+  'prepaymentExpiryMs',
+  'contractConfirmMs',
+  'endedListingMs',
+] as const;
 
 function node(ip: string, country: string, n: number): NodeEntry {
   return { ip, pk: `02${String(n).repeat(64)}`, country, svr_port: 19800 + n, http_port: 19802, type: 0 };
@@ -84,7 +125,8 @@ const COUNTRY = /^[A-Za-z]{2}$/;
 /** Checks a whole settings object; answers it unchanged or throws SettingsError. */
 export function checkSettings(s: ServiceSettings): ServiceSettings {
   requireAccount('vip account', s.vipAccount);
-  if (typeof s.contractAddr !== 'string' || s.contractAddr === '') fail('contract address must not be empty');
+  // The contract address is also the market's escrow account in the ledger.
+  requireAccount('contract address', s.contractAddr);
   for (const code of s.cns) requireCountry('cns', code);
   if (s.cns.length === 0) fail('cns must name at least one country');
   if (!Number.isSafeInteger(s.vipDayPrice) || s.vipDayPrice <= 0)
@@ -98,7 +140,19 @@ export function checkSettings(s: ServiceSettings): ServiceSettings {
   requireCountry('country', s.country);
   if (!Number.isSafeInteger(s.maxClockSkewMs) || s.maxClockSkewMs <= 0)
     fail('max clock skew must be positive');
+  checkMarketSettings(s);
   return s;
+}
+
+function checkMarketSettings(s: ServiceSettings): void {
+  for (const key of MARKET_SPANS) {
+    if (!Number.isSafeInteger(s[key]) || s[key] < 0) fail(`${key} must be an integer >= 0`);
+  }
+  if (!Number.isSafeInteger(s.maxListed) || s.maxListed < 1) fail('max listed must be a positive integer');
+  if (!Number.isSafeInteger(s.appealLimit) || s.appealLimit < 0) fail('appeal limit must be an integer >= 0');
+  if (typeof s.serviceToken !== 'string') fail('service token must be a text');
+  if (s.managers.includes(s.contractAddr) || s.vipAccount === s.contractAddr)
+    fail('the contract address is the escrow account and cannot be a manager or the vip account');
 }
 
 function checkNode(n: NodeEntry, i: number): void {
@@ -190,6 +244,15 @@ const OPTIONS = {
   'free-traffic-ms': { type: 'string' },
   country: { type: 'string' },
   'max-clock-skew-ms': { type: 'string' },
+  'order-window-ms': { type: 'string' },
+  'timeout-grace-ms': { type: 'string' },
+  'dispute-ms': { type: 'string' },
+  'prepayment-expiry-ms': { type: 'string' },
+  'contract-confirm-ms': { type: 'string' },
+  'ended-listing-ms': { type: 'string' },
+  'max-listed': { type: 'string' },
+  'appeal-limit': { type: 'string' },
+  'service-token': { type: 'string' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
@@ -208,7 +271,17 @@ export const USAGE = `usage: npm run service -- [options]   (each option also as
   --managers IDS                  comma-separated market manager accounts
   --faucet-coins N                coins granted once to a new account (0 turns it off)
   --free-traffic-ms N             free traffic from an account's registration (0: none)
-  --max-clock-skew-ms N           how far a signed payload's time may be from the node's clock`;
+  --max-clock-skew-ms N           how far a signed payload's time may be from the node's clock
+  --order-window-ms N             market: time to pay and release after a purchase (default 600000)
+  --timeout-grace-ms N            market: a timed-out order waits this long for an appeal (default 1800000)
+  --dispute-ms N                  market: a disputed order waits this long for a manager (default 604800000)
+  --prepayment-expiry-ms N        market: a prepaid sell order waits this long for its contract (default 1800000)
+  --contract-confirm-ms N         market: a new contract shows as confirming this long (default 2000)
+  --ended-listing-ms N            market: ended sell orders stay listed this long (default 600000)
+  --max-listed N                  market: most sell orders in one market list (default 1000)
+  --appeal-limit N                market: appeals accepted per order (default 5)
+  --service-token TEXT            market: Authorization value of the own-sell query (default "Fake entry")
+commands: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   list appeals, write their pictures`;
 
 export const ENV_PREFIX = 'KESL_SERVICE_';
 
@@ -249,6 +322,15 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
     freeTrafficMs: num('free-traffic-ms', d.freeTrafficMs),
     country: text('country', d.country),
     maxClockSkewMs: num('max-clock-skew-ms', d.maxClockSkewMs),
+    orderWindowMs: num('order-window-ms', d.orderWindowMs),
+    timeoutGraceMs: num('timeout-grace-ms', d.timeoutGraceMs),
+    disputeMs: num('dispute-ms', d.disputeMs),
+    prepaymentExpiryMs: num('prepayment-expiry-ms', d.prepaymentExpiryMs),
+    contractConfirmMs: num('contract-confirm-ms', d.contractConfirmMs),
+    endedListingMs: num('ended-listing-ms', d.endedListingMs),
+    maxListed: num('max-listed', d.maxListed),
+    appealLimit: num('appeal-limit', d.appealLimit),
+    serviceToken: text('service-token', d.serviceToken),
   });
   return {
     listen: listenText === undefined ? DEFAULT_LISTEN : parseListen(listenText),
