@@ -28,20 +28,19 @@ function MarketList({ rows, countdowns }: { rows: readonly SelloutInfo[]; countd
   });
   return (
     <div className="kesl-market-list" ref={scroller}>
-      <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <ul className="kesl-market-rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
-          <div
+          <li
             key={item.key}
-            role="listitem"
             data-index={item.index}
             ref={virtualizer.measureElement}
             className="kesl-market-item"
             style={{ transform: `translateY(${item.start}px)` }}
           >
             <MarketRow row={rows[item.index]} countdowns={countdowns} />
-          </div>
+          </li>
         ))}
-      </div>
+      </ul>
     </div>
   );
 }

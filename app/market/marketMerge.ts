@@ -187,5 +187,7 @@ export function mergeLocalOrder(lists: MarketLists, r: SelloutInfo, myOrderLabel
 
 /** "Sellout" is refused while the account's own sell order is open. */
 export function selloutBlocked(localSell: SelloutInfo, localId: string | null): boolean {
-  return localSell.sellStatus !== null && localSell.seller === localId && !SELL_OVER.has(localSell.sellStatus);
+  return (
+    localSell.sellStatus !== null && localSell.seller === localId && !SELL_OVER.has(localSell.sellStatus)
+  );
 }

@@ -209,7 +209,8 @@ export class MarketModel {
       if (generation !== this.generation) return;
       if (reply.status !== 200) throw new QueryRefused(`HTTP ${reply.status}`);
       const json = asObject(reply.json(), `${path} reply`);
-      if (json.status !== 0) throw new QueryRefused(`status ${JSON.stringify(json.status)} ${reasonOf(json.error)}`);
+      if (json.status !== 0)
+        throw new QueryRefused(`status ${JSON.stringify(json.status)} ${reasonOf(json.error)}`);
       await merge(json, generation);
     } catch (error) {
       console.log(`${errorPrefix}${errorText(error)}`);

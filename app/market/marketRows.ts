@@ -39,9 +39,7 @@ export function orderCoinsText(units: number | null): string {
 export type CountdownSource = 'sell' | 'order';
 
 export type SecondLine =
-  | { kind: 'text'; text: string }
-  | { kind: 'timeout' }
-  | { kind: 'countdown'; source: CountdownSource };
+  { kind: 'text'; text: string } | { kind: 'timeout' } | { kind: 'countdown'; source: CountdownSource };
 
 export interface AmountLines {
   first: string;
