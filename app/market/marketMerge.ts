@@ -4,7 +4,7 @@
 // merges in one pass over the list.
 import { RowKind, SellStatus } from '../../protocol/market';
 import { SelloutInfo } from '../../protocol/records';
-import { SellJsonError, SellJsonToDetail } from './sellJson';
+import { checkSellJson, fillSellRecord, SellJsonError, sellerOf, sellStatusOf } from './sellJson';
 
 /** What the screen keeps for its lifetime besides the countdowns. */
 export interface MarketLists {
@@ -69,18 +69,20 @@ export function mergeSells(lists: MarketLists, sells: unknown, localId: string |
   const sellSeller = lists.local_sell.seller;
   try {
     for (const element of sells) {
-      const r = SellJsonToDetail(element, new SelloutInfo());
-      if (orderSeller === r.seller && orderHidesItsSeller) continue;
-      if (r.seller === sellSeller) continue;
-      const at = first.get(r.seller);
+      // Only the rows that are added need a record; the rules read the seller and the status.
+      const r = checkSellJson(element);
+      const seller = sellerOf(r);
+      if (orderSeller === seller && orderHidesItsSeller) continue;
+      if (seller === sellSeller) continue;
+      const at = first.get(seller);
       if (at !== undefined && at >= 0) {
-        if (list[at].sellStatus === r.sellStatus) continue;
+        if (list[at].sellStatus === sellStatusOf(r)) continue;
         removed ??= new Uint8Array(list.length);
         removed[at] = 1;
-        first.set(r.seller, next[at]);
+        first.set(seller, next[at]);
       }
-      if (r.seller === localId) continue;
-      added.push(r);
+      if (seller === localId) continue;
+      added.push(fillSellRecord(r, new SelloutInfo()));
     }
   } catch (error) {
     if (removed) lists.sell_list = keep(list, removed);

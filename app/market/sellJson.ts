@@ -8,9 +8,9 @@ export class SellJsonError extends TypeError {
   override name = 'SellJsonError';
 }
 
-type Json = Record<string, unknown>;
+export type SellJson = Record<string, unknown>;
 
-function isObject(value: unknown): value is Json {
+function isObject(value: unknown): value is SellJson {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -19,20 +19,66 @@ function anyText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-function readPayments(value: unknown): PaymentInfo[] {
-  if (!Array.isArray(value)) throw new SellJsonError(`"payments" is not a list: ${JSON.stringify(value)}`);
-  const payments: PaymentInfo[] = new Array(value.length);
+function breach(what: string, value: unknown): SellJsonError {
+  return new SellJsonError(`${what}: ${JSON.stringify(value)}`);
+}
+
+function checkPayments(value: unknown): void {
+  if (!Array.isArray(value)) throw breach('"payments" is not a list', value);
   for (let i = 0; i < value.length; i++) {
     const element = value[i];
-    if (!isObject(element)) throw new SellJsonError(`payment ${i} is not an object`);
+    if (!isObject(element)) throw breach(`payment ${i} is not an object`, element);
+    for (const rule of PAYMENT_JSON_KEYS) {
+      if (rule.kind !== 'text') continue;
+      const v = element[rule.key];
+      if (v !== undefined && v !== null && typeof v !== 'string') {
+        throw breach(`payment "${rule.key}" is not a text`, v);
+      }
+    }
+  }
+}
+
+/**
+ * Checks one sell object against the type rules without building anything, so that a merge can
+ * pass over the many objects it skips cheaply. Throws SellJsonError on a breach.
+ */
+export function checkSellJson(object: unknown): SellJson {
+  if (!isObject(object)) throw breach('a sell order is not a JSON object', object);
+  for (const rule of SELL_JSON_KEYS) {
+    const value = object[rule.key];
+    if (value === undefined || value === null) {
+      if (rule.required) throw new SellJsonError(`"${rule.key}" is missing`);
+      continue;
+    }
+    if (rule.kind === 'text') {
+      if (typeof value !== 'string') throw breach(`"${rule.key}" is not a text`, value);
+    } else if (rule.kind === 'int') {
+      if (!Number.isSafeInteger(value)) throw breach(`"${rule.key}" is not an integer`, value);
+    } else {
+      checkPayments(value);
+    }
+  }
+  return object;
+}
+
+/** The seller and status a merge compares, read from a checked sell object. */
+export function sellerOf(object: SellJson): string | null {
+  return (object.seller as string | undefined) ?? null;
+}
+
+export function sellStatusOf(object: SellJson): number | null {
+  return (object.sell_status as number | undefined) ?? null;
+}
+
+function fillPayments(list: SellJson[]): PaymentInfo[] {
+  const payments: PaymentInfo[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const element = list[i];
     const payment = new PaymentInfo();
-    const target = payment as unknown as Json;
+    const target = payment as unknown as SellJson;
     for (const rule of PAYMENT_JSON_KEYS) {
       const v = element[rule.key];
       if (v === undefined || v === null) continue;
-      if (rule.kind === 'text' && typeof v !== 'string') {
-        throw new SellJsonError(`payment "${rule.key}" is not a text: ${JSON.stringify(v)}`);
-      }
       target[rule.field] = rule.kind === 'anyText' ? anyText(v) : v;
     }
     payments[i] = payment;
@@ -40,42 +86,27 @@ function readPayments(value: unknown): PaymentInfo[] {
   return payments;
 }
 
-/**
- * Fills `record` from one sell object (`SellJsonToDetail`). Throws SellJsonError when the object
- * breaks a type rule; the record may then be partly filled and must be dropped.
- */
-export function SellJsonToDetail(object: unknown, record: SelloutInfo = new SelloutInfo()): SelloutInfo {
-  if (!isObject(object)) throw new SellJsonError('a sell order is not a JSON object');
-  const target = record as unknown as Json;
+/** Fills `record` from a sell object that `checkSellJson` accepted. */
+export function fillSellRecord(object: SellJson, record: SelloutInfo = new SelloutInfo()): SelloutInfo {
+  const target = record as unknown as SellJson;
   for (const rule of SELL_JSON_KEYS) {
     const value = object[rule.key];
-    if (value === undefined || value === null) {
-      if (rule.required) throw new SellJsonError(`"${rule.key}" is missing`);
-      continue;
-    }
-    switch (rule.kind) {
-      case 'text':
-        if (typeof value !== 'string') {
-          throw new SellJsonError(`"${rule.key}" is not a text: ${JSON.stringify(value)}`);
-        }
-        target[rule.field] = value;
-        break;
-      case 'int':
-        if (!Number.isSafeInteger(value)) {
-          throw new SellJsonError(`"${rule.key}" is not an integer: ${JSON.stringify(value)}`);
-        }
-        target[rule.field] = value;
-        break;
-      case 'payments':
-        target[rule.field] = readPayments(value);
-        break;
-    }
+    if (value === undefined || value === null) continue;
+    target[rule.field] = rule.kind === 'payments' ? fillPayments(value as SellJson[]) : value;
   }
   if (!record.username) record.username = record.seller === null ? null : record.seller.slice(0, 8);
   // The record keeps whole coins; the wire carries units.
   record.allValid = Math.trunc((record.allValid as number) / UNITS_PER_COIN);
   if ((record.credit as number) < 1) record.credit = 1;
   return record;
+}
+
+/**
+ * Fills `record` from one sell object (`SellJsonToDetail`). Throws SellJsonError when the object
+ * breaks a type rule; the record is then left untouched.
+ */
+export function SellJsonToDetail(object: unknown, record: SelloutInfo = new SelloutInfo()): SelloutInfo {
+  return fillSellRecord(checkSellJson(object), record);
 }
 
 /** The name of a status code; anything outside the table is "InvalidStatus". */
