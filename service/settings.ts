@@ -5,7 +5,7 @@
 
 import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
-import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
+import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
 export type NodeEntry = {
@@ -99,7 +99,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   endedListingMs: 600_000,
   maxListed: 1_000,
   appealLimit: 5,
-  serviceToken: 'Fake entry',
+  serviceToken: DEFAULT_SERVICE_TOKEN,
 };
 
 const MARKET_SPANS = [

@@ -99,12 +99,10 @@ async function runLoad({ port, startAt, measureMs }: Run): Promise<Counts> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS_PER_CLIENT });
   const countFrom = startAt + WARMUP_MS;
   const end = countFrom + measureMs;
-  let next = 0;
   const counts: Counts = { ok: 0, failed: 0, all: 0 };
   const once = () =>
     new Promise<void>((resolve) => {
       const body = BODY;
-      next++;
       const req = request(
         {
           agent,

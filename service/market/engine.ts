@@ -398,7 +398,10 @@ export class Market {
     const sell = this.q.sellById.get(order.sell_id)!;
     // The coins held by the sell order's current order, which may be another buyer's by now.
     const current = this.currentOrder(sell);
-    return sellObject(sell, this.statsOf(sell.seller), order, 'ownOrder', current ? current.amount : 0);
+    return sellObject(sell, this.statsOf(sell.seller), order, 'ownOrder', {
+      reserved: current ? current.amount : 0,
+      order_create_ms: null,
+    });
   }
 
   /**
@@ -411,7 +414,7 @@ export class Market {
     const rows = this.q.listedOpen.all(max);
     if (rows.length < max) rows.push(...this.q.listedBusy.all(max - rows.length));
     if (rows.length < max) rows.push(...this.q.listedEnded.all(at, max - rows.length));
-    const sells = rows.map((row) => sellObject(row, row, null, 'market', row.reserved));
+    const sells = rows.map((row) => sellObject(row, row, null, 'market', row));
     const bytes = Buffer.from(JSON.stringify({ status: 0, sells }));
     this.listCache = { version: this.version, bytes };
     return bytes;

@@ -189,6 +189,9 @@ describe('the views', () => {
     await m.act('/SellerCancelSell', ended, { seller: ended.id });
     await m.act('/Prepayment', prepaid, m.prepaymentArgs());
     const list = (await m.sells()).json.sells as Record<string, unknown>[];
+    // A busy row names when its order was made (a manager's decision is bound to it), never its buyer.
+    expect(list[2]).toMatchObject({ order_create_ms: m.clock.ms });
+    expect(list[2]).not.toHaveProperty('latest_buyer');
     expect(list.map((s) => [s.seller, s.sell_status])).toEqual([
       [cheap.id, 7],
       [dear.id, 7],
@@ -380,6 +383,26 @@ describe('the security table: each case is refused and changes nothing', () => {
         await purchase(n);
       },
       (n) => n.act('/ConfirmOrder', n.seller, { seller: n.seller.id, orderCreateMs: staleMs }),
+      200,
+      /the order has changed since it was shown/,
+    ],
+    [
+      'a manager deciding on an order that has since been replaced by another in the same status',
+      async (n) => {
+        await purchase(n);
+        staleMs = ((await n.sells()).json.sells as Record<string, unknown>[])[0].order_create_ms as number;
+        await n.act('/CancelOrder', n.buyer, { seller: n.seller.id });
+        await n.act('/ConfirmOrder', n.seller, { seller: n.seller.id });
+        n.clock.ms += 1000;
+        await purchase(n);
+      },
+      (n) =>
+        n.act(
+          '/ManagerResetSell',
+          n.manager,
+          { seller: n.seller.id, sellStatus: 3, orderCreateMs: staleMs },
+          { seller: n.seller.id },
+        ),
       200,
       /the order has changed since it was shown/,
     ],

@@ -93,8 +93,8 @@ export function replyShapeFaults(view: View, reply: unknown): string[] {
       checkSellObject(sell, where, faults);
       const s = sell as Record<string, unknown>;
       if (s?.type !== 0) faults.push(`${where}: "type" is not 0`);
-      for (const key of ['latest_buyer', 'order_amount', 'order_status', 'order_create_ms'])
-        if (s && key in s) faults.push(`${where}: names an order ("${key}")`);
+      for (const key of ['latest_buyer', 'order_amount', 'order_status'])
+        if (s && key in s) faults.push(`${where}: names an order's buyer or amount ("${key}")`);
       if (s?.sell_status === 5) faults.push(`${where}: a prepaid sell order is listed`);
       if (sellers.has(s?.seller)) faults.push(`${where}: seller listed twice`);
       sellers.add(s?.seller);

@@ -32,7 +32,14 @@ export type OrderRow = {
 };
 
 /** A sell order listed in the market, with its seller's rating. */
-export type ListedRow = SellRow & { sales: number; disputes_lost: number; reserved: number };
+export type ListedRow = SellRow & {
+  sales: number;
+  disputes_lost: number;
+  /** Units the current order holds, 0 without one. */
+  reserved: number;
+  /** When the current order was made, null without one. */
+  order_create_ms: number | null;
+};
 
 export type NewSell = {
   seller: string;
@@ -64,7 +71,7 @@ export type AppealRow = NewAppeal & { id: number };
 const SELL_COLUMNS = `id, seller, username, price, min_amount, max_amount, payments, offered, escrow, status,
   order_id, created_ms, ended_ms, due_ms`;
 const LISTED = `SELECT s.*, COALESCE(t.sales, 0) AS sales, COALESCE(t.disputes_lost, 0) AS disputes_lost,
-    COALESCE(o.amount, 0) AS reserved
+    COALESCE(o.amount, 0) AS reserved, o.create_ms AS order_create_ms
   FROM sell_orders s LEFT JOIN seller_stats t ON t.seller = s.seller
     LEFT JOIN market_orders o ON o.id = s.order_id`;
 

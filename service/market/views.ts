@@ -35,22 +35,28 @@ export function reservedBy(sell: SellRow, order: OrderRow | null): number {
 
 type ViewOf = 'market' | 'ownSell' | 'ownOrder';
 
+/** What the market list shows of a sell order's current order: only the coins it holds and when it was made. */
+export type ListedOrder = { reserved: number; order_create_ms: number | null };
+
 /**
- * One sell object. The market list never names a buyer or an order; the seller's own view names
- * the current order; the buyer's own view names the buyer's order and shows its status as the
- * sell status, so the row shows the right buttons from the first reply.
+ * One sell object. The market list never names a buyer; it carries only the current order's
+ * create time, which binds a manager's decision to the order the manager saw. The seller's own
+ * view names the current order; the buyer's own view names the buyer's order and shows its status
+ * as the sell status, so the row shows the right buttons from the first reply.
  */
 export function sellObject(
   sell: SellRow,
   stats: { sales: number; disputes_lost: number },
   order: OrderRow | null,
   view: ViewOf,
-  reserved = reservedBy(sell, order),
+  listed?: ListedOrder,
 ): SellObject {
   const shown = view === 'market' ? null : order;
+  const reserved = listed ? listed.reserved : reservedBy(sell, order);
   const object: SellObject = {
     username: sell.username,
     seller: sell.seller,
+    ...(listed?.order_create_ms != null && { order_create_ms: listed.order_create_ms }),
     ...(shown && {
       latest_buyer: shown.buyer,
       order_amount: shown.amount,

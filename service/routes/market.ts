@@ -14,7 +14,7 @@ const KiB = 1024;
 /**
  * The largest body each market endpoint accepts. Queries are a few keys; a signed action is a
  * payload of at most a few kB (a prepayment with four payment QR texts is the biggest); an
- * appeal carries a picture of up to 4 MiB as hex text.
+ * appeal carries a picture as hex text, two characters per byte.
  */
 export const MARKET_BODY_LIMITS: Record<MarketPath, number> = {
   '/GetSells': 4 * KiB,
@@ -28,7 +28,7 @@ export const MARKET_BODY_LIMITS: Record<MarketPath, number> = {
   '/SellerCancelSell': 64 * KiB,
   '/ManagerCancelSell': 64 * KiB,
   '/ManagerResetSell': 64 * KiB,
-  '/Appeal': 8 * 1024 * KiB + 4 * KiB,
+  '/Appeal': 8 * 1024 * KiB,
 };
 
 type SignedPath = keyof typeof OPERATION_OF_PATH;
