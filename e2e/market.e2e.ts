@@ -18,7 +18,7 @@ const QUERIES = ['/GetLocalOrder', '/GetLocalSell', '/GetSells'];
 /** Long enough for the node to confirm a contract and the next 10-s refresh to show it. */
 const LISTED_MS = 25_000;
 
-test('opens light and lists the own sell order first, market rows after', async ({ page, market }) => {
+test('lists the own sell order first, market rows after', async ({ page, market }) => {
   test.setTimeout(90_000);
   await listedSeller(market, {
     username: 'Other seller',
@@ -30,12 +30,6 @@ test('opens light and lists the own sell order first, market rows after', async 
   await register(market, market.app);
   await prepay(market, market.app, { username: 'Mine', coins: 500_000, price: 2 });
   await openMarket(page, market);
-
-  const screen = page.getByTestId('RandomWords');
-  await expect(page.locator('.kesl-theme-light').getByTestId('RandomWords')).toBeVisible();
-  await expect(screen.getByRole('heading', { name: 'C2C', exact: true })).toBeVisible();
-  const background = await screen.evaluate((el) => getComputedStyle(el).backgroundColor);
-  expect(background).toBe('rgb(255, 255, 255)');
 
   const rows = marketRows(page);
   await expect(rows).toHaveCount(2, { timeout: LISTED_MS });
@@ -50,7 +44,7 @@ test('opens light and lists the own sell order first, market rows after', async 
   await expect(other.getByRole('img', { name: 'star' })).toHaveCount(5);
 });
 
-test('sends its three queries on opening and every 10 s in order, and none after "Back"', async ({
+test('opens light, sends its three queries on opening and every 10 s in order, and none after "Back"', async ({
   page,
   market,
 }) => {
@@ -58,6 +52,12 @@ test('sends its three queries on opening and every 10 s in order, and none after
   await recordMarketRequests(page);
   await openMarket(page, market);
   const id = market.app.id;
+
+  // Drawn in the light theme whatever the app's theme.
+  const screen = page.getByTestId('RandomWords');
+  await expect(page.locator('.kesl-theme-light').getByTestId('RandomWords')).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'C2C', exact: true })).toBeVisible();
+  expect(await screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
 
   await expect
     .poll(async () => (await marketRequests(page)).length, { timeout: 30_000 })
