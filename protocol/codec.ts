@@ -402,7 +402,8 @@ class Reader implements FieldReader {
 
   /** Takes `n` values from the message's budget before anything is allocated for them. */
   spend(n: number): void {
-    if ((this.budget -= n) < 0) {
+    this.budget -= n;
+    if (this.budget < 0) {
       throw new CodecError(`message holds more than ${MAX_DECODED_VALUES} values (at offset ${this.pos})`);
     }
   }
