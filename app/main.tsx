@@ -1,14 +1,15 @@
 // Start-up: settings and the host bridge first, since everything needs them; then the fixed order of
 // lifecycle observer, notifications, the two background loads, the portrait lock and the shell.
 
-import { installHostMessenger, unreachableHost } from './globals';
-import type { BinaryMessenger } from './host-client/BinaryMessenger';
+import { installHostMessenger } from './globals';
+import { bridgeUrl, forgetBridgeToken, takeBridgeToken } from './host-client/bridgeToken';
 import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketMessenger';
 import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { GetLocalInfo, InitAllData } from './service-client';
-import { applySettings, bridgeUrl, settings } from './settings';
+import { applySettings } from './settings';
 import { appStateObserver } from './shell/appStateObserver';
+import { renderBridgeTokenScreen } from './shell/bridgeTokenScreen';
 import { mountShell } from './shell/mountShell';
 import { notification } from './shell/notification';
 import { renderStoppedScreen } from './shell/stoppedScreen';
@@ -23,25 +24,36 @@ async function loadSettings(): Promise<void> {
   }
 }
 
-function connectHost(): BinaryMessenger {
-  // Without a token the bridge refuses every connection; calls then fail as channel-error.
-  if (!settings.bridgeToken) return unreachableHost;
-  return new WebSocketMessenger(() => {
-    const socket = new WebSocket(bridgeUrl(window.location));
-    socket.binaryType = 'arraybuffer';
-    // The DOM types send() over ArrayBuffer-backed views only; the frames always are.
-    return socket as unknown as WebSocketLike;
-  });
+function connectHost(token: string, onTokenRefused: () => void): WebSocketMessenger {
+  return new WebSocketMessenger(
+    () => {
+      const socket = new WebSocket(bridgeUrl(window.location, token));
+      socket.binaryType = 'arraybuffer';
+      // The DOM types send() over ArrayBuffer-backed views only; the frames always are.
+      return socket as unknown as WebSocketLike;
+    },
+    { onTokenRefused },
+  );
 }
 
 async function main(): Promise<void> {
+  // Without the token every host call would fail: the page says which address to open instead.
+  const token = takeBridgeToken(window);
+  if (token === null) {
+    renderBridgeTokenScreen(document);
+    return;
+  }
   await loadSettings();
-  const messenger = connectHost();
-  installHostMessenger(messenger);
   let unmountShell = () => {};
+  const messenger = connectHost(token, () => {
+    forgetBridgeToken(window);
+    unmountShell();
+    renderBridgeTokenScreen(document);
+  });
+  installHostMessenger(messenger);
   installPlatform(
     createBrowserPlatform(messenger, () => {
-      if (messenger instanceof WebSocketMessenger) messenger.close();
+      messenger.close();
       unmountShell();
       renderStoppedScreen(document);
     }),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applySettings, bridgeUrl, DEFAULT_SETTINGS, resetSettingsForTests, settings } from './settings';
+import { applySettings, DEFAULT_SETTINGS, resetSettingsForTests, settings } from './settings';
 
 afterEach(resetSettingsForTests);
 
@@ -10,6 +10,7 @@ describe('settings', () => {
       inTunnelBase: 7,
       vipReceivingAccount: null,
       serviceToken: 'tok',
+      // The bridge token is no deployment setting: a settings document cannot set it.
       bridgeToken: 'b1',
       downloadPageUrl: ['x'],
       marketManagerAccounts: ['aa', 'bb'],
@@ -19,10 +20,10 @@ describe('settings', () => {
       ...DEFAULT_SETTINGS,
       discoveryName: 'nodes.example',
       serviceToken: 'tok',
-      bridgeToken: 'b1',
       marketManagerAccounts: ['aa', 'bb'],
     });
     expect('somethingElse' in settings).toBe(false);
+    expect('bridgeToken' in settings).toBe(false);
   });
 
   it.each([
@@ -37,13 +38,5 @@ describe('settings', () => {
   it.each([null, 'text', [1], 5])('a settings document %j changes nothing', (json) => {
     applySettings(json);
     expect(settings).toEqual(DEFAULT_SETTINGS);
-  });
-
-  it('builds the bridge address on the page host, escaping the token', () => {
-    applySettings({ bridgeToken: 'a b&c' });
-    expect(bridgeUrl({ protocol: 'http:', host: '127.0.0.1:8780' })).toBe(
-      'ws://127.0.0.1:8780/bridge?token=a%20b%26c',
-    );
-    expect(bridgeUrl({ protocol: 'https:', host: 'kesl.app' })).toBe('wss://kesl.app/bridge?token=a%20b%26c');
   });
 });

@@ -14,8 +14,6 @@ export interface AppSettings {
   downloadPageUrl: string;
   /** Token of the own-sell query. */
   serviceToken: string;
-  /** Token that the host's bridge requires; empty until the host gives one. */
-  bridgeToken: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
@@ -25,7 +23,6 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   marketManagerAccounts: [],
   downloadPageUrl: 'https://kesl.app/download',
   serviceToken: 'Fake entry',
-  bridgeToken: '',
 });
 
 export const settings: AppSettings = { ...DEFAULT_SETTINGS, marketManagerAccounts: [] };
@@ -36,7 +33,6 @@ const TEXT_KEYS = [
   'vipReceivingAccount',
   'downloadPageUrl',
   'serviceToken',
-  'bridgeToken',
 ] as const;
 
 /** A list of account texts, given as a JSON list or as one comma-separated text. */
@@ -60,12 +56,6 @@ export function applySettings(json: unknown): void {
   }
   const managers = accountList(source.marketManagerAccounts);
   if (managers) settings.marketManagerAccounts = managers;
-}
-
-/** The bridge address on the page's own host: ws for http pages, wss for https. */
-export function bridgeUrl(page: { protocol: string; host: string }): string {
-  const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${page.host}/bridge?token=${encodeURIComponent(settings.bridgeToken)}`;
 }
 
 export function resetSettingsForTests(): void {

@@ -54,7 +54,7 @@ interface TestFixtures {
   stack: TestStack;
   /** Every finished request from the page to the service node, in order of completion. */
   serviceCalls: ServiceCall[];
-  /** Opens the app in the page and waits until its first screen has settled. */
+  /** Opens the printed address (token in the fragment) in the page and waits until its first screen has settled. */
   openApp: () => Promise<void>;
   /** Saves a screenshot of the page as a test artefact (test-results/<test>/<name>.png). */
   snap: (name: string) => Promise<string>;
@@ -161,6 +161,9 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
     void consoleLines; // both start collecting before the first navigation
     void serviceCalls;
     await use(async () => {
+      // The page drops the token from its address, so a second open of the printed address would
+      // differ only in the fragment and not load the page again: leave the app first.
+      if (new URL(page.url()).origin === new URL(stack.appUrl).origin) await page.goto('about:blank');
       await page.goto(stack.appUrl);
       await settle(page);
     });

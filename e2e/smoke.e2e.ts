@@ -1,4 +1,5 @@
-// The stack comes up and serves the app: the page loads with its title, settings and bridge token.
+// The stack comes up and serves the app: the page loads with its title and settings; the bridge token
+// comes only in the address, and no response of the host carries it.
 import { expect, test } from './harness';
 
 test('the app page loads from the host with the test settings', async ({ page, stack }) => {
@@ -9,5 +10,5 @@ test('the app page loads from the host with the test settings', async ({ page, s
     await page.request.get(new URL('settings.json', stack.appUrl).href)
   ).json()) as Record<string, unknown>;
   expect(settings).toMatchObject({ inTunnelBase: stack.tunnelBase });
-  expect(typeof settings.bridgeToken).toBe('string');
+  expect(settings).not.toHaveProperty('bridgeToken');
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { callChannel } from '../app/host-client/callChannel';
 import { MessageApiCodec } from '../protocol/codec';
 import { decodeReplyFrame, encodeRequestFrame } from '../protocol/frames';
-import { makeTestHost } from './testHost';
+import { emptyMapsFrame, makeTestHost } from './testHost';
 
 const INIT = 'kesl.host.Kesl.MessageApi.Init';
 
@@ -13,6 +13,22 @@ function replyOf(frame: Uint8Array | null) {
 }
 
 describe('Dispatcher', () => {
+  it('answers a 63 MiB frame of empty maps with an error reply and answers the next call', async () => {
+    const host = makeTestHost();
+    const hostile = emptyMapsFrame(5, INIT, (63 * 1024 * 1024) / 2);
+    expect(replyOf(await host.dispatcher.handleFrame(hostile))).toEqual({
+      callId: 5,
+      value: ['bad-request', 'the message cannot be decoded', null],
+    });
+    expect(host.logs).toContainEqual(
+      expect.stringMatching(/^Init: undecodable message: message holds more than/),
+    );
+    expect(replyOf(await host.dispatcher.handleFrame(encodeRequestFrame(6, INIT, null)))).toEqual({
+      callId: 6,
+      value: [true],
+    });
+  });
+
   it('answers an unknown channel with an empty reply, read as "channel-error"', async () => {
     const host = makeTestHost();
     const frame = await host.dispatcher.handleFrame(

@@ -1,9 +1,9 @@
 // Puts the development host together from its options: key store, nonces, tunnel, operations,
 // platform services, journal and the server.
 
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { loadBridgeToken } from './bridgeToken';
+import { dataFolderProblem } from './dataFolder';
 import { Dispatcher } from './dispatcher';
 import { Journal } from './journal';
 import { keyFileIsExposed, openKeystore } from './keystore';
@@ -14,10 +14,19 @@ import { machineInterfaceNames, platformServices } from './platformServices';
 import { type RunningServer, startServer } from './server';
 import { SimulatedTunnel } from './tunnel';
 
-export type RunningHost = RunningServer & { accountId: string | null };
+export type RunningHost = RunningServer & {
+  accountId: string | null;
+  /** The app's address with the bridge token in its fragment: the one address that opens a working app. */
+  appAddress: string;
+};
 
 export async function startHost(options: HostOptions, log: (line: string) => void): Promise<RunningHost> {
-  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const folderProblem = dataFolderProblem(options.dataDir);
+  if (folderProblem) {
+    log(
+      `data folder ${options.dataDir} cannot be written (${folderProblem}): Init answers false and nothing is signed`,
+    );
+  }
 
   const keystore = openKeystore(options.dataDir);
   if (!keystore.ready) log(`key store not ready: ${keystore.reason}`);
@@ -31,7 +40,15 @@ export async function startHost(options: HostOptions, log: (line: string) => voi
   const tunnel = new SimulatedTunnel(options.tunnelDelayMs, () => state, log);
   const nonces = new NonceStore(options.dataDir, Date.now, log);
   const channels = new Map([
-    ...hostOperations({ dataDir: options.dataDir, keystore, nonces, tunnel, state, log }),
+    ...hostOperations({
+      dataDir: options.dataDir,
+      keystore,
+      dataFolderWritable: folderProblem === null,
+      nonces,
+      tunnel,
+      state,
+      log,
+    }),
     ...platformServices({
       hosts: options.hosts,
       machineInterfaces: options.onlyTunnelInterfaces ? null : machineInterfaceNames,
@@ -42,18 +59,20 @@ export async function startHost(options: HostOptions, log: (line: string) => voi
   ]);
   const journal = options.journalFile ? new Journal(options.journalFile) : null;
 
+  const bridgeToken = loadBridgeToken(options.dataDir, log);
   const server = await startServer({
     listenHost: options.listenHost,
     listenPort: options.listenPort,
     appDir: options.appDir,
     settings: options.settings,
-    bridgeToken: randomBytes(24).toString('base64url'),
+    bridgeToken,
     dispatcher: new Dispatcher(channels, journal, log),
     log,
   });
   return {
     ...server,
     accountId: keystore.ready ? keystore.account.id : null,
+    appAddress: `${server.origin}/#token=${bridgeToken}`,
     close: async () => {
       tunnel.stop();
       await server.close();

@@ -8,6 +8,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export type HostProcess = {
   origin: string;
+  /** The bridge token, read from the app address the host prints. */
+  token: string;
   /** Every stdout line so far. */
   lines: string[];
   /** Resolves once a stdout line matches, within the time limit. */
@@ -15,10 +17,20 @@ export type HostProcess = {
   stop: () => Promise<void>;
 };
 
-export async function startHostProcess(args: string[], timeoutMs = 15_000): Promise<HostProcess> {
+export type HostProcessOptions = {
+  timeoutMs?: number;
+  /** Runs the host as this user and group (the test runs as root and needs a folder it cannot write). */
+  user?: { uid: number; gid: number };
+};
+
+export async function startHostProcess(
+  args: string[],
+  { timeoutMs = 15_000, user }: HostProcessOptions = {},
+): Promise<HostProcess> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
     // The test decides every setting: none leak in from the caller's KESL_* variables.
     env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KESL_'))),
   });
@@ -73,7 +85,13 @@ export async function startHostProcess(args: string[], timeoutMs = 15_000): Prom
   };
   try {
     const line = await waitForLine(/^listening on http:\/\//);
-    return { origin: line.slice('listening on '.length), lines, waitForLine, stop };
+    const origin = line.slice('listening on '.length);
+    const address = await waitForLine(/^app address http:\/\//);
+    const token = new URLSearchParams(new URL(address.slice('app address '.length)).hash.slice(1)).get(
+      'token',
+    );
+    if (!token) throw new Error(`no token in ${address}`);
+    return { origin, token, lines, waitForLine, stop };
   } catch (error) {
     await stop();
     throw error;

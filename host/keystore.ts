@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { accountIdFromPrivateKey, generatePrivateKey, isPrivateKey } from '../protocol/account';
-import { writeFileAtomic } from './atomicFile';
+import { writeFileAtomic, writeFileIfAbsent } from './atomicFile';
 
 export type Account = { privateKey: string; id: string };
 
@@ -47,6 +47,24 @@ export function openKeystore(dataDir: string): KeystoreState {
 /** Replaces the stored key atomically; the caller checks the key first. */
 export function writeKeyFile(dataDir: string, privateKey: string): void {
   writeFileAtomic(keyFilePath(dataDir), `${privateKey.toLowerCase()}\n`, 0o600);
+}
+
+/** Keeps a key that is being replaced as account.key.replaced-<ms> (mode 0600) and logs where. */
+export function keepReplacedKey(
+  dataDir: string,
+  privateKey: string,
+  now: number,
+  log: (line: string) => void,
+): string {
+  const bytes = new TextEncoder().encode(`${privateKey}\n`);
+  // Never over an earlier copy: two resets within one millisecond take the next free name.
+  for (let ms = now; ; ms++) {
+    const file = `${keyFilePath(dataDir)}.replaced-${ms}`;
+    if (writeFileIfAbsent(file, bytes, 0o600)) {
+      log(`kept the replaced key as ${file}`);
+      return file;
+    }
+  }
 }
 
 /** Group or others can read the key file. */

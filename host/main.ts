@@ -20,6 +20,8 @@ async function main(): Promise<void> {
   }
   const host = await startHost(options, log);
   log(`listening on ${host.origin}`);
+  // The token goes to whoever reads this output (the person who started the host), never over HTTP.
+  log(`app address ${host.appAddress}`);
 
   const stop = () => {
     host.close().then(() => process.exit(0));

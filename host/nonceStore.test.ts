@@ -18,16 +18,31 @@ describe('NonceStore', () => {
     expect(fs.readFileSync(path.join(dir, 'nonce'), 'utf8')).toBe('5000\n');
   });
 
-  it('continues from the clock when the nonce file is corrupt, and says so', () => {
+  it.each<[string, (file: string) => void, string | null]>([
+    ['not a whole number', (file) => fs.writeFileSync(file, 'twelve'), 'twelve'],
+    [
+      '2^53 - 1, which cannot go up',
+      (file) => fs.writeFileSync(file, '9007199254740991\n'),
+      '9007199254740991\n',
+    ],
+    ['2^53', (file) => fs.writeFileSync(file, '9007199254740992\n'), '9007199254740992\n'],
+    ['twenty digits', (file) => fs.writeFileSync(file, '99999999999999999999'), '99999999999999999999'],
+    ['unreadable (a folder)', (file) => fs.mkdirSync(file), null],
+  ])('a nonce file %s is kept aside and nonces go on from the clock', (_name, spoil, content) => {
     const dir = tempDir();
-    fs.writeFileSync(path.join(dir, 'nonce'), 'twelve');
+    const file = path.join(dir, 'nonce');
+    spoil(file);
     const problems: string[] = [];
     const store = new NonceStore(
       dir,
-      () => 777,
+      () => 1_700_000_000_000,
       (message) => problems.push(message),
     );
-    expect(store.next()).toBe(777);
-    expect(problems).toHaveLength(1);
+    expect([store.next(), store.next()]).toEqual([1_700_000_000_000, 1_700_000_000_001]);
+    expect(fs.readFileSync(file, 'utf8')).toBe('1700000000001\n');
+    const aside = fs.readdirSync(dir).filter((name) => name.startsWith('nonce.unreadable-'));
+    expect(aside).toEqual(['nonce.unreadable-1700000000000']);
+    if (content !== null) expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
+    expect(problems).toEqual([expect.stringMatching(/kept as .*nonce\.unreadable-1700000000000/)]);
   });
 });

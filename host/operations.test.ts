@@ -13,6 +13,7 @@ import { makeTestHost, tempDir } from './testHost';
 const SELLER = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 const BUYER = '7e5f4552091a69125d5dfcb7b8c2659029395bdf';
 const NEW_KEY = '0000000000000000000000000000000000000000000000000000000000000002';
+const NEW_ID = '2b5ad5c4795c026514f8317c7a215e218dccd6cf';
 
 const row = new SelloutInfo({
   username: 'alice',
@@ -67,29 +68,65 @@ describe('account operations', () => {
     expect(fs.readFileSync(keyFilePath(dataDir), 'utf8')).toBe('not a key\n');
   });
 
-  it('resetPrivateKey replaces the key file for the next start; the running account stays', async () => {
+  it('resetPrivateKey switches to the new key at once, keeps the old one and nonces keep rising', async () => {
     const host = makeTestHost();
     const before = await host.api.getLocalInfo();
-    await host.api.resetPrivateKey(`  ${NEW_KEY}\n`);
+    const oldNonce = verifyPayload(await host.api.transaction(SELLER, 1)).envelope.nonce;
+    await host.api.resetPrivateKey(`  ${NEW_KEY.toUpperCase()}\n`);
+
+    const after = await host.api.getLocalInfo();
+    expect(after).toMatchObject({ privateKey: NEW_KEY, id: NEW_ID });
+    const signed = verifyPayload(await host.api.transaction(SELLER, 1));
+    expect(signed.signer).toBe(NEW_ID);
+    expect(signed.envelope).toMatchObject({ from: NEW_ID });
+    expect(signed.envelope.nonce).toBeGreaterThan(oldNonce);
+    expect(verifyPayload(await host.api.createSell(row)).signer).toBe(NEW_ID);
+
     expect(fs.readFileSync(keyFilePath(host.dataDir), 'utf8')).toBe(`${NEW_KEY}\n`);
     expect(fs.statSync(keyFilePath(host.dataDir)).mode & 0o777).toBe(0o600);
-    expect((await host.api.getLocalInfo()).id).toBe(before.id);
-    expect(verifyPayload(await host.api.transaction(SELLER, 1)).signer).toBe(before.id);
+    const kept = fs.readdirSync(host.dataDir).filter((name) => /^account\.key\.replaced-\d+$/.test(name));
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(path.join(host.dataDir, kept[0]), 'utf8')).toBe(`${before.privateKey}\n`);
+    expect(fs.statSync(path.join(host.dataDir, kept[0])).mode & 0o777).toBe(0o600);
+    expect(host.logs).toContain(`account key replaced; now account ${NEW_ID}`);
     expect(makeTestHost({ dataDir: host.dataDir }).keystore).toMatchObject({
       ready: true,
-      account: { id: '2b5ad5c4795c026514f8317c7a215e218dccd6cf' },
+      account: { id: NEW_ID },
     });
+  });
+
+  it('two resets in one millisecond keep both replaced keys', async () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+    const host = makeTestHost();
+    const first = (await host.api.getLocalInfo()).privateKey;
+    await host.api.resetPrivateKey(NEW_KEY);
+    await host.api.resetPrivateKey(first ?? '');
+    const kept = fs
+      .readdirSync(host.dataDir)
+      .filter((name) => name.startsWith('account.key.replaced-'))
+      .sort()
+      .map((name) => fs.readFileSync(path.join(host.dataDir, name), 'utf8'));
+    expect(kept).toEqual([`${first}\n`, `${NEW_KEY}\n`]);
+    expect((await host.api.getLocalInfo()).privateKey).toBe(first);
   });
 
   it.each([
     ['too short', 'abc'],
     ['not hex', 'g'.repeat(64)],
+    ['64 times x', 'x'.repeat(64)],
+    ['above the curve order', 'f'.repeat(64)],
     ['the zero key', '0'.repeat(64)],
   ])('resetPrivateKey refuses a key that is %s and keeps the old one', async (_name, key) => {
     const host = makeTestHost();
     const stored = fs.readFileSync(keyFilePath(host.dataDir), 'utf8');
-    await expect(host.api.resetPrivateKey(key)).rejects.toMatchObject({ code: 'bad-key' });
+    const before = await host.api.getLocalInfo();
+    await expect(host.api.resetPrivateKey(key)).rejects.toMatchObject({
+      code: 'bad-key',
+      message: 'the private key must be 64 hexadecimal digits of a valid key',
+    });
     expect(fs.readFileSync(keyFilePath(host.dataDir), 'utf8')).toBe(stored);
+    expect(await host.api.getLocalInfo()).toEqual(before);
+    expect(fs.readdirSync(host.dataDir).filter((name) => name.includes('replaced'))).toEqual([]);
   });
 
   it('resetPrivateKey over an unreadable key file keeps that file aside', async () => {

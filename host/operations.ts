@@ -1,7 +1,7 @@
 // The 18 host operations: what each answers and what it changes in the host.
 
 import fs from 'node:fs';
-import { isPrivateKey } from '../protocol/account';
+import { accountIdFromPrivateKey, isPrivateKey } from '../protocol/account';
 import {
   HOST_OPERATIONS,
   type HostOperation,
@@ -12,7 +12,7 @@ import { signPayload } from '../protocol/payload';
 import { LocalInfo, NodeInfo, VpnNodes } from '../protocol/records';
 import type { ChannelEntry, ChannelTable } from './dispatcher';
 import { argList, badRequest, HostFailure, printable, safeInteger, textArg } from './hostFailure';
-import { type KeystoreState, keyFilePath, writeKeyFile } from './keystore';
+import { type KeystoreState, keepReplacedKey, keyFilePath, writeKeyFile } from './keystore';
 import type { NonceStore } from './nonceStore';
 import { marketArgs, type SigningArgs, transactionArgs } from './signingArgs';
 import type { SimulatedTunnel } from './tunnel';
@@ -32,7 +32,10 @@ export function initialHostState(): HostState {
 
 export type OperationDeps = {
   dataDir: string;
+  /** Replaced by resetPrivateKey: every later call uses the new key. */
   keystore: KeystoreState;
+  /** False when the data folder cannot be written: Init answers false and nothing is signed. */
+  dataFolderWritable?: boolean;
   nonces: NonceStore;
   tunnel: SimulatedTunnel;
   state: HostState;
@@ -41,10 +44,12 @@ export type OperationDeps = {
 };
 
 const NO_ACCOUNT = 'error: the host holds no account key';
+const NO_DATA_FOLDER = 'error: the host cannot write its data folder';
 
 export function hostOperations(deps: OperationDeps): ChannelTable {
   const { state, tunnel, log } = deps;
   const now = deps.now ?? Date.now;
+  const writable = deps.dataFolderWritable ?? true;
 
   /** Stores a value told by the app, logging it when it changed. */
   function remember<K extends 'country' | 'localCountry' | 'contractAddress'>(
@@ -69,6 +74,10 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
       note({ result: NO_ACCOUNT });
       return NO_ACCOUNT;
     }
+    if (!writable) {
+      note({ result: NO_DATA_FOLDER });
+      return NO_DATA_FOLDER;
+    }
     const { account } = deps.keystore;
     const nonce = deps.nonces.next();
     const payload = signPayload(account.privateKey, {
@@ -83,7 +92,7 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
   }
 
   const operations: Record<HostOperation, Omit<ChannelEntry, 'op'>> = {
-    Init: { run: () => deps.keystore.ready },
+    Init: { run: () => deps.keystore.ready && writable },
 
     getLocalInfo: {
       run: () => {
@@ -139,13 +148,23 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
       journalArgs: () => ['<redacted>'],
       run: (args) => {
         const [text] = argList(args, 1);
-        const key = typeof text === 'string' ? text.trim() : '';
+        const key = typeof text === 'string' ? text.trim().toLowerCase() : '';
         if (!isPrivateKey(key)) {
           throw new HostFailure('bad-key', 'the private key must be 64 hexadecimal digits of a valid key');
         }
-        if (!deps.keystore.ready) setAsideUnreadableKey(deps.dataDir, now(), log);
-        writeKeyFile(deps.dataDir, key);
-        log('account key replaced; the new account is used from the next start');
+        try {
+          // The replaced key stays on disk: a mistaken reset must never lose an account.
+          if (deps.keystore.ready)
+            keepReplacedKey(deps.dataDir, deps.keystore.account.privateKey, now(), log);
+          else setAsideUnreadableKey(deps.dataDir, now(), log);
+          writeKeyFile(deps.dataDir, key);
+        } catch (error) {
+          log(`resetPrivateKey: ${printable(String(error))}`);
+          throw new HostFailure('io-error', 'the host could not store the new key in its data folder');
+        }
+        const account = { privateKey: key, id: accountIdFromPrivateKey(key) };
+        deps.keystore = { ready: true, account, created: false };
+        log(`account key replaced; now account ${account.id}`);
       },
     },
 

@@ -34,7 +34,7 @@ export class UsageError extends Error {
 
 export const USAGE = `usage: npm run host -- [options]
   --listen HOST:PORT         address to listen on (default 127.0.0.1:8780; port 0 picks a free one)
-  --data-dir DIR             key, nonce and files folder (default .kesl-data/host)
+  --data-dir DIR             key, nonce, bridge token and files folder (default .kesl-data/host)
   --app-dir DIR              the built app to serve (default dist/app)
   --hosts NAME=ADDR,ADDR;... name overrides for the lookupHost service
   --setting KEY=VALUE        an app setting (${APP_SETTING_KEYS.join(', ')}); also KESL_* variables

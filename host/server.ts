@@ -1,15 +1,21 @@
 // One origin for the app: its files, /settings.json and the WebSocket bridge at /bridge.
 //
-// Any page in the machine's browser can open a WebSocket to localhost, so the bridge takes only
-// connections from the host's own origin that carry the token handed out in /settings.json.
-// Requests must also name the host's own address in their Host header, so that a foreign name
-// pointed at 127.0.0.1 (DNS rebinding) cannot read the token as a same-origin page.
+// Any page in the machine's browser can open a WebSocket to localhost, and any local process can
+// send any Origin header it likes, so the bridge takes only connections that carry the token. The
+// token is in no response the host gives: only the address the host prints carries it, in its
+// fragment, which the browser never sends. Requests must also come from the host's own origin and
+// name its own address in their Host header (no foreign page, no DNS rebinding).
+//
+// A connection with the wrong token (or none) from the right origin is opened and closed at once
+// with BRIDGE_TOKEN_REFUSED, so the page can tell the person at the screen to open the printed
+// address; a refused upgrade would look to it the same as a host that is down.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { BRIDGE_TOKEN_REFUSED } from '../protocol/frames';
 import type { Dispatcher } from './dispatcher';
 import { printable } from './hostFailure';
 import type { AppSettings } from './options';
@@ -25,8 +31,13 @@ export type ServerConfig = {
   log: (line: string) => void;
 };
 
-/** Large enough for the data files the app copies into its files folder. */
-const MAX_FRAME_BYTES = 64 * 1024 * 1024;
+/**
+ * The largest request frame. The largest the app sends are refreshNodes with a heartbeat's node list
+ * (about 110 bytes a node: 1 MiB is some 9,000 nodes, as many as the decoder's value budget lets
+ * through) and writeFileIfMissing with the data files it ships (under 1 KiB each). A larger frame
+ * closes the connection (1009, "message too big") before it is buffered; the page reconnects.
+ */
+export const MAX_FRAME_BYTES = 1024 * 1024;
 
 export type RunningServer = { origin: string; close: () => Promise<void> };
 
@@ -46,7 +57,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     }
     const pathname = pathOf(req);
     if (pathname === '/settings.json') {
-      const body = JSON.stringify({ ...config.settings, bridgeToken: config.bridgeToken });
+      const body = JSON.stringify(config.settings);
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Cache-Control': 'no-store',
@@ -62,14 +73,24 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   bridge.on('connection', (socket) => serveBridge(socket, config.dispatcher, log));
 
   server.on('upgrade', (req, socket: Duplex, head) => {
-    const refusal = checkUpgrade(req, origin, hostHeader, config.bridgeToken);
+    const refusal = checkUpgrade(req, origin, hostHeader);
     if (refusal) {
       log(`bridge refused: ${refusal}`);
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
     }
-    bridge.handleUpgrade(req, socket, head, (ws) => bridge.emit('connection', ws, req));
+    const tokenAccepted = sameSecret(tokenOf(req), config.bridgeToken);
+    bridge.handleUpgrade(req, socket, head, (ws) => {
+      if (tokenAccepted) {
+        bridge.emit('connection', ws, req);
+        return;
+      }
+      log('bridge refused: wrong token');
+      ws.on('error', () => {});
+      ws.on('message', () => {});
+      ws.close(BRIDGE_TOKEN_REFUSED, 'token refused');
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -96,21 +117,18 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   };
 }
 
-/** Why an upgrade request is refused, or null when it may open the bridge. */
-function checkUpgrade(
-  req: http.IncomingMessage,
-  origin: string,
-  hostHeader: string,
-  token: string,
-): string | null {
+/** Why an upgrade request is refused before it opens, or null when it may go on to the token check. */
+function checkUpgrade(req: http.IncomingMessage, origin: string, hostHeader: string): string | null {
   const pathname = pathOf(req);
   if (pathname !== '/bridge') return `no bridge at ${printable(pathname)}`;
   if (req.headers.host !== hostHeader) return 'wrong Host header';
   if (req.headers.origin !== origin)
     return `foreign origin ${printable(String(req.headers.origin ?? '(none)'))}`;
-  const query = new URLSearchParams((req.url ?? '').split('?')[1] ?? '');
-  if (!sameSecret(query.get('token') ?? '', token)) return 'wrong token';
   return null;
+}
+
+function tokenOf(req: http.IncomingMessage): string {
+  return new URLSearchParams((req.url ?? '').split('?')[1] ?? '').get('token') ?? '';
 }
 
 /** The request's path as sent (a URL parser would read `//name/...` as another host). */

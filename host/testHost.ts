@@ -34,6 +34,16 @@ export function dispatcherMessenger(dispatcher: Dispatcher): BinaryMessenger & {
   };
 }
 
+/** A request on `channel` whose message is a list of `count` empty maps (two bytes each): cheap to
+ * send, and before the decoder counted values, some hundred times its size on the heap. */
+export function emptyMapsFrame(callId: number, channel: string, count: number): Uint8Array {
+  const message = new Uint8Array(6 + count * 2);
+  message.set([12, 255]);
+  new DataView(message.buffer).setUint32(2, count, true);
+  for (let at = 6; at < message.length; at += 2) message[at] = 13;
+  return encodeRequestFrame(callId, channel, message);
+}
+
 export function makeTestHost(
   options: { dataDir?: string; tunnelDelayMs?: number; platform?: Partial<PlatformDeps> } = {},
 ) {

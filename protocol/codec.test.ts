@@ -226,3 +226,54 @@ describe('MessageApiCodec refuses malformed bytes', () => {
     expect(() => decodeMessage(input)).toThrow(message);
   });
 });
+
+describe('MessageApiCodec budgets what a message decodes to', () => {
+  /** A list of `n` copies of `element`, with a four-byte size. */
+  function listOf(n: number, element: number[]): Uint8Array {
+    const out = new Uint8Array(6 + n * element.length);
+    out.set([12, 255, ...le32(n)]);
+    for (let i = 0, at = 6; i < n; i++, at += element.length) out.set(element, at);
+    return out;
+  }
+  /** `levels` lists nested inside each other, each of `width` elements; the innermost hold nulls. */
+  function nested(levels: number, width: number): Uint8Array {
+    let inner = Uint8Array.of(0);
+    for (let level = 0; level < levels; level++) {
+      const next = new Uint8Array(2 + width * inner.length);
+      next.set([12, width]);
+      for (let i = 0; i < width; i++) next.set(inner, 2 + i * inner.length);
+      inner = next;
+    }
+    return inner;
+  }
+
+  it.each<[string, () => Uint8Array]>([
+    // 63 MiB of empty maps took the host's whole heap before.
+    ['63 MiB of empty maps', () => listOf((63 * 1024 * 1024) / 2, [13, 0])],
+    ['a list of 300,000 nulls', () => listOf(300_000, [0])],
+    ['a map of 140,000 null entries', () => bytes(13, 255, le32(140_000), zeros(280_000))],
+    ['60,000 empty lists', () => listOf(60_000, [12, 0])],
+    ['lists nested three deep, 70 wide', () => nested(3, 70)],
+    ['100,000 NodeInfo records of nulls', () => listOf(100_000, [130, 12, 6, ...zeros(6)])],
+    [
+      'a VpnNodes of 30,000 null nodes in its list field',
+      () => bytes(134, 12, 1, 12, 255, le32(30_000), listOf(30_000, [130, 12, 6, ...zeros(6)]).subarray(6)),
+    ],
+  ])('refuses %s', (_name, make) => {
+    const message = make();
+    expect(() => decodeMessage(message)).toThrow(CodecError);
+    expect(() => decodeMessage(message)).toThrow(/more than 262144 values/);
+  });
+
+  it('decodes the largest real message, LocalInfo with 10,000 transfers', () => {
+    const txs = Array.from(
+      { length: 10_000 },
+      (_, i) =>
+        new TxInfo({ from: 'a'.repeat(40), to: 'b'.repeat(40), amount: i, timestamp: i, toAdd: true }),
+    );
+    const value = new LocalInfo({ privateKey: 'k', id: 'i', balance: 1, txs });
+    const decoded = decodeMessage(encodeMessage(value)) as LocalInfo;
+    expect(decoded.txs).toHaveLength(10_000);
+    expect(decoded.txs?.[9_999]).toEqual(txs[9_999]);
+  });
+});

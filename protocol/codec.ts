@@ -37,6 +37,21 @@ const T_FLOAT32_ARRAY = 14;
 /** Nesting deeper than this is refused, so hostile input or a cyclic value cannot exhaust the stack. */
 const MAX_DEPTH = 256;
 
+/**
+ * What one message may decode to, in values: every list slot, map key and map value and record field
+ * counts one, and every list, map and record CONTAINER_COST more for the object itself. An empty map is
+ * two bytes on the wire and some hundred bytes on the heap, so a limit on bytes alone let a 40 MiB
+ * message take gigabytes; this one keeps a message's heap to some ten MiB whatever it holds.
+ * The largest real messages: a host reply of LocalInfo with the account's transfer list (the codec
+ * benchmark's 10,000 transfers take about 130,000 values) and, from the app, refreshNodes with the node
+ * list of a heartbeat reply (twelve values per node) or a sell record with its payment rows (under a
+ * hundred). The budget is twice the largest. Texts and byte or number arrays count as one value: what
+ * they take grows with the bytes they are read from.
+ */
+export const MAX_DECODED_VALUES = 262_144;
+/** The extra values a list, map or record costs for its own object. */
+const CONTAINER_COST = 4;
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
@@ -331,6 +346,8 @@ class Reader implements FieldReader {
   pos = 0;
   /** How many lists and maps are open around the current position. */
   depth = 0;
+  /** Values this message may still decode to (see MAX_DECODED_VALUES). */
+  budget = MAX_DECODED_VALUES;
 
   constructor(bytes: Uint8Array) {
     this.buf = bytes;
@@ -381,6 +398,14 @@ class Reader implements FieldReader {
   enter(): void {
     if (this.depth >= MAX_DEPTH) throw new CodecError(`message nested deeper than ${MAX_DEPTH} levels`);
     this.depth++;
+  }
+
+  /** Takes `n` values from the message's budget before anything is allocated for them. */
+  spend(n: number): void {
+    this.budget -= n;
+    if (this.budget < 0) {
+      throw new CodecError(`message holds more than ${MAX_DECODED_VALUES} values (at offset ${this.pos})`);
+    }
   }
 
   int32(): number {
@@ -446,6 +471,7 @@ class Reader implements FieldReader {
     const n = this.size('list size');
     const count = cls.fields.length;
     if (n !== count) throw new CodecError(`${cls.name} needs a list of ${count} fields, found ${n} fields`);
+    this.spend(count + CONTAINER_COST);
     const record = cls.read(this) as R;
     this.depth--;
     return record;
@@ -496,6 +522,7 @@ class Reader implements FieldReader {
     const n = this.size('list size');
     // Every element takes at least one byte, so a larger size cannot be honest.
     this.need(n, 'list elements');
+    this.spend(n + CONTAINER_COST);
     const list = new Array<R | null>(n);
     const elementType = of.typeByte;
     for (let i = 0; i < n; i++) {
@@ -569,6 +596,7 @@ function readList(r: Reader): unknown[] {
   const n = r.size('list size');
   // Every element takes at least one byte, so a larger size cannot be honest.
   r.need(n, 'list elements');
+  r.spend(n + CONTAINER_COST);
   const list = new Array<unknown>(n);
   for (let i = 0; i < n; i++) list[i] = readValue(r);
   r.depth--;
@@ -580,6 +608,7 @@ function readMap(r: Reader): Map<unknown, unknown> {
   const n = r.size('map size');
   // Every entry takes at least two bytes, so a larger size cannot be honest.
   r.need(n * 2, 'map entries');
+  r.spend(2 * n + CONTAINER_COST);
   const map = new Map<unknown, unknown>();
   for (let i = 0; i < n; i++) {
     const k = readValue(r);

@@ -3,6 +3,9 @@
 //   reply:   call id (u32 LE), reply bytes
 // Empty message or reply bytes stand for a null message.
 
+/** WebSocket close code with which the host's bridge refuses a connection whose token is wrong or missing. */
+export const BRIDGE_TOKEN_REFUSED = 4401;
+
 export class FrameError extends Error {
   override name = 'FrameError';
 }

@@ -34,8 +34,14 @@ export interface StackOptions {
   dir?: string;
 }
 
+/** The host's `app address http://HOST:PORT/#token=…` line: the address a person opens. */
+export const APP_ADDRESS_LINE = /^app address (http:\/\/\S+#token=[\w-]+)$/;
+
 export interface Stack {
+  /** The app's address with the bridge token in its fragment, as the host prints it. */
   readonly appUrl: string;
+  /** The host's origin, without the token (for requests that need no app). */
+  readonly hostOrigin: string;
   readonly block: number;
   /** The node the discovery name resolves to, e.g. http://127.0.70.1:19802. */
   readonly nodeBase: string;
@@ -134,7 +140,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       onLine: (line) => hostLog.push(line),
     });
     try {
-      const match = await host.waitForLine(LISTENING_LINE, START_TIMEOUT_MS);
+      await host.waitForLine(LISTENING_LINE, START_TIMEOUT_MS);
+      const match = await host.waitForLine(APP_ADDRESS_LINE, START_TIMEOUT_MS);
       return { host, url: match[1] };
     } catch (error) {
       await host.stop();
@@ -155,6 +162,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   return {
     get appUrl() {
       return appUrl;
+    },
+    get hostOrigin() {
+      return new URL(appUrl).origin;
     },
     block,
     nodeBase,

@@ -9,6 +9,7 @@ import { APP_DIST, buildAppIfStale } from './appBuild';
 import { devServerProxy } from './devProxy';
 import { QUICK_MARKET_ARGS, startMarketStack, TRADE_ACCOUNTS, TRADE_MANAGERS } from './marketStack';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from './processes';
+import { APP_ADDRESS_LINE } from './stack';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const DATA_DIR = join(repoRoot, '.kesl-data');
@@ -156,12 +157,12 @@ async function main(): Promise<void> {
   );
   watch(host);
   const hostUrl = (await host.waitForLine(LISTENING_LINE, START_TIMEOUT_MS))[1];
-
-  let appUrl = hostUrl;
+  // The one address that opens a working app: the bridge token rides in its fragment.
+  let appUrl = (await host.waitForLine(APP_ADDRESS_LINE, START_TIMEOUT_MS))[1];
   if (dev) {
     const server = await devServerProxy(hostUrl, prefixed('vite'));
     closeDevServer = () => server.close();
-    appUrl = server.url;
+    appUrl = `${server.url}${new URL(appUrl).hash}`;
   }
 
   console.log(

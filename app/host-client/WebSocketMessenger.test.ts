@@ -2,7 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MessageApiCodec } from '../../protocol/codec';
-import { decodeRequestFrame, encodeReplyFrame, replySuccess } from '../../protocol/frames';
+import {
+  BRIDGE_TOKEN_REFUSED,
+  decodeRequestFrame,
+  encodeReplyFrame,
+  replySuccess,
+} from '../../protocol/frames';
 import { MessageApi } from './MessageApi';
 import { WebSocketMessenger, type WebSocketMessengerOptions } from './WebSocketMessenger';
 
@@ -167,6 +172,18 @@ describe('WebSocketMessenger against a real bridge', () => {
     await expect(messenger.send('later', null)).resolves.toBeNull();
     await new Promise((r) => setTimeout(r, 60));
     expect(attempts()).toBe(1);
+  });
+
+  it('stops for good and says so once when the host refuses the token', async () => {
+    const bridge = await startBridge(() => {});
+    bridge.server.on('connection', (socket) => socket.close(BRIDGE_TOKEN_REFUSED, 'token refused'));
+    const refused = vi.fn();
+    const { messenger, attempts } = connectTo(bridge.port, { minBackoffMs: 10, onTokenRefused: refused });
+    await expect(messenger.send('x', null)).resolves.toBeNull();
+    await until(() => refused.mock.calls.length > 0);
+    await new Promise((r) => setTimeout(r, 60));
+    expect({ refused: refused.mock.calls.length, attempts: attempts() }).toEqual({ refused: 1, attempts: 1 });
+    await expect(messenger.send('later', null)).resolves.toBeNull();
   });
 
   it('ignores malformed reply frames, logging once', async () => {

@@ -1,7 +1,13 @@
 // The host channel over one WebSocket: requests carry call ids, replies are matched back by id, and any
 // number of calls may be in flight. While the socket is down every call gets a null reply (which the
 // client reports as "channel-error"); the messenger reconnects by itself with a capped back-off.
-import { decodeReplyFrame, encodeRequestFrame, FrameError } from '../../protocol/frames';
+// A host that refuses the bridge token ends it for good: retrying with the same token cannot help.
+import {
+  BRIDGE_TOKEN_REFUSED,
+  decodeReplyFrame,
+  encodeRequestFrame,
+  FrameError,
+} from '../../protocol/frames';
 import type { BinaryMessenger } from './BinaryMessenger';
 
 /** The part of a WebSocket this messenger uses: the browser's WebSocket and the `ws` package's both fit. */
@@ -22,6 +28,8 @@ export interface WebSocketMessengerOptions {
   /** Longest reconnect delay. */
   maxBackoffMs?: number;
   log?: (message: string) => void;
+  /** Called once when the host refuses the token; the messenger is closed by then. */
+  onTokenRefused?: () => void;
 }
 
 const OPEN = 1;
@@ -32,6 +40,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   private readonly minBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly log: (message: string) => void;
+  private readonly onTokenRefused: () => void;
   private socket: WebSocketLike | null = null;
   private state: State = 'connecting';
   private failures = 0;
@@ -51,6 +60,7 @@ export class WebSocketMessenger implements BinaryMessenger {
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 5000;
     this.log = options.log ?? ((m) => console.warn(m));
+    this.onTokenRefused = options.onTokenRefused ?? (() => {});
     this.open();
   }
 
@@ -111,10 +121,16 @@ export class WebSocketMessenger implements BinaryMessenger {
     };
     // An error is always followed by a close, which does the work.
     socket.onerror = () => {};
-    socket.onclose = () => {
+    socket.onclose = (event: { code?: number }) => {
       if (this.socket !== socket) return;
       detach(socket);
       this.socket = null;
+      if (event?.code === BRIDGE_TOKEN_REFUSED) {
+        this.log('host bridge: the host refused the bridge token');
+        this.close();
+        this.onTokenRefused();
+        return;
+      }
       this.lost();
     };
   }

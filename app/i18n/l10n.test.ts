@@ -8,7 +8,17 @@ import { catalogueLocaleNames, messagesFor } from './messages_all';
 
 const en = messagesFor('en')!.messages;
 const zh = messagesFor('zh')!.messages;
-const NOT_SHOWN = ['VUD_count', 'appName', 'c2c_user_cancel', 'country_us', 'delay_ms', 'share_to_get_coin'];
+const NOT_SHOWN = [
+  'VUD_count',
+  'appName',
+  // Shown in every language at once, before the shell starts: read from the tables, not through S.
+  'bridge_token_needed_text',
+  'bridge_token_needed_title',
+  'c2c_user_cancel',
+  'country_us',
+  'delay_ms',
+  'share_to_get_coin',
+];
 const FUNCTIONS = ['VUD_count', 'delay_ms', 'expired_days_with_time'];
 
 /** Every text accessor of S, by name. */
@@ -30,7 +40,7 @@ beforeEach(() => resetCatalogueForTests());
 
 describe('message tables', () => {
   it('"en" and "zh" hold the same keys in the same order, with the same three functions', () => {
-    expect(en.size).toBe(141);
+    expect(en.size).toBe(143);
     expect([...zh.keys()]).toEqual([...en.keys()]);
     for (const table of [en, zh]) {
       const functions = [...table].filter(([, m]) => typeof m === 'function').map(([k]) => k);

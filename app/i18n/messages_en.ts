@@ -5,6 +5,9 @@ export const messages = lazyTable('en', () => ({
   VUD_count: (count) => `${count} VUD`,
   account_coin_collection: 'Coin Collection',
   appName: 'Kesl',
+  bridge_token_needed_text:
+    'This page holds no valid key for the Kesl host. Open the address that npm start printed in its terminal (it ends in #token=…).',
+  bridge_token_needed_title: 'Open the address that npm start printed',
   c2c_add: 'Add',
   c2c_appeal: 'Appeal',
   c2c_appeal_failed: 'Appeal failed.',

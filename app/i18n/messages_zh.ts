@@ -5,6 +5,9 @@ export const messages = lazyTable('zh', () => ({
   VUD_count: (count) => `${count} KD币`,
   account_coin_collection: '私钥账户',
   appName: 'Kesl',
+  bridge_token_needed_text:
+    '此页面没有连接 Kesl 主机的有效密钥。请打开 npm start 在终端中打印的地址（以 #token=… 结尾）。',
+  bridge_token_needed_title: '请打开 npm start 打印的地址',
   c2c_add: '添加',
   c2c_appeal: '申诉',
   c2c_appeal_failed: '申诉失败。',

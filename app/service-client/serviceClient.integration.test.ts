@@ -115,7 +115,9 @@ beforeAll(async () => {
   resetGlobalsForTests();
   resetSettingsForTests();
   applySettings(await (await fetch(`${origin}/settings.json`)).json());
-  const bridge = `${origin.replace('http:', 'ws:')}/bridge?token=${encodeURIComponent(settings.bridgeToken)}`;
+  // The token the host keeps in its data folder (a person gets it from the address the host prints).
+  const token = readFileSync(join(dataDir, 'bridge.token'), 'utf8').trim();
+  const bridge = `${origin.replace('http:', 'ws:')}/bridge?token=${encodeURIComponent(token)}`;
   messenger = new WebSocketMessenger(() => {
     const socket = new WebSocket(bridge, { origin });
     socket.binaryType = 'arraybuffer';

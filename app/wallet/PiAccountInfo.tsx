@@ -1,6 +1,6 @@
 // The account and key screen: the address to receive coins, the key (never drawn) and its reset.
 import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { G, localInfoVersion } from '../globals';
 import { useS } from '../i18n/useS';
 import { useSignalValue } from '../useSignalValue';
@@ -31,6 +31,16 @@ function ResetKeyDialog({
   onDone: () => void;
 }) {
   const s = useS();
+  // One key at a time: a second "OK" while the host is still answering is ignored.
+  const waiting = useRef(false);
+  const submit = () => {
+    if (waiting.current) return;
+    waiting.current = true;
+    void submitResetKey(text).then((done) => {
+      waiting.current = false;
+      if (done) onDone();
+    });
+  };
   return (
     <WalletDialog
       title={s.reset_private_key_dialog}
@@ -38,7 +48,7 @@ function ResetKeyDialog({
       testId="reset-key-dialog"
       actions={
         <>
-          <DialogButton label={s.c2c_ok} onTap={() => submitResetKey(text) && onDone()} />
+          <DialogButton label={s.c2c_ok} onTap={submit} />
           <DialogButton label={s.c2c_cancel} onTap={onClose} />
         </>
       }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkResetKey, KEY_MASK, maskedKey } from './accountRules';
+import { HostError } from '../host-client/HostError';
+import { checkResetKey, KEY_MASK, maskedKey, resetRefusalText } from './accountRules';
 
 const KEY = '0123456789abcdef'.repeat(4);
 
@@ -28,5 +29,24 @@ describe('maskedKey', () => {
     expect(maskedKey(KEY)).not.toMatch(/[0-9a-f]/);
     expect(maskedKey('')).toBe('');
     expect(maskedKey(null)).toBe('');
+  });
+});
+
+describe('resetRefusalText', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'the host reason',
+      new HostError('bad-key', 'the private key must be 64 hexadecimal digits'),
+      'the private key must be 64 hexadecimal digits',
+    ],
+    [
+      'a channel error',
+      new HostError('channel-error', 'Unable to establish connection on channel.'),
+      'Unable to establish connection on channel.',
+    ],
+    ['an error without a message', new HostError('bad-key', null), 'fallback'],
+    ['something that is no error', 'oops', 'fallback'],
+  ])('%s', (_name, error, text) => {
+    expect(resetRefusalText(error, 'fallback')).toBe(text);
   });
 });

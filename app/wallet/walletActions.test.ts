@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../../protocol/channels';
-import { replySuccess } from '../../protocol/frames';
+import { replyError, replySuccess } from '../../protocol/frames';
 import { LocalInfo } from '../../protocol/records';
 import { G, installHostMessenger, resetGlobalsForTests } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
@@ -112,24 +112,29 @@ describe('toPay', () => {
 });
 
 describe('submitResetKey', () => {
-  it('hands the trimmed key to the host', async () => {
-    expect(submitResetKey(`  ${KEY}\n`)).toBe(true);
-    await vi.waitFor(() => expect(sentTo('resetPrivateKey')).toHaveLength(1));
+  it('hands the trimmed key to the host and is done once the host has taken it', async () => {
+    expect(await submitResetKey(`  ${KEY}\n`)).toBe(true);
+    expect(sentTo('resetPrivateKey')).toHaveLength(1);
     expect(toasts).toEqual([]);
   });
 
   it('refuses a key of the wrong length with the error toast', async () => {
-    expect(submitResetKey(KEY.slice(1))).toBe(false);
+    expect(await submitResetKey(KEY.slice(1))).toBe(false);
     expect(toasts).toEqual([['error', 'The private key is invalid！']]);
-    await Promise.resolve();
     expect(sentTo('resetPrivateKey')).toHaveLength(0);
   });
 
-  it('opens the notice even when the host refuses the key', async () => {
-    host.handle(hostChannel('resetPrivateKey'), null);
-    expect(submitResetKey(KEY)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(toasts).toEqual([]);
+  it.each<[string, () => unknown, string]>([
+    [
+      'refuses the key',
+      () => replyError('bad-key', 'the private key must be 64 hexadecimal digits of a valid key'),
+      'the private key must be 64 hexadecimal digits of a valid key',
+    ],
+    ['cannot be reached', () => null, 'Unable to establish connection on channel.'],
+  ])('keeps the dialog open and shows the reason when the host %s', async (_name, reply, text) => {
+    host.handle(hostChannel('resetPrivateKey'), reply);
+    expect(await submitResetKey('x'.repeat(64))).toBe(false);
+    expect(toasts).toEqual([['error', text]]);
   });
 });
 

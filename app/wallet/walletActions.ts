@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { HttpTx } from '../service-client';
 import { settings } from '../settings';
 import { ShowError, ShowInfo, ShowWarning } from '../shell/notices';
-import { checkResetKey } from './accountRules';
+import { checkResetKey, resetRefusalText } from './accountRules';
 import { decideVipPayment, type subscriptionType } from './vipRules';
 import { checkTransfer, warningText } from './walletRules';
 
@@ -49,16 +49,24 @@ export function toPay(plan: subscriptionType): void {
   ShowInfo(S.current.vip_pay_success);
 }
 
-/** "OK" of the reset dialog; true when the key went to the host and the restart notice is due. */
-export function submitResetKey(input: string): boolean {
+/**
+ * "OK" of the reset dialog: true once the host has taken the key (the restart notice is due); false
+ * while the dialog stays open, for a key of the wrong length or a key the host refused, each shown
+ * with the error toast (the host's refusal with its reason).
+ */
+export async function submitResetKey(input: string): Promise<boolean> {
   const check = checkResetKey(input);
   if (!check.ok) {
     ShowError(S.current.reset_private_invalid);
     return false;
   }
-  // The notice opens before the host answers; a refusal by the host is not shown.
-  api.resetPrivateKey(check.key).catch(() => {});
-  return true;
+  try {
+    await api.resetPrivateKey(check.key);
+    return true;
+  } catch (error) {
+    ShowError(resetRefusalText(error, S.current.reset_private_invalid));
+    return false;
+  }
 }
 
 /** Puts a text on the clipboard and confirms it; a missing text copies nothing. */
