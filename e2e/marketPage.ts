@@ -66,7 +66,7 @@ export const marketTest = test.extend<{ market: MarketStack; marketServiceArgs: 
     const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
       const response = await fetch(stack.nodeBase + path, {
         method: 'POST',
-        headers: { 'content-type': 'text/plain; charset=utf-8', ...headers },
+        headers: withContentType(headers, 'text/plain; charset=utf-8'),
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(8000),
       });
@@ -209,4 +209,11 @@ export async function openMarket(page: Page, market: MarketStack): Promise<void>
 /** The market's rows, in list order. */
 export function marketRows(page: Page) {
   return page.getByTestId('RandomWords').getByRole('listitem');
+}
+
+/** The headers given, with a content type unless they name one (in any letter case). */
+function withContentType(given: Record<string, string>, contentType: string): Headers {
+  const headers = new Headers(given);
+  if (!headers.has('content-type')) headers.set('content-type', contentType);
+  return headers;
 }

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openKeystore } from '../host/keystore';
 import { LISTENING_LINE, type LineSink, type ManagedProcess, startTsProcess } from './processes';
-import { cleanEnv, DISCOVERY_NAME, isAddressInUse, SERVICE_PORT } from './stack';
+import { APP_ADDRESS_LINE, cleanEnv, DISCOVERY_NAME, isAddressInUse, SERVICE_PORT } from './stack';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const START_TIMEOUT_MS = 30_000;
@@ -34,7 +34,7 @@ export interface MarketHost {
   readonly dataDir: string;
   readonly journalFile: string;
   readonly process: ManagedProcess;
-  /** The address to open, as the host printed it. */
+  /** The address to open, as the host printed it (bridge token in the fragment). */
   readonly appUrl: string;
 }
 
@@ -133,7 +133,9 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
         { cwd: repoRoot, env, onLine: o.onLine?.(account.name) },
       );
       started.push(host);
-      const appUrl = (await host.waitForLine(LISTENING_LINE, START_TIMEOUT_MS))[1];
+      await host.waitForLine(LISTENING_LINE, START_TIMEOUT_MS);
+      // The address that opens a working app carries the bridge token in its fragment.
+      const appUrl = (await host.waitForLine(APP_ADDRESS_LINE, START_TIMEOUT_MS))[1];
       hosts.push({ ...account, journalFile, process: host, appUrl });
     }
     return {
@@ -203,7 +205,7 @@ export async function startTestMarketStack(o: TestMarketStackOptions): Promise<T
         async serviceRequest(path, body, headers = {}) {
           const response = await fetch(nodeBase + path, {
             method: 'POST',
-            headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+            headers: withContentType(headers, 'text/plain;charset=UTF-8'),
             body: JSON.stringify(body),
             signal: AbortSignal.timeout(8000),
           });
@@ -225,4 +227,11 @@ export async function startTestMarketStack(o: TestMarketStackOptions): Promise<T
   }
   rmSync(dir, { recursive: true, force: true });
   throw new Error('no address block to start the market stack on');
+}
+
+/** The headers given, with a content type unless they name one (in any letter case). */
+function withContentType(given: Record<string, string>, contentType: string): Headers {
+  const headers = new Headers(given);
+  if (!headers.has('content-type')) headers.set('content-type', contentType);
+  return headers;
 }

@@ -1,7 +1,7 @@
 // The sell objects the app polls, strictly typed: every key the app reads with the type it expects,
 // a key omitted rather than null, and keys in the order the app reads them.
 
-import { CLIENT_ORDER_WINDOW_MS, type PaymentArgs, RowKind } from '../../protocol/market';
+import { CLIENT_ORDER_WINDOW_MS, type PaymentArgs, RowKind, SellStatus } from '../../protocol/market';
 import { creditOf } from './credit';
 import type { OrderRow, SellRow } from './rows';
 
@@ -65,7 +65,8 @@ export function sellObject(
     }),
     // The app counts its window from create_ms, whatever the node's window is.
     create_ms: shown ? shown.deadline_ms - CLIENT_ORDER_WINDOW_MS : sell.created_ms,
-    all_valid: sell.escrow - reserved,
+    // A prepaid order has nothing in escrow yet: its owner sees the offer it prepaid.
+    all_valid: sell.status === SellStatus.kSellPrepayment ? sell.offered : sell.escrow - reserved,
     price: sell.price,
     sell_status: view === 'ownOrder' && order ? order.status : sell.status,
     min_amount: sell.min_amount,
