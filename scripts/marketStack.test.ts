@@ -20,6 +20,7 @@ describe('startTestMarketStack', () => {
     for (const host of stack.hosts) {
       const settings = await (await fetch(new URL('/settings.json', host.appUrl))).json();
       expect(settings.marketManagerAccounts).toEqual([stack.host('manager').id]);
+      expect(settings.serviceToken).toBe('Fake entry');
       expect(settings.inTunnelBase).toBe(stack.tunnelBase);
     }
     // The node answers the market on the test addresses.

@@ -2,11 +2,12 @@
 // launcher's `npm start -- --accounts 3` (seller, buyer, manager) and the end-to-end tests. Each
 // host has its own data folder (its own key) and its own port, so each browser tab is its own
 // phone. The manager accounts are named once here: their ids go to the node's --managers and to
-// every app's marketManagerAccounts from the same list.
+// every app's marketManagerAccounts from the same list, and so does the own-sell query's token.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openKeystore } from '../host/keystore';
+import { DEFAULT_SERVICE_TOKEN } from '../protocol/market';
 import { LISTENING_LINE, type LineSink, type ManagedProcess, startTsProcess } from './processes';
 import { APP_ADDRESS_LINE, cleanEnv, DISCOVERY_NAME, isAddressInUse, SERVICE_PORT } from './stack';
 
@@ -51,6 +52,8 @@ export interface MarketStackOptions {
   hostListen: (index: number) => string;
   appDir: string;
   quickMarket?: boolean;
+  /** The own-sell query's token, given to the node and to every app; the development one by default. */
+  serviceToken?: string;
   serviceArgs?: readonly string[];
   hostArgs?: readonly string[];
   /** Extra app settings for every host. */
@@ -94,6 +97,7 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
   const accounts = prepareAccounts(o.dataDir, o.accounts);
   const managerIds = accounts.filter((a) => o.managers.includes(a.name)).map((a) => a.id);
   const env = o.env ?? process.env;
+  const serviceToken = o.serviceToken ?? DEFAULT_SERVICE_TOKEN;
   const [discovered] = o.serviceListen;
   const tunnel = o.serviceListen[1] ?? discovered;
 
@@ -102,7 +106,7 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
     join(repoRoot, 'service/main.ts'),
     [
       ...['--listen', o.serviceListen.join(','), '--db', join(o.dataDir, 'service.db')],
-      ...['--managers', managerIds.join(',')],
+      ...['--managers', managerIds.join(','), '--service-token', serviceToken],
       ...(o.quickMarket ? QUICK_MARKET_ARGS : []),
       ...(o.serviceArgs ?? []),
     ],
@@ -115,6 +119,7 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
     const settings = {
       inTunnelBase: `http://${tunnel}`,
       marketManagerAccounts: managerIds.join(','),
+      serviceToken,
       ...o.settings,
     };
     const hosts: MarketHost[] = [];

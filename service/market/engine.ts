@@ -187,6 +187,7 @@ export class Market {
       }).lastInsertRowid,
     );
     const order = this.q.orderById.get(id)!;
+    // The order row was just written in its first status; the move only updates the sell order.
     this.apply({ ...s, order_id: id }, order, { ...decision, order: undefined }, at);
     return {};
   }
