@@ -112,6 +112,16 @@ describe('mergeSells', () => {
     expect(lists.added_sells.map((r) => r.seller)).toEqual([A, C]);
   });
 
+  it.each([
+    ['unchanged', () => listsWith([row(A, 0, 7)])],
+    ['the own sell order', () => listsWith([], { local_sell: row(A, 1, 7) })],
+    ['hidden by the own order', () => listsWith([], { local_order: row(A, 2, 3) })],
+  ])('refuses a malformed element whose row would be skipped (%s)', (_name, lists) => {
+    const state = lists();
+    expect(() => mergeSells(state, [json(B, 7), json(A, 7, { price: '2' })], ME)).toThrow(SellJsonError);
+    expect(shown(state).some((r) => r.startsWith('B/'))).toBe(false);
+  });
+
   it('"sells" that is not a list fails before anything changes', () => {
     const lists = listsWith([row(A, 0, 7)]);
     expect(() => mergeSells(lists, { 0: json(A, 3) }, ME)).toThrow(SellJsonError);

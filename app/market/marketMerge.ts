@@ -82,7 +82,7 @@ export function mergeSells(lists: MarketLists, sells: unknown, localId: string |
         first.set(seller, next[at]);
       }
       if (seller === localId) continue;
-      added.push(fillSellRecord(r, new SelloutInfo()));
+      added.push(fillSellRecord(r));
     }
   } catch (error) {
     if (removed) lists.sell_list = keep(list, removed);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SelloutInfo } from '../../protocol/records';
+import { PaymentInfo, SelloutInfo } from '../../protocol/records';
 import { GetStatusString, SellJsonError, SellJsonToDetail } from './sellJson';
 
 const SELLER = 'ab'.repeat(20);
@@ -120,6 +120,12 @@ describe('SellJsonToDetail', () => {
 
   it.each([null, [], 'text', 3])('refuses %j as a sell object', (value) => {
     expect(() => SellJsonToDetail(value)).toThrow(SellJsonError);
+  });
+
+  it('makes records the host codec takes: every field present, payments as PaymentInfo', () => {
+    const r = SellJsonToDetail(sell({ payments: [{ type: 3, qrcode: null }] }));
+    expect(SelloutInfo.decode(r.encode())).toEqual(r);
+    expect(r.payments?.[0]).toBeInstanceOf(PaymentInfo);
   });
 
   it('reads a reply whose sell keys sit beside "status"', () => {

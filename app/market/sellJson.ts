@@ -70,29 +70,51 @@ export function sellStatusOf(object: SellJson): number | null {
   return (object.sell_status as number | undefined) ?? null;
 }
 
+/** True when the key table names every field of the record class, so it can fill a whole record. */
+function coversEveryField(
+  cls: { fields: readonly (readonly [string, unknown])[] },
+  rules: readonly { field: string }[],
+) {
+  const named = new Set(rules.map((rule) => rule.field));
+  return cls.fields.length === named.size && cls.fields.every(([name]) => named.has(name));
+}
+
+// A market reply may carry thousands of sell objects. When the key tables cover every field, a
+// record is made from its prototype and every field written once, in the tables' order, instead of
+// being set to null by the generic constructor first.
+const WHOLE_SELL_RECORD = coversEveryField(SelloutInfo, SELL_JSON_KEYS);
+const WHOLE_PAYMENT_RECORD = coversEveryField(PaymentInfo, PAYMENT_JSON_KEYS);
+
+function blankSellRecord(): SelloutInfo {
+  return WHOLE_SELL_RECORD ? (Object.create(SelloutInfo.prototype) as SelloutInfo) : new SelloutInfo();
+}
+
+function blankPayment(): PaymentInfo {
+  return WHOLE_PAYMENT_RECORD ? (Object.create(PaymentInfo.prototype) as PaymentInfo) : new PaymentInfo();
+}
+
 function fillPayments(list: SellJson[]): PaymentInfo[] {
   const payments: PaymentInfo[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
     const element = list[i];
-    const payment = new PaymentInfo();
+    const payment = blankPayment();
     const target = payment as unknown as SellJson;
     for (const rule of PAYMENT_JSON_KEYS) {
       const v = element[rule.key];
-      if (v === undefined || v === null) continue;
-      target[rule.field] = rule.kind === 'anyText' ? anyText(v) : v;
+      target[rule.field] = v === undefined || v === null ? null : rule.kind === 'anyText' ? anyText(v) : v;
     }
     payments[i] = payment;
   }
   return payments;
 }
 
-/** Fills `record` from a sell object that `checkSellJson` accepted. */
-export function fillSellRecord(object: SellJson, record: SelloutInfo = new SelloutInfo()): SelloutInfo {
+/** Fills `record` (a new one when none is given) from a sell object that `checkSellJson` accepted. */
+export function fillSellRecord(object: SellJson, record: SelloutInfo = blankSellRecord()): SelloutInfo {
   const target = record as unknown as SellJson;
   for (const rule of SELL_JSON_KEYS) {
     const value = object[rule.key];
-    if (value === undefined || value === null) continue;
-    target[rule.field] = rule.kind === 'payments' ? fillPayments(value as SellJson[]) : value;
+    if (value === undefined || value === null) target[rule.field] = null;
+    else target[rule.field] = rule.kind === 'payments' ? fillPayments(value as SellJson[]) : value;
   }
   if (!record.username) record.username = record.seller === null ? null : record.seller.slice(0, 8);
   // The record keeps whole coins; the wire carries units.
@@ -105,7 +127,7 @@ export function fillSellRecord(object: SellJson, record: SelloutInfo = new Sello
  * Fills `record` from one sell object (`SellJsonToDetail`). Throws SellJsonError when the object
  * breaks a type rule; the record is then left untouched.
  */
-export function SellJsonToDetail(object: unknown, record: SelloutInfo = new SelloutInfo()): SelloutInfo {
+export function SellJsonToDetail(object: unknown, record?: SelloutInfo): SelloutInfo {
   return fillSellRecord(checkSellJson(object), record);
 }
 
