@@ -130,7 +130,7 @@ describe('body limits over real sockets', () => {
     const extra = await open(port);
     extra.socket.write(`${head}{"data": "`);
     expect(await extra.waitFor(/\r\n\r\n.*\}$/s)).toMatch(
-      /^HTTP\/1\.1 503 [^]*"status":1,"error":"the node is busy/,
+      /^HTTP\/1\.1 503 .*"status":1,"error":"the node is busy/s,
     );
     await extra.closed;
     // One holder finishes; its place is free again.
@@ -138,7 +138,7 @@ describe('body limits over real sockets', () => {
     expect(await holders[0].waitFor(/\r\n\r\n.*\}$/s)).toMatch(/"size":999988/);
     const next = await open(port);
     next.socket.write(post('/Upload', '{"data": "abc"}'));
-    expect(await next.waitFor(/\r\n\r\n.*\}$/s)).toMatch(/^HTTP\/1\.1 200 [^]*"size":3/);
+    expect(await next.waitFor(/\r\n\r\n.*\}$/s)).toMatch(/^HTTP\/1\.1 200 .*"size":3/s);
   });
 });
 
@@ -174,7 +174,7 @@ describe('the same limits on every listener', () => {
       await c.waitFor(/"status":0/);
       const answeredAt = performance.now();
       c.socket.write(post('/Heartbeat', HEARTBEAT));
-      await c.waitFor(/"status":0[^]*"status":0/);
+      await c.waitFor(/"status":0.*"status":0/s);
       await c.closed;
       const idle = performance.now() - answeredAt;
       expect(idle).toBeGreaterThanOrEqual(LIMITS.keepAliveTimeoutMs - 50);
