@@ -24,8 +24,6 @@ export function createListener(handler: RequestListener, limits: ListenerLimits)
     handler,
   );
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  // A connection that goes quiet in the middle of a request is closed too.
-  server.setTimeout(limits.requestTimeoutMs);
   // Connections beyond the cap are closed as soon as they are accepted.
   server.maxConnections = limits.maxConnections;
   return server;
