@@ -7,7 +7,8 @@
 //
 // The text comes from outside, possibly megabytes of it: its form is checked with regular
 // expressions and O(1) tests before anything is decoded, and the envelope is parsed only once the
-// signature's form and the body's base64url form have passed. The byte conversions are passed in:
+// signature's form and the body's base64url form have passed and it nests no deeper than a real
+// one can. The byte conversions are passed in:
 // this module runs in browsers too, so its own are portable, and the node passes Buffer's native
 // ones so that no request byte goes through a JavaScript loop.
 
@@ -15,6 +16,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { accountIdFromPrivateKey, accountIdFromPublicKey, isAccountId, privateKeyBytes } from './account';
+import { hasTooManyContainers } from './jsonShape';
 
 export type PayloadEnvelope = {
   op: string;
@@ -107,9 +109,16 @@ export function verifyPayload(
   }
   checkBase64Url(encodedBody);
   const body = bytes.fromBase64Url(encodedBody);
+  let json: string;
+  try {
+    json = utf8Decoder.decode(body);
+  } catch {
+    throw new PayloadError('payload body is not UTF-8 JSON');
+  }
+  if (hasTooManyContainers(json)) throw new PayloadError('payload body holds too many lists or objects');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(utf8Decoder.decode(body));
+    parsed = JSON.parse(json);
   } catch {
     throw new PayloadError('payload body is not UTF-8 JSON');
   }

@@ -366,6 +366,13 @@ describe('bad requests', () => {
     ['/Transaction', '{"data": "a.b.c"}', 200, 'invalid payload'],
     ['/Transaction', `{"data": "e30.${'0'.repeat(130)}"}`, 200, 'invalid payload'],
     ['/qrcodes', '[]', 200, 'JSON object'],
+    ['/Transaction', `{"data": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`, 400, 'too many lists'],
+    [
+      '/Heartbeat',
+      `{"req_type": 1, "id": ${'{"a": '.repeat(300)}1${'}'.repeat(300)}}`,
+      400,
+      'too many lists',
+    ],
     ['/NoSuchEndpoint', '{}', 404, 'no endpoint'],
   ];
 

@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { hasTooManyContainers } from '../protocol/jsonShape';
 import { Auth } from './auth';
 import { type Endpoint, type NodeContext, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { RequestError } from './errors';
@@ -104,13 +105,18 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     });
   });
 
-  // Every body is JSON text, whatever content type names it. The two types the app sends are named
+  // Every body is JSON text, whatever content type names it, and is looked at only once it is
+  // within its endpoint's limit and does not nest more than any real request does. The two types the app sends are named
   // so that Fastify finds their parser directly rather than through the catch-all.
   const parseJson = (
     _request: FastifyRequest,
     text: string | Buffer,
     done: (e: Error | null, body?: unknown) => void,
   ) => {
+    if (hasTooManyContainers(text as string)) {
+      done(new RequestError('request body holds too many lists or objects', 400), undefined);
+      return;
+    }
     try {
       done(null, JSON.parse(text as string));
     } catch {
@@ -121,7 +127,9 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   app.addContentTypeParser(['text/plain', 'application/json', '*'], { parseAs: 'string' }, parseJson);
 
   const refuse = (request: FastifyRequest, httpStatus: number, reason: string) => {
-    log(`refused ${request.method} ${oneLine(request.url)} from ${request.ip}: ${oneLine(reason)}`);
+    log(
+      `refused ${request.method} ${oneLine(request.url)} from ${request.ip ?? 'a closed connection'}: ${oneLine(reason)}`,
+    );
     return { httpStatus, reply: { status: 1, error: reason } };
   };
 
