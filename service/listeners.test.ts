@@ -178,8 +178,9 @@ describe('the same limits on every listener', () => {
       await c.closed;
       const idle = performance.now() - answeredAt;
       expect(idle).toBeGreaterThanOrEqual(LIMITS.keepAliveTimeoutMs - 50);
-      // Node allows a keep-alive connection its timeout plus a second of grace.
-      expect(idle).toBeLessThan(LIMITS.keepAliveTimeoutMs + 1000 + LIMITS.requestTimeoutMs);
+      // Node allows a keep-alive connection its timeout plus a second of grace; the rest is room
+      // for a loaded machine, still well short of Node's own 5 s and Fastify's 72 s.
+      expect(idle).toBeLessThan(LIMITS.keepAliveTimeoutMs + 1000 + 2000);
     });
   });
 
