@@ -36,7 +36,8 @@ export const QUERY_BODY_LIMIT = 4 * 1024;
 export const SIGNED_BODY_LIMIT = 64 * 1024;
 /**
  * An appeal carries a picture (at most 400 pixels wide) as hex text, two characters per byte: a
- * few hundred kB of PNG become about 1 MB, and 8 MiB leaves room for tall pictures.
+ * few hundred kB of PNG become about 1 MB, and 8 MiB leaves room for tall pictures. Endpoints with
+ * a limit above SIGNED_BODY_LIMIT share a few places node-wide (LARGE_BODIES_AT_ONCE in api.ts).
  */
 export const APPEAL_BODY_LIMIT = 8 * 1024 * 1024;
 
