@@ -77,7 +77,7 @@ async function main(): Promise<void> {
   const service = startTsProcess(
     'service',
     join(repoRoot, 'service/main.ts'),
-    ['--listen', SERVICE_LISTEN.join(','), '--db', join(DATA_DIR, 'service.db')],
+    ['--listen', SERVICE_LISTEN.join(','), '--db', join(DATA_DIR, 'service.db'), '--faucet'],
     { cwd: repoRoot, onLine: prefixed('service') },
   );
   watch(service);

@@ -49,6 +49,15 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE accounts SET last_height = COALESCE(
     (SELECT MAX(height) FROM transactions WHERE from_id = accounts.id OR to_id = accounts.id), 0);
   `,
+  // 3: the running total of what the mint issued, so the faucet's cap is checked with one read.
+  `
+  CREATE TABLE mint (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    issued INTEGER NOT NULL CHECK (issued >= 0)
+  ) STRICT;
+  INSERT INTO mint (only, issued)
+    SELECT 1, COALESCE(SUM(amount), 0) FROM transactions WHERE from_id = '${'0'.repeat(40)}';
+  `,
 ];
 
 /** Opens (creating when missing) the database at `file`, or an in-memory one for ':memory:'. */
