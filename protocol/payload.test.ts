@@ -96,6 +96,10 @@ describe('verifyPayload refuses', () => {
     ['a text ts', { ...envelope, ts: '1' }],
     ['args as a list', { ...envelope, args: [] }],
     ['args missing', { op: 'x', from: ID, nonce: 1, ts: 1 }],
+    [
+      'args nested 300 deep',
+      { ...envelope, args: { a: JSON.parse(`${'['.repeat(300)}${']'.repeat(300)}`) } },
+    ],
   ])('an envelope with %s', (_name, value) => {
     expect(() => verifyPayload(signedRaw(value))).toThrow(PayloadError);
   });

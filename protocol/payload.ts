@@ -4,11 +4,19 @@
 // signed as is, no second hash), low-S, 65 bytes as 130 lowercase hex digits in noble's
 // 'recovered' layout: recovery id first (one byte, 0..3), then r (32 bytes), then s (32 bytes).
 // Base64url has no padding, so the text never holds a quotation mark or a backslash.
+//
+// The text comes from outside, possibly megabytes of it: its form is checked with regular
+// expressions and O(1) tests before anything is decoded, and the envelope is parsed only once the
+// signature's form and the body's base64url form have passed and it nests no deeper than a real
+// one can. The byte conversions are passed in:
+// this module runs in browsers too, so its own are portable, and the node passes Buffer's native
+// ones so that no request byte goes through a JavaScript loop.
 
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { accountIdFromPrivateKey, accountIdFromPublicKey, isAccountId, privateKeyBytes } from './account';
+import { hasTooManyContainers } from './jsonShape';
 
 export type PayloadEnvelope = {
   op: string;
@@ -22,12 +30,44 @@ export class PayloadError extends Error {
   override name = 'PayloadError';
 }
 
+/** Byte conversions of the payload format, portable or native. */
+export type PayloadBytes = {
+  /** The bytes of a text already known to be canonical, unpadded base64url. */
+  fromBase64Url(text: string): Uint8Array;
+  /** Unpadded base64url. */
+  toBase64Url(bytes: Uint8Array): string;
+  /** The bytes of a text already known to be lowercase hex of even length. */
+  fromHex(text: string): Uint8Array;
+};
+
+/** Conversions with no platform API beyond atob and btoa, for browsers and tests. */
+export const portableBytes: PayloadBytes = {
+  fromBase64Url(text) {
+    const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
+    return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+  },
+  toBase64Url(bytes) {
+    let binary = '';
+    // fromCharCode takes a chunk at a time; a whole large array could overflow the argument stack.
+    for (let at = 0; at < bytes.length; at += 0x2000) {
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x2000));
+    }
+    return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  },
+  fromHex: hexToBytes,
+};
+
 const SIGNATURE_PATTERN = /^[0-9a-f]{130}$/;
 const BASE64URL_PATTERN = /^[A-Za-z0-9_-]*$/;
+const BASE64URL_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
-export function signPayload(privateKeyHex: string, envelope: PayloadEnvelope): string {
+export function signPayload(
+  privateKeyHex: string,
+  envelope: PayloadEnvelope,
+  bytes: PayloadBytes = portableBytes,
+): string {
   checkEnvelope(envelope);
   if (accountIdFromPrivateKey(privateKeyHex) !== envelope.from) {
     throw new PayloadError('envelope "from" is not the account of the signing key');
@@ -49,19 +89,36 @@ export function signPayload(privateKeyHex: string, envelope: PayloadEnvelope): s
     prehash: false,
     format: 'recovered',
   });
-  return `${toBase64Url(body)}.${bytesToHex(signature)}`;
+  return `${bytes.toBase64Url(body)}.${bytesToHex(signature)}`;
 }
 
 /** Checks the text's form and signature; answers the envelope and the recovered signer id. */
-export function verifyPayload(text: string): { envelope: PayloadEnvelope; signer: string } {
+export function verifyPayload(
+  text: string,
+  bytes: PayloadBytes = portableBytes,
+): { envelope: PayloadEnvelope; signer: string } {
   if (typeof text !== 'string') throw new PayloadError('payload must be a text');
-  const parts = text.split('.');
-  if (parts.length !== 2) throw new PayloadError('payload must be two parts separated by one "."');
-  const [encodedBody, signatureHex] = parts;
-  const body = fromBase64Url(encodedBody);
+  const dot = text.indexOf('.');
+  if (dot < 0 || text.indexOf('.', dot + 1) >= 0) {
+    throw new PayloadError('payload must be two parts separated by one "."');
+  }
+  const encodedBody = text.slice(0, dot);
+  const signatureHex = text.slice(dot + 1);
+  if (!SIGNATURE_PATTERN.test(signatureHex)) {
+    throw new PayloadError('payload signature must be 130 lowercase hex digits');
+  }
+  checkBase64Url(encodedBody);
+  const body = bytes.fromBase64Url(encodedBody);
+  let json: string;
+  try {
+    json = utf8Decoder.decode(body);
+  } catch {
+    throw new PayloadError('payload body is not UTF-8 JSON');
+  }
+  if (hasTooManyContainers(json)) throw new PayloadError('payload body holds too many lists or objects');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(utf8Decoder.decode(body));
+    parsed = JSON.parse(json);
   } catch {
     throw new PayloadError('payload body is not UTF-8 JSON');
   }
@@ -73,10 +130,7 @@ export function verifyPayload(text: string): { envelope: PayloadEnvelope; signer
     ts: parsed.ts,
     args: parsed.args,
   };
-  if (!SIGNATURE_PATTERN.test(signatureHex)) {
-    throw new PayloadError('payload signature must be 130 lowercase hex digits');
-  }
-  const signature = hexToBytes(signatureHex);
+  const signature = bytes.fromHex(signatureHex);
   const digest = keccak_256(body);
   let signer: string;
   try {
@@ -108,19 +162,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function toBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array {
-  if (!BASE64URL_PATTERN.test(text) || text.length % 4 === 1) {
-    throw new PayloadError('payload body is not base64url');
+/**
+ * Unpadded base64url of a length that whole bytes can have, whose last character sets none of the
+ * bits left over after the last byte: unused bits that are set make a second spelling of the same
+ * bytes, and only the canonical one is valid.
+ */
+function checkBase64Url(text: string): void {
+  const rest = text.length % 4;
+  if (rest === 1 || !BASE64URL_PATTERN.test(text)) throw new PayloadError('payload body is not base64url');
+  if (rest === 0) return;
+  const last = BASE64URL_ALPHABET.indexOf(text[text.length - 1]);
+  if ((last & (rest === 2 ? 0x0f : 0x03)) !== 0) {
+    throw new PayloadError('payload body is not canonical base64url');
   }
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
-  // Unused trailing bits make a second spelling of the same bytes; only the canonical one is valid.
-  if (toBase64Url(bytes) !== text) throw new PayloadError('payload body is not canonical base64url');
-  return bytes;
 }

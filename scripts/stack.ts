@@ -72,7 +72,7 @@ async function startService(block: number, dir: string, extra: string[]): Promis
   const service = startTsProcess(
     'service',
     join(repoRoot, 'service/main.ts'),
-    ['--listen', addresses.join(','), '--db', join(dir, `service-${block}.db`), ...extra],
+    ['--listen', addresses.join(','), '--db', join(dir, `service-${block}.db`), '--faucet', ...extra],
     { cwd: repoRoot, env: cleanEnv() },
   );
   try {

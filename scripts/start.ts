@@ -127,7 +127,7 @@ async function main(): Promise<void> {
     'service',
     join(repoRoot, 'service/main.ts'),
     [
-      ...['--listen', SERVICE_LISTEN.join(','), '--db', join(DATA_DIR, 'service.db')],
+      ...['--listen', SERVICE_LISTEN.join(','), '--db', join(DATA_DIR, 'service.db'), '--faucet'],
       ...(quickMarket ? QUICK_MARKET_ARGS : []),
     ],
     { cwd: repoRoot, onLine: prefixed('service') },

@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from './api';
+import { QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { MINT_ACCOUNT } from './ledger';
-import { DEFAULT_SETTINGS, UNITS_PER_COIN } from './settings';
+import { DEFAULT_SETTINGS, FAUCET_COINS, UNITS_PER_COIN } from './settings';
 import { newAccount, START_MS, type TestNode, testNode } from './testSupport';
 import { DAY_MS } from './vip';
 
 const VIP = DEFAULT_SETTINGS.vipAccount;
-const FAUCET = DEFAULT_SETTINGS.faucetCoins * UNITS_PER_COIN;
+const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
 const PRICE = DEFAULT_SETTINGS.vipDayPrice;
 
 let node: TestNode;
@@ -87,6 +87,31 @@ describe('/Heartbeat', () => {
     const { id } = newAccount();
     expect((await heartbeat(id)).json.status).toBe(0);
     expect((await txlist(id)).json).toEqual({ status: 0, balance: 0, txs: [] });
+  });
+
+  it('stops granting once the faucet has issued its cap, also after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kesl-service-test-'));
+    const file = join(dir, 'service.db');
+    const options = { db: file, faucetCoins: 3, faucetCapCoins: 7 };
+    try {
+      node = testNode(options);
+      const balances = async (count: number) => {
+        const ids = Array.from({ length: count }, () => newAccount().id);
+        for (const id of ids) await heartbeat(id);
+        return Promise.all(ids.map(async (id) => (await txlist(id)).json.balance));
+      };
+      const coins = (n: number) => n * UNITS_PER_COIN;
+      expect(await balances(4)).toEqual([coins(3), coins(3), coins(1), 0]);
+      await node.app.close();
+      node = testNode(options);
+      expect(await balances(2)).toEqual([0, 0]);
+      const { ledger } = node.app.node;
+      expect(ledger.audit()).toMatchObject({ issued: coins(7), balances: coins(7) });
+      expect(ledger.mintIssued()).toBe(coins(7));
+    } finally {
+      await node.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('grants the faucet to an account that received coins before its first heartbeat', async () => {
@@ -347,6 +372,13 @@ describe('bad requests', () => {
     ['/Transaction', '{"data": "a.b.c"}', 200, 'invalid payload'],
     ['/Transaction', `{"data": "e30.${'0'.repeat(130)}"}`, 200, 'invalid payload'],
     ['/qrcodes', '[]', 200, 'JSON object'],
+    ['/Transaction', `{"data": ${'['.repeat(20_000)}${']'.repeat(20_000)}}`, 400, 'too many lists'],
+    [
+      '/Heartbeat',
+      `{"req_type": 1, "id": ${'{"a": '.repeat(300)}1${'}'.repeat(300)}}`,
+      400,
+      'too many lists',
+    ],
     ['/NoSuchEndpoint', '{}', 404, 'no endpoint'],
   ];
 
@@ -387,17 +419,26 @@ describe('bad requests', () => {
     }
   });
 
-  it('refuses a body over the size limit with 413', async () => {
+  // [path, the largest body it takes]
+  const limits: [string, number][] = [
+    ['/Heartbeat', QUERY_BODY_LIMIT],
+    ['/GetUserTxlist', QUERY_BODY_LIMIT],
+    ['/qrcodes', QUERY_BODY_LIMIT],
+    ['/Transaction', SIGNED_BODY_LIMIT],
+    ['/NoSuchEndpoint', QUERY_BODY_LIMIT],
+  ];
+  it.each(limits)('%s takes a body of %i bytes and refuses one byte more with 413', async (path, limit) => {
     node = testNode();
-    const payload = `{"data": "${'a'.repeat(BODY_LIMIT)}"}`;
-    const res = await node.app.inject({
-      method: 'POST',
-      url: '/qrcodes',
-      payload,
-      headers: { 'content-type': 'text/plain' },
-    });
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toMatchObject({ status: 1 });
+    const body = (size: number) => `{"pad": "${'a'.repeat(size - 11)}"}`;
+    const post = (payload: string) =>
+      node.app.inject({ method: 'POST', url: path, payload, headers: { 'content-type': 'text/plain' } });
+    expect(Buffer.byteLength(body(limit))).toBe(limit);
+    const within = await post(body(limit));
+    expect(within.statusCode).not.toBe(413);
+    const over = await post(body(limit + 1));
+    expect(over.statusCode).toBe(413);
+    expect(over.headers.connection).toBe('close');
+    expect(over.json()).toEqual({ status: 1, error: `request body is larger than ${limit} bytes` });
   });
 
   it('lets the app page send the own-sell query headers (CORS preflight)', async () => {

@@ -3,13 +3,21 @@
 // every refusal: `{"status": 1, "error": reason}`, logged in one line. Nothing a client sends can
 // crash the node or change state unless an endpoint accepts it.
 
+import type { RequestListener, Server } from 'node:http';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { hasTooManyContainers } from '../protocol/jsonShape';
 import { Auth } from './auth';
-import type { Endpoint, NodeContext } from './endpoint';
+import { type Endpoint, type NodeContext, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { RequestError } from './errors';
 import { isJsonObject } from './fields';
 import { Ledger } from './ledger';
+import { createListener } from './listeners';
 import { Market } from './market/engine';
 import { contactEndpoints } from './routes/contacts';
 import { heartbeatEndpoints } from './routes/heartbeat';
@@ -30,11 +38,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const JSON_HEADERS = { 'content-type': JSON_TYPE, 'access-control-allow-origin': '*' };
 
 /**
- * Large enough for the biggest body the app sends: an appeal carries a picture (at most 400 pixels
- * wide) as hex text, two characters per byte, so a few hundred kB of PNG become about 1 MB; 8 MiB
- * leaves room for tall pictures and sell orders with four payment QR texts.
+ * Bodies larger than a signed post are received a few at a time, node-wide, so that many clients
+ * sending (or holding) large bodies at once cannot take more than this many times the largest
+ * limit of memory; the rest are asked to come back later.
  */
-export const BODY_LIMIT = 8 * 1024 * 1024;
+export const LARGE_BODIES_AT_ONCE = 8;
 
 export type ServerOptions = Partial<ServiceSettings> & {
   /** Database file, ':memory:', or an open database (left open on close). */
@@ -42,15 +50,22 @@ export type ServerOptions = Partial<ServiceSettings> & {
   now?: () => number;
   /** Where refusal and fault lines go; stderr by default. */
   log?: (line: string) => void;
+  /** The endpoints to serve; all of the node's by default. */
+  endpoints?: readonly Endpoint[];
 };
 
-export type ServiceServer = FastifyInstance & { node: NodeContext };
+export type ServiceServer = FastifyInstance & {
+  node: NodeContext;
+  /** One more HTTP server for the same endpoints, with the same limits (for another address). */
+  createListener: () => Server;
+};
 
 export function buildServer(options: ServerOptions = {}): ServiceServer {
   const {
     db: dbOption = ':memory:',
     now = Date.now,
     log = (line) => console.error(line),
+    endpoints = ENDPOINTS,
     ...given
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
@@ -67,9 +82,15 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     now,
   };
 
+  let handler: RequestListener | undefined;
   const app = Fastify({
     logger: false,
-    bodyLimit: BODY_LIMIT,
+    // Each endpoint names its own limit; this one holds for paths that have no endpoint.
+    bodyLimit: QUERY_BODY_LIMIT,
+    serverFactory: (fastifyHandler) => {
+      handler = fastifyHandler;
+      return createListener(fastifyHandler, settings);
+    },
     forceCloseConnections: true,
     // Every endpoint is a POST; nothing reads request ids.
     exposeHeadRoutes: false,
@@ -92,13 +113,18 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     });
   });
 
-  // Every body is JSON text, whatever content type names it. The two types the app sends are named
+  // Every body is JSON text, whatever content type names it, and is looked at only once it is
+  // within its endpoint's limit and does not nest more than any real request does. The two types the app sends are named
   // so that Fastify finds their parser directly rather than through the catch-all.
   const parseJson = (
     _request: FastifyRequest,
     text: string | Buffer,
     done: (e: Error | null, body?: unknown) => void,
   ) => {
+    if (hasTooManyContainers(text as string)) {
+      done(new RequestError('request body holds too many lists or objects', 400), undefined);
+      return;
+    }
     try {
       done(null, JSON.parse(text as string));
     } catch {
@@ -109,7 +135,9 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   app.addContentTypeParser(['text/plain', 'application/json', '*'], { parseAs: 'string' }, parseJson);
 
   const refuse = (request: FastifyRequest, httpStatus: number, reason: string) => {
-    log(`refused ${request.method} ${oneLine(request.url)} from ${request.ip}: ${oneLine(reason)}`);
+    log(
+      `refused ${request.method} ${oneLine(request.url)} from ${request.ip ?? 'a closed connection'}: ${oneLine(reason)}`,
+    );
     return { httpStatus, reply: { status: 1, error: reason } };
   };
 
@@ -118,11 +146,14 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     if (error instanceof RequestError) {
       outcome = refuse(request, error.httpStatus, error.message);
     } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-      outcome = refuse(request, error.statusCode, clientFault(error));
+      outcome = refuse(request, error.statusCode, clientFault(error, request.routeOptions.bodyLimit));
     } else {
       log(`fault on ${request.method} ${oneLine(request.url)}: ${oneLine(String(error.stack ?? error))}`);
       outcome = { httpStatus: 500, reply: { status: 1, error: 'internal error' } };
     }
+    // The rest of a body refused unread is not worth receiving: the connection closes after the
+    // reply instead of reading on to the next request.
+    if (outcome.httpStatus === 413 || outcome.httpStatus === 503) reply.header('connection', 'close');
     reply.code(outcome.httpStatus).headers(JSON_HEADERS).send(outcome.reply);
   });
 
@@ -131,13 +162,29 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     reply.code(httpStatus).headers(JSON_HEADERS).send(body);
   });
 
-  for (const endpoint of ENDPOINTS) {
+  let largeBodies = 0;
+  const admitLargeBody = (_request: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void) => {
+    if (largeBodies >= LARGE_BODIES_AT_ONCE) {
+      done(new RequestError('the node is busy receiving other large requests; try again later', 503));
+      return;
+    }
+    largeBodies++;
+    // 'close' comes once the reply is sent or the connection is gone, whichever is first.
+    reply.raw.once('close', () => largeBodies--);
+    done();
+  };
+
+  for (const endpoint of endpoints) {
     const handle = endpoint.create(node);
+    // Fastify refuses a body over the limit from its Content-Length before reading any of it, and
+    // one without a length as soon as the bytes received pass the limit.
+    const bodyLimit = endpoint.bodyLimit;
+    const onRequest = bodyLimit > SIGNED_BODY_LIMIT ? admitLargeBody : undefined;
     // A plain (not async) handler: Fastify routes its throws to the error handler, and skipping
     // the promise per request is measurably faster under load. The reply goes out as text, or
     // as the bytes an endpoint prepared, with its content type named, so Fastify has nothing left
     // to serialise.
-    app.post(endpoint.path, { bodyLimit: endpoint.bodyLimit }, (request, reply) => {
+    app.post(endpoint.path, { bodyLimit, onRequest }, (request, reply) => {
       const body: unknown = request.body;
       if (body === undefined) throw new RequestError('request body is not JSON', 400);
       if (!isJsonObject(body)) throw new RequestError('request body must be a JSON object');
@@ -149,13 +196,13 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     });
   }
 
-  return Object.assign(app, { node });
+  return Object.assign(app, { node, createListener: () => createListener(handler!, settings) });
 }
 
 const noRequestId = () => '';
 
-function clientFault(error: FastifyError): string {
-  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'request body is larger than this endpoint accepts';
+function clientFault(error: FastifyError, bodyLimit: number): string {
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return `request body is larger than ${bodyLimit} bytes`;
   return error.message;
 }
 

@@ -6,6 +6,7 @@
 
 import { type PayloadEnvelope, verifyPayload } from '../protocol/payload';
 import { RequestError, refuse } from './errors';
+import { bufferBytes } from './payloadBytes';
 import { atomically, type Db } from './store';
 
 export type SignedRequest = { envelope: PayloadEnvelope; signer: string };
@@ -63,7 +64,7 @@ export class Auth {
     if (typeof data !== 'string' || data === '') refuse('"data" must be a signed payload text');
     let signed: SignedRequest;
     try {
-      signed = verifyPayload(data);
+      signed = verifyPayload(data, bufferBytes);
     } catch (error) {
       refuse(`invalid payload: ${(error as Error).message}`);
     }

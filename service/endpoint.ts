@@ -1,6 +1,8 @@
 // What a route module provides: endpoints that take a parsed JSON object and answer the reply, or
 // refuse by throwing RequestError. A reply is an object (without "status", which the api layer
 // adds) or, for replies worth preparing ahead, the whole reply already written as JSON bytes.
+// Each endpoint names the largest body it takes; the api layer refuses a larger one before reading
+// it, so a client cannot make the node hold or parse more than the endpoint needs.
 
 import type { Auth } from './auth';
 import type { JsonObject } from './fields';
@@ -27,12 +29,29 @@ export type RequestInfo = { headers: Record<string, string | string[] | undefine
 
 export type Handler = (body: JsonObject, request: RequestInfo) => JsonObject | ReplyBytes;
 
+/**
+ * Body limits, in bytes. Unsigned queries (a heartbeat, a ledger query) carry an id and a few
+ * short fields, well under a hundred bytes.
+ */
+export const QUERY_BODY_LIMIT = 4 * 1024;
+/**
+ * A signed post: a payload text of a few hundred bytes for a transfer, a few KiB for a sell order
+ * with four payment QR texts, written as base64url (4/3 of the JSON).
+ */
+export const SIGNED_BODY_LIMIT = 64 * 1024;
+/**
+ * An appeal carries a picture (at most 400 pixels wide) as hex text, two characters per byte: a
+ * few hundred kB of PNG become about 1 MB, and 8 MiB leaves room for tall pictures. Endpoints with
+ * a limit above SIGNED_BODY_LIMIT share a few places node-wide (LARGE_BODIES_AT_ONCE in api.ts).
+ */
+export const APPEAL_BODY_LIMIT = 8 * 1024 * 1024;
+
 export type Endpoint = {
   path: string;
+  /** The largest request body the endpoint takes, in bytes: one of the limits above. */
+  bodyLimit: number;
   /** Builds the endpoint's handler once per node, so it can prepare what every request shares. */
   create: (node: NodeContext) => Handler;
-  /** The largest body this endpoint accepts, in bytes; the server's limit when absent. */
-  bodyLimit?: number;
 };
 
 /** A refusal answered without throwing, for a request whose effect stands (status 1). */

@@ -91,6 +91,8 @@ export class Ledger {
         `SELECT amount, timestamp_ms FROM transactions WHERE from_id = ? AND to_id = ?
          ORDER BY height DESC LIMIT 1`,
       ),
+      mintIssued: db.prepare<[], { issued: number }>('SELECT issued FROM mint'),
+      addIssued: db.prepare<[number]>('UPDATE mint SET issued = issued + ?'),
       issued: db.prepare<[string], { total: number }>(
         'SELECT COALESCE(SUM(amount), 0) AS total FROM transactions WHERE from_id = ?',
       ),
@@ -142,18 +144,25 @@ export class Ledger {
   }
 
   /**
-   * Registers the account on first sight and grants it `faucetUnits` from the mint, once.
-   * Answers true when this call registered it.
+   * Registers the account on first sight and grants it `faucetUnits` from the mint, once, as far
+   * as the mint's total issue stays within `faucetCapUnits` (the last grant may be smaller; after
+   * it, new accounts get nothing). Answers true when this call registered it.
    */
-  register(id: string, now: number, faucetUnits: number): boolean {
+  register(id: string, now: number, faucetUnits: number, faucetCapUnits: number): boolean {
     if (id === MINT_ACCOUNT) refuse('the mint account cannot be registered');
     // Faucet coins granted to escrow would belong to no sell order.
     if (id === this.escrow) refuse('the escrow account cannot be registered');
     return atomically(this.db, () => {
       if (this.q.register.run({ id, now }).changes === 0) return false;
-      if (faucetUnits > 0) this.post(MINT_ACCOUNT, id, faucetUnits, now, 'faucet');
+      const grant = Math.min(faucetUnits, faucetCapUnits - this.mintIssued());
+      if (grant > 0) this.post(MINT_ACCOUNT, id, grant, now, 'faucet');
       return true;
     });
+  }
+
+  /** Everything the mint has issued so far, in units. */
+  mintIssued(): number {
+    return this.q.mintIssued.get()!.issued;
   }
 
   /** Moves `amount` from one account to another; refuses (throws RequestError) and changes nothing on any fault. */
@@ -196,7 +205,8 @@ export class Ledger {
     const height = Number(
       this.q.insertTx.run(from, to, amount, fromBalance, toBalance, now, kind).lastInsertRowid,
     );
-    if (!minting) this.q.setBalance.run(fromBalance, height, from);
+    if (minting) this.q.addIssued.run(amount);
+    else this.q.setBalance.run(fromBalance, height, from);
     this.q.ensure.run(to);
     this.q.setBalance.run(toBalance, height, to);
     return { height, fromBalance, toBalance };

@@ -21,6 +21,7 @@ describe('service/main.ts', () => {
         ':memory:',
         '--country',
         'JP',
+        '--faucet',
       ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );

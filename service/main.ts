@@ -1,8 +1,8 @@
 // `npm run service -- [--listen ADDR:PORT[,ADDR:PORT]] [--db FILE] [settings...]`: runs a service
 // node on every listen address (one server, one database) until SIGINT or SIGTERM.
 
-import { createServer } from 'node:http';
 import { buildServer } from './api';
+import { listenOn } from './listeners';
 import { runAppealsCommand } from './market/appealsCommand';
 import { parseCommandLine, SettingsError, USAGE } from './settings';
 
@@ -24,24 +24,14 @@ async function main(): Promise<void> {
   const app = buildServer({ db, ...settings });
   await app.ready();
   // One Fastify instance serves every address: the first listen() binds it, the rest are extra
-  // node servers sharing its request handler.
-  const servers = [app.server, ...listen.slice(1).map(() => createServer(app.routing))];
-  for (const [i, { host, port }] of listen.entries()) {
-    const server = servers[i];
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const address = server.address();
-    const actualPort = typeof address === 'object' && address ? address.port : port;
-    const shown = host.includes(':') ? `[${host}]` : host;
-    console.log(`listening on http://${shown}:${actualPort}`);
+  // node servers sharing its request handler and its limits.
+  const servers = [app.server, ...listen.slice(1).map(() => app.createListener())];
+  for (const [i, address] of listen.entries()) {
+    console.log(`listening on ${await listenOn(servers[i], address)}`);
   }
   const stop = async () => {
-    for (const server of servers.slice(1)) {
+    // Fastify closes only a server it started listening itself.
+    for (const server of servers) {
       server.close();
       server.closeAllConnections();
     }

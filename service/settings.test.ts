@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LISTEN, DEFAULT_SETTINGS, parseCommandLine, SettingsError } from './settings';
+import {
+  DEFAULT_LISTEN,
+  DEFAULT_SETTINGS,
+  FAUCET_CAP_COINS,
+  FAUCET_COINS,
+  parseCommandLine,
+  SettingsError,
+  UNITS_PER_COIN,
+} from './settings';
 
 describe('parseCommandLine', () => {
   it('uses the development defaults when nothing is given', () => {
@@ -37,13 +45,23 @@ describe('parseCommandLine', () => {
       '--managers',
       `${manager},${'e'.repeat(40)}`,
       '--faucet-coins',
-      '0',
+      '7',
+      '--faucet-cap-coins',
+      '70',
       '--free-traffic-ms',
       '0',
       '--country',
       'DE',
       '--max-clock-skew-ms',
       '1000',
+      '--headers-timeout-ms',
+      '100',
+      '--request-timeout-ms',
+      '200',
+      '--keep-alive-timeout-ms',
+      '300',
+      '--max-connections',
+      '9',
       ...['--order-window-ms', '20000', '--timeout-grace-ms', '30000', '--dispute-ms', '40000'],
       ...['--prepayment-expiry-ms', '50000', '--contract-confirm-ms', '0', '--ended-listing-ms', '60000'],
       ...['--max-listed', '7', '--appeal-limit', '2', '--service-token', 'tok'],
@@ -66,10 +84,15 @@ describe('parseCommandLine', () => {
       contactWechat: 'wx',
       contactTg: 'tg',
       managers: [manager, 'e'.repeat(40)],
-      faucetCoins: 0,
+      faucetCoins: 7,
+      faucetCapCoins: 70,
       freeTrafficMs: 0,
       country: 'DE',
       maxClockSkewMs: 1000,
+      headersTimeoutMs: 100,
+      requestTimeoutMs: 200,
+      keepAliveTimeoutMs: 300,
+      maxConnections: 9,
       orderWindowMs: 20_000,
       timeoutGraceMs: 30_000,
       disputeMs: 40_000,
@@ -80,6 +103,25 @@ describe('parseCommandLine', () => {
       appealLimit: 2,
       serviceToken: 'tok',
     });
+  });
+
+  it('keeps the faucet off unless asked for, and caps what it may ever issue far below 2^53 units', () => {
+    // [command line, environment, coins per new account]
+    const cases: [string[], Record<string, string>, number][] = [
+      [[], {}, 0],
+      [['--faucet'], {}, FAUCET_COINS],
+      [[], { KESL_SERVICE_FAUCET: '1' }, FAUCET_COINS],
+      [[], { KESL_SERVICE_FAUCET: 'false' }, 0],
+      [['--faucet', '--faucet-coins', '5'], {}, 5],
+      [['--faucet-coins', '300'], {}, 300],
+      [['--faucet', '--faucet-coins', '0'], {}, 0],
+    ];
+    for (const [argv, env, coins] of cases) {
+      expect(parseCommandLine(argv, env).settings.faucetCoins, argv.join(' ')).toBe(coins);
+    }
+    expect(() => parseCommandLine([], { KESL_SERVICE_FAUCET: 'yes' })).toThrow(/faucet must be/);
+    expect(parseCommandLine([]).settings.faucetCapCoins).toBe(1_000_000_000);
+    expect(FAUCET_CAP_COINS * UNITS_PER_COIN).toBeLessThan(2 ** 53 / 8);
   });
 
   it('takes nodes as JSON too', () => {
@@ -106,7 +148,13 @@ describe('parseCommandLine', () => {
     [['--vip-day-price', '0'], /vip day price/],
     [['--vip-day-price', '1.5'], /vip-day-price must be an integer/],
     [['--faucet-coins', '-1'], /faucet/],
-    [['--faucet-coins', '99999999999999'], /faucet coins is too large/],
+    [['--faucet-coins', '99999999999999'], /faucet coins must not exceed the faucet cap/],
+    [['--faucet-coins', '11', '--faucet-cap-coins', '10'], /faucet coins must not exceed the faucet cap/],
+    [['--faucet-cap-coins', '9000000001'], /faucet cap coins must be at most/],
+    [['--faucet-cap-coins=-1'], /faucet cap coins must be an integer/],
+    [['--headers-timeout-ms', '31000'], /headers timeout must not exceed/],
+    [['--request-timeout-ms', '0'], /requestTimeoutMs/],
+    [['--max-connections', '0'], /maxConnections/],
     [['--free-traffic-ms', 'soon'], /free-traffic-ms/],
     [['--cns', 'USA'], /cns/],
     [['--cns', ''], /at least one/],

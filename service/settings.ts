@@ -33,12 +33,21 @@ export type ServiceSettings = {
   managers: string[];
   /** Coins granted once to each new account; 0 turns the faucet off. */
   faucetCoins: number;
+  /** Most coins the faucet may ever issue, over all accounts and restarts. */
+  faucetCapCoins: number;
   /** Free traffic from an account's registration, in ms; 0 means none. */
   freeTrafficMs: number;
   /** Country reported to every caller. */
   country: string;
   /** How far a signed payload's `ts` may be from the node's clock. */
   maxClockSkewMs: number;
+  /** The longest a client may take to send a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per listening address; more are closed as soon as they arrive. */
+  maxConnections: number;
 } & MarketSettings;
 
 /** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
@@ -66,6 +75,13 @@ export type MarketSettings = {
 export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
 
 export const UNITS_PER_COIN = 1_000_000;
+/** What `--faucet` grants each new account, in coins. */
+export const FAUCET_COINS = 2_000_000;
+/**
+ * The default cap on all the faucet ever issues: 10^15 units. Coins are only moved, never made,
+ * anywhere else, so every balance and every sum of balances stays below it, far below 2^53 units.
+ */
+export const FAUCET_CAP_COINS = 1_000_000_000;
 export const DEFAULT_DB_FILE = '.kesl-data/service.db';
 export const DEFAULT_LISTEN: ListenAddress[] = [
   { host: '127.0.0.1', port: 19802 },
@@ -87,10 +103,19 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   contactWechat: 'https://kesl.app/contact/wechat',
   contactTg: 'https://t.me/kesl_support',
   managers: [],
-  faucetCoins: 2_000_000,
+  // Off unless asked for: an open node would hand coins to anyone who sends a heartbeat.
+  faucetCoins: 0,
+  faucetCapCoins: FAUCET_CAP_COINS,
   freeTrafficMs: 3 * 86_400_000,
   country: 'US',
   maxClockSkewMs: 5 * 60_000,
+  headersTimeoutMs: 10_000,
+  // Enough for the largest body (8 MiB) on a slow phone link, short enough that a client holding a
+  // half-sent body lets go of its memory soon.
+  requestTimeoutMs: 30_000,
+  // Phones post every 3 seconds, so their connection stays open between cycles.
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4096,
   orderWindowMs: 600_000,
   timeoutGraceMs: 1_800_000,
   disputeMs: 7 * 86_400_000,
@@ -134,12 +159,26 @@ export function checkSettings(s: ServiceSettings): ServiceSettings {
   s.nodes.forEach(checkNode);
   for (const m of s.managers) requireAccount('manager', m);
   if (!Number.isSafeInteger(s.faucetCoins) || s.faucetCoins < 0) fail('faucet coins must be an integer >= 0');
-  if (!Number.isSafeInteger(s.faucetCoins * UNITS_PER_COIN)) fail('faucet coins is too large');
+  if (!Number.isSafeInteger(s.faucetCapCoins) || s.faucetCapCoins < 0)
+    fail('faucet cap coins must be an integer >= 0');
+  // Every balance stays below the cap, and so within exact integer arithmetic with room to spare.
+  if (s.faucetCapCoins > FAUCET_CAP_LIMIT_COINS)
+    fail(`faucet cap coins must be at most ${FAUCET_CAP_LIMIT_COINS}`);
+  if (s.faucetCoins > s.faucetCapCoins) fail('faucet coins must not exceed the faucet cap');
   if (!Number.isSafeInteger(s.freeTrafficMs) || s.freeTrafficMs < 0)
     fail('free traffic ms must be an integer >= 0');
   requireCountry('country', s.country);
   if (!Number.isSafeInteger(s.maxClockSkewMs) || s.maxClockSkewMs <= 0)
     fail('max clock skew must be positive');
+  for (const key of [
+    'headersTimeoutMs',
+    'requestTimeoutMs',
+    'keepAliveTimeoutMs',
+    'maxConnections',
+  ] as const) {
+    if (!Number.isSafeInteger(s[key]) || s[key] <= 0) fail(`${key} must be a positive integer`);
+  }
+  if (s.headersTimeoutMs > s.requestTimeoutMs) fail('headers timeout must not exceed the request timeout');
   checkMarketSettings(s);
   return s;
 }
@@ -154,6 +193,9 @@ function checkMarketSettings(s: ServiceSettings): void {
   if (s.managers.includes(s.contractAddr) || s.vipAccount === s.contractAddr)
     fail('the contract address is the escrow account and cannot be a manager or the vip account');
 }
+
+/** 9 · 10^9 coins are 9 · 10^15 units, still below 2^53 (about 9.007 · 10^15). */
+const FAUCET_CAP_LIMIT_COINS = 9_000_000_000;
 
 function checkNode(n: NodeEntry, i: number): void {
   const where = `node ${i + 1}`;
@@ -223,6 +265,13 @@ function list(text: string): string[] {
     .filter((s) => s !== '');
 }
 
+/** A switch given as a flag (true) or in the environment (1/true, 0/false). */
+function switchOn(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '0' || text === 'false') return false;
+  if (text === '1' || text === 'true') return true;
+  fail(`${name} must be 1, true, 0 or false`);
+}
+
 function integer(name: string, text: string): number {
   const n = toInt(text);
   if (!Number.isSafeInteger(n)) fail(`${name} must be an integer`);
@@ -240,10 +289,16 @@ const OPTIONS = {
   'contact-wechat': { type: 'string' },
   'contact-tg': { type: 'string' },
   managers: { type: 'string' },
+  faucet: { type: 'boolean' },
   'faucet-coins': { type: 'string' },
+  'faucet-cap-coins': { type: 'string' },
   'free-traffic-ms': { type: 'string' },
   country: { type: 'string' },
   'max-clock-skew-ms': { type: 'string' },
+  'headers-timeout-ms': { type: 'string' },
+  'request-timeout-ms': { type: 'string' },
+  'keep-alive-timeout-ms': { type: 'string' },
+  'max-connections': { type: 'string' },
   'order-window-ms': { type: 'string' },
   'timeout-grace-ms': { type: 'string' },
   'dispute-ms': { type: 'string' },
@@ -269,9 +324,15 @@ export const USAGE = `usage: npm run service -- [options]   (each option also as
   --contact-wechat TEXT           WeChat contact text shown as a QR code
   --contact-tg TEXT               Telegram contact text shown as a QR code
   --managers IDS                  comma-separated market manager accounts
-  --faucet-coins N                coins granted once to a new account (0 turns it off)
+  --faucet                        grant each new account ${FAUCET_COINS} coins once (off by default)
+  --faucet-coins N                coins granted once to a new account (turns the faucet on; 0: off)
+  --faucet-cap-coins N            most coins the faucet may ever issue in all (default ${FAUCET_CAP_COINS})
   --free-traffic-ms N             free traffic from an account's registration (0: none)
   --max-clock-skew-ms N           how far a signed payload's time may be from the node's clock
+  --headers-timeout-ms N          time a client has to send a request's headers (default 10000)
+  --request-timeout-ms N          time a client has to send a whole request (default 30000)
+  --keep-alive-timeout-ms N       idle time before a keep-alive connection is closed (default 5000)
+  --max-connections N             open connections per listening address (default 4096)
   --order-window-ms N             market: time to pay and release after a purchase (default 600000)
   --timeout-grace-ms N            market: a timed-out order waits this long for an appeal (default 1800000)
   --dispute-ms N                  market: a disputed order waits this long for a manager (default 604800000)
@@ -291,7 +352,7 @@ export function envName(flag: OptionName): string {
 }
 
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): CommandLine {
-  let values: Record<string, string | string[] | undefined>;
+  let values: Record<string, string | string[] | boolean | undefined>;
   try {
     ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
   } catch (error) {
@@ -300,6 +361,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
   const get = (flag: OptionName): string | undefined => {
     const v = values[flag];
     if (Array.isArray(v)) return v.join(',');
+    if (typeof v === 'boolean') return String(v);
     return v ?? env[envName(flag)];
   };
   const d = DEFAULT_SETTINGS;
@@ -318,10 +380,15 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
     contactWechat: text('contact-wechat', d.contactWechat),
     contactTg: text('contact-tg', d.contactTg),
     managers: get('managers') === undefined ? d.managers : list(get('managers')!),
-    faucetCoins: num('faucet-coins', d.faucetCoins),
+    faucetCoins: num('faucet-coins', switchOn('faucet', get('faucet')) ? FAUCET_COINS : d.faucetCoins),
+    faucetCapCoins: num('faucet-cap-coins', d.faucetCapCoins),
     freeTrafficMs: num('free-traffic-ms', d.freeTrafficMs),
     country: text('country', d.country),
     maxClockSkewMs: num('max-clock-skew-ms', d.maxClockSkewMs),
+    headersTimeoutMs: num('headers-timeout-ms', d.headersTimeoutMs),
+    requestTimeoutMs: num('request-timeout-ms', d.requestTimeoutMs),
+    keepAliveTimeoutMs: num('keep-alive-timeout-ms', d.keepAliveTimeoutMs),
+    maxConnections: num('max-connections', d.maxConnections),
     orderWindowMs: num('order-window-ms', d.orderWindowMs),
     timeoutGraceMs: num('timeout-grace-ms', d.timeoutGraceMs),
     disputeMs: num('dispute-ms', d.disputeMs),

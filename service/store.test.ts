@@ -12,7 +12,7 @@ afterEach(() => {
 });
 
 describe('openStore', () => {
-  it('brings a version 1 database up to date, filling in each account latest height', () => {
+  it('brings a version 1 database up to date, filling in each account latest height and the mint total', () => {
     dir = mkdtempSync(join(tmpdir(), 'kesl-store-test-'));
     const file = join(dir, 'service.db');
     const old = new Database(file);
@@ -27,6 +27,12 @@ describe('openStore', () => {
     tx.run(b, a); // 1
     tx.run(a, b); // 2
     tx.run(b, a); // 3
+    old
+      .prepare(
+        `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
+         VALUES (?, ?, 7, 0, 7, 0, 'faucet')`,
+      )
+      .run('0'.repeat(40), c); // 4
     old.close();
 
     const db = openStore(file);
@@ -34,8 +40,9 @@ describe('openStore', () => {
     expect(db.prepare('SELECT id, balance, last_height FROM accounts ORDER BY id').raw().all()).toEqual([
       [a, 5, 3],
       [b, 0, 3],
-      [c, 0, 0],
+      [c, 0, 4],
     ]);
+    expect(db.prepare('SELECT issued FROM mint').raw().all()).toEqual([[7]]);
     db.close();
   });
 });

@@ -49,7 +49,16 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE accounts SET last_height = COALESCE(
     (SELECT MAX(height) FROM transactions WHERE from_id = accounts.id OR to_id = accounts.id), 0);
   `,
-  // 3: the market. Coins of open sell orders sit in one escrow account of the ledger; these tables
+  // 3: the running total of what the mint issued, so the faucet's cap is checked with one read.
+  `
+  CREATE TABLE mint (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    issued INTEGER NOT NULL CHECK (issued >= 0)
+  ) STRICT;
+  INSERT INTO mint (only, issued)
+    SELECT 1, COALESCE(SUM(amount), 0) FROM transactions WHERE from_id = '${'0'.repeat(40)}';
+  `,
+  // 4: the market. Coins of open sell orders sit in one escrow account of the ledger; these tables
   // say whose they are. Every timer is an absolute due time, so it holds across a restart.
   `
   CREATE TABLE sell_orders (

@@ -1,9 +1,11 @@
-// Helpers for the node's tests: a server on an in-memory database with a settable clock, JSON
-// posts through Fastify's inject, and signed transfer payloads.
+// Helpers for the node's tests: a server on an in-memory database with a settable clock and the
+// faucet on (as the test stacks run it), JSON posts through Fastify's inject, and signed transfer
+// payloads.
 
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { type PayloadEnvelope, signPayload } from '../protocol/payload';
 import { buildServer, type ServerOptions, type ServiceServer } from './api';
+import { FAUCET_COINS } from './settings';
 
 export const START_MS = 1_800_000_000_000;
 
@@ -21,6 +23,7 @@ export function testNode(options: ServerOptions = {}): TestNode {
     db: ':memory:',
     now: () => clock.ms,
     log: (line) => logs.push(line),
+    faucetCoins: FAUCET_COINS,
     ...options,
   });
   const post = async (path: string, body: unknown) => {

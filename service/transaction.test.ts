@@ -3,10 +3,10 @@ import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MINT_ACCOUNT } from './ledger';
-import { DEFAULT_SETTINGS, UNITS_PER_COIN } from './settings';
+import { FAUCET_COINS, UNITS_PER_COIN } from './settings';
 import { newAccount, signed, type TestAccount, type TestNode, testNode } from './testSupport';
 
-const FAUCET = DEFAULT_SETTINGS.faucetCoins * UNITS_PER_COIN;
+const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
 
 let node: TestNode;
 let alice: TestAccount;

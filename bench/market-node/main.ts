@@ -39,7 +39,7 @@ async function serveMarket(): Promise<void> {
   atomically(db, () => {
     for (let i = 0; i < LISTED; i++) {
       const seller = sellerId(i);
-      ledger.register(seller, now, 2_000_000 * UNITS_PER_COIN);
+      ledger.register(seller, now, 2_000_000 * UNITS_PER_COIN, Number.MAX_SAFE_INTEGER);
       market.prepayment(
         seller,
         {

@@ -14,7 +14,7 @@ import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../service/api';
-import { DEFAULT_SETTINGS, UNITS_PER_COIN } from '../../service/settings';
+import { FAUCET_CAP_COINS, FAUCET_COINS, UNITS_PER_COIN } from '../../service/settings';
 
 const HOST = '127.0.0.1';
 const WARMUP_MS = 500;
@@ -48,10 +48,12 @@ async function serveService(): Promise<void> {
   const app = buildServer({ db: join(dir, 'service.db') });
   const { ledger } = app.node;
   const now = Date.now();
-  const faucet = DEFAULT_SETTINGS.faucetCoins * UNITS_PER_COIN;
-  for (let i = 0; i < POOL; i++) ledger.register(poolId(i), now, faucet);
-  ledger.register(HEAVY, now, faucet);
-  ledger.register(PEER, now, faucet);
+  const faucet = FAUCET_COINS * UNITS_PER_COIN;
+  const cap = FAUCET_CAP_COINS * UNITS_PER_COIN;
+  // The two that transfer first: the faucet's cap leaves the later ones of the pool with nothing.
+  ledger.register(HEAVY, now, faucet, cap);
+  ledger.register(PEER, now, faucet, cap);
+  for (let i = 0; i < POOL; i++) ledger.register(poolId(i), now, faucet, cap);
   // 1 faucet grant + 999 transfers = 1,000 transactions on the heavy account.
   for (let i = 1; i < HEAVY_TXS; i++) {
     if (i % 2) ledger.transfer(HEAVY, PEER, 1000 + i, now);

@@ -8,13 +8,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MARKET_PATHS, SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
 import { buildServer } from '../api';
 import { MARKET_BODY_LIMITS } from '../routes/market';
-import { DEFAULT_SETTINGS } from '../settings';
+import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
 import { newAccount, signed } from '../testSupport';
 import { writeAppeals } from './appealsCommand';
 import { type MarketNode, marketNode, OFFER, PNG_HEX } from './testMarket';
 
 const T = DEFAULT_SETTINGS;
-const FAUCET = T.faucetCoins * UNITS_PER_COIN;
+const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
 const coins = (n: number) => n * UNITS_PER_COIN;
 
 let m: MarketNode;
@@ -469,7 +469,7 @@ describe('the security table: each case is refused and changes nothing', () => {
         purchase,
         (n) => n.inject(path, JSON.stringify({ data: 'a'.repeat(limit), type: 1, seller: n.seller.id })),
         413,
-        /larger than this endpoint accepts/,
+        /larger than \d+ bytes/,
       ],
     ),
   ];

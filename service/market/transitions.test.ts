@@ -5,13 +5,13 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { MARKET_PATHS, SellStatus as S, statusName, UNITS_PER_COIN } from '../../protocol/market';
-import { DEFAULT_SETTINGS } from '../settings';
+import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
 import type { TestAccount } from '../testSupport';
 import { checkedReplies, type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from './testMarket';
 
 const ORDER_COINS = 1000;
 const ORDER = ORDER_COINS * UNITS_PER_COIN;
-const FAUCET = DEFAULT_SETTINGS.faucetCoins * UNITS_PER_COIN;
+const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
 const T = DEFAULT_SETTINGS;
 
 /** States a test can put a sell order in; 3a is 3 with an appeal lodged, 5p is 5 with too little balance. */

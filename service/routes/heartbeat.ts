@@ -1,9 +1,10 @@
-// "/Heartbeat": registers an account on first sight (granting the faucet coins once) and tells the
-// app its country, the chain contract, the countries on offer, the VIP day price, whether it may
-// use the tunnel, and the node list. Everything but "vpn_status" comes from the settings, so both
-// possible replies are written once; a heartbeat of a known account costs at most one SELECT.
+// "/Heartbeat": registers an account on first sight (granting the faucet coins once, while the
+// faucet is on and below its cap) and tells the app its country, the chain contract, the countries
+// on offer, the VIP day price, whether it may use the tunnel, and the node list. Everything but
+// "vpn_status" comes from the settings, so both possible replies are written once; a heartbeat of
+// a known account costs at most one SELECT.
 
-import { type Endpoint, okBytes } from '../endpoint';
+import { type Endpoint, okBytes, QUERY_BODY_LIMIT } from '../endpoint';
 import { refuse } from '../errors';
 import { accountField } from '../fields';
 import { UNITS_PER_COIN } from '../settings';
@@ -12,6 +13,7 @@ import { isVipCurrent, isWithinFreeTraffic } from '../vip';
 export const heartbeatEndpoints: Endpoint[] = [
   {
     path: '/Heartbeat',
+    bodyLimit: QUERY_BODY_LIMIT,
     create({ settings, ledger, now }) {
       const reply = (vpnStatus: 0 | 1) =>
         okBytes({
@@ -25,6 +27,7 @@ export const heartbeatEndpoints: Endpoint[] = [
       const mayConnect = reply(0);
       const usedUp = reply(1);
       const faucetUnits = settings.faucetCoins * UNITS_PER_COIN;
+      const faucetCapUnits = settings.faucetCapCoins * UNITS_PER_COIN;
 
       return (body) => {
         if (body.req_type !== 1) refuse('"req_type" must be 1');
@@ -36,7 +39,7 @@ export const heartbeatEndpoints: Endpoint[] = [
         const at = now();
         let registeredMs = ledger.registeredAt(id);
         if (registeredMs === null) {
-          ledger.register(id, at, faucetUnits);
+          ledger.register(id, at, faucetUnits, faucetCapUnits);
           registeredMs = ledger.registeredAt(id);
         }
         const may =

@@ -1,6 +1,6 @@
 // "/GetUserTxlist" (an account's balance and transactions) and "/Transaction" (a signed transfer).
 
-import { type Endpoint, okBytes } from '../endpoint';
+import { type Endpoint, okBytes, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from '../endpoint';
 import { refuse } from '../errors';
 import { accountField, amountField } from '../fields';
 import { LruCache } from '../lru';
@@ -12,6 +12,7 @@ export const TXLIST_CACHED_BYTES = 64 * 1024 * 1024;
 export const ledgerEndpoints: Endpoint[] = [
   {
     path: '/GetUserTxlist',
+    bodyLimit: QUERY_BODY_LIMIT,
     // Phones ask for their whole list every 3 seconds, and it rarely changes: the reply is kept
     // per account, as bytes, and reused while the account's latest height (one key lookup) stays.
     create({ ledger }) {
@@ -34,6 +35,7 @@ export const ledgerEndpoints: Endpoint[] = [
   },
   {
     path: '/Transaction',
+    bodyLimit: SIGNED_BODY_LIMIT,
     create({ ledger, auth, now }) {
       return (body) => {
         const at = now();
