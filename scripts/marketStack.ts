@@ -107,6 +107,8 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
     [
       ...['--listen', o.serviceListen.join(','), '--db', join(o.dataDir, 'service.db')],
       ...['--managers', managerIds.join(','), '--service-token', serviceToken],
+      // Every account starts with the faucet's coins, so there is something to trade.
+      '--faucet',
       ...(o.quickMarket ? QUICK_MARKET_ARGS : []),
       ...(o.serviceArgs ?? []),
     ],
