@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openKeystore } from '../host/keystore';
 import { DEFAULT_SERVICE_TOKEN } from '../protocol/market';
+import { signPayload } from '../protocol/payload';
+import { DEFAULT_SETTINGS } from '../service/settings';
 import { LISTENING_LINE, type LineSink, type ManagedProcess, startTsProcess } from './processes';
 import { APP_ADDRESS_LINE, cleanEnv, DISCOVERY_NAME, isAddressInUse, SERVICE_PORT } from './stack';
 
@@ -241,4 +243,38 @@ function withContentType(given: Record<string, string>, contentType: string): He
   const headers = new Headers(given);
   if (!headers.has('content-type')) headers.set('content-type', contentType);
   return headers;
+}
+
+// --- accounts ready to trade ---------------------------------------------------------------------
+
+/** The node's default VIP account and price of a day (units); the stacks keep both defaults. */
+const VIP_ACCOUNT = DEFAULT_SETTINGS.vipAccount;
+const VIP_DAY_UNITS = DEFAULT_SETTINGS.vipDayPrice;
+
+/**
+ * Registers every account of the stack (the faucet grants its coins) and pays 30 days of VIP for
+ * each, signed with its key before its host signs anything: an app whose account has no VIP pays
+ * for it by itself at its first sync, at a moment nobody chooses, and that would move coins in the
+ * middle of a trade. The payment's nonce is 1, below every nonce the host hands out (they follow
+ * the clock).
+ */
+export async function readyAccountsToTrade(stack: TestMarketStack): Promise<void> {
+  for (const host of stack.hosts) {
+    await stack.serviceRequest('/Heartbeat', { req_type: 1, id: host.id });
+    const keystore = openKeystore(host.dataDir);
+    if (!keystore.ready) throw new Error(`account ${host.name}: ${keystore.reason}`);
+    const data = signPayload(keystore.account.privateKey, {
+      op: 'transaction',
+      from: host.id,
+      nonce: 1,
+      ts: Date.now(),
+      args: { to: VIP_ACCOUNT, amount: 30 * VIP_DAY_UNITS },
+    });
+    const reply = (await stack.serviceRequest('/Transaction', { data })) as {
+      status?: number;
+      error?: unknown;
+    };
+    if (reply.status !== 0)
+      throw new Error(`VIP payment of ${host.name} refused: ${JSON.stringify(reply.error)}`);
+  }
 }

@@ -1,0 +1,327 @@
+// Helpers of the trade scenarios: one three-account stack (seller, buyer, manager; one node, a host
+// per account) per test file and worker, and one browser context per account, each its own phone
+// with the market open. Every balance is read from the node, the escrow account's included, so a
+// step can say exactly which coins moved.
+import {
+  type BrowserContext,
+  test as base,
+  expect,
+  type Locator,
+  type Page,
+  type TestInfo,
+} from '@playwright/test';
+import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
+import { readyAccountsToTrade, startTestMarketStack, type TestMarketStack } from '../scripts/marketStack';
+import { settle } from './harness';
+
+export { expect };
+
+/** Long enough for the market's 10-second refresh (and a node timer due just before it). */
+export const REFRESH_MS = 25_000;
+export const COIN = UNITS_PER_COIN;
+export const ESCROW = DEFAULT_CONTRACT_ADDRESS;
+
+export type Lang = 'en' | 'zh';
+
+/** What the market shows, in each language the trades are played in. */
+export const TEXTS = {
+  en: {
+    sellout: 'Sellout',
+    createSell: 'Create sell order',
+    nickname: 'Nickname',
+    sellCount: 'input sell count',
+    way: 'Payment method: Alipay, WeChat, etc.',
+    account: 'Receive account',
+    remark: 'Such as account name, account opening bank, etc.',
+    purchase: 'Purchase',
+    purchaseTitle: 'Purchase',
+    inputAmount: 'Input amount',
+    ok: 'OK',
+    cancel: 'Cancel',
+    pay: 'Pay',
+    release: 'Release Coins',
+    appeal: 'Appeal',
+    success: 'success',
+    canceled: 'Canceled',
+    userCanceled: 'User Canceled',
+    platformReleased: 'Platform released',
+    statusError: 'Status Error',
+    timeout: 'Timeout!',
+    appealPicture: 'upload picture evidence',
+    appealHint: 'Please enter your complaint content.',
+    mySell: 'My sell',
+    myOrder: 'My order',
+    orderAmount: (coins: number) => `Amount: : ${coins}.0`,
+    amount: (coins: number) => `Amount: ${coins}`,
+    countdown: /Cancel Auto: : \d+ S/,
+    toPay: (dollars: number) => `Please transfer ${dollars} dollars to other's account.`,
+    created: 'Creation success!',
+    purchased: 'Purchase success!',
+    released: 'Coin transfer success!',
+    releaseRefused: /^Coin transfer failed，，order is not waiting for release .*！$/,
+    cancelled: 'Cancel success!',
+    appealed: 'Appeal success.',
+  },
+  zh: {
+    sellout: '卖出',
+    createSell: '创建卖单',
+    nickname: '昵称',
+    sellCount: '请输入卖出数量',
+    way: '付款方式：支付宝，微信等',
+    account: '收款账号',
+    remark: '如账户名、开户银行等',
+    purchase: '购买',
+    purchaseTitle: '买入',
+    inputAmount: '输入数量',
+    ok: '确定',
+    cancel: '取消',
+    pay: '去付款',
+    release: '已收款 | 释放币',
+    appeal: '申诉',
+    success: '已成功完成交易',
+    canceled: '已取消',
+    userCanceled: '已取消 | 待释放',
+    platformReleased: '平台已释放',
+    statusError: '状态错误',
+    timeout: '已超时！',
+    appealPicture: '上传图片证据',
+    appealHint: '请输入您的申诉内容。',
+    mySell: '我的卖出',
+    myOrder: '我的买入',
+    orderAmount: (coins: number) => `购买数量: ${coins}.0`,
+    amount: (coins: number) => `数量: ${coins}`,
+    countdown: /自动取消: \d+ S/,
+    toPay: (dollars: number) => `请将 ${dollars} 美金转让对方账户`,
+    created: '创建成功！',
+    purchased: '购买成功！',
+    released: '放币成功！',
+    releaseRefused: /^放币失败，，order is not waiting for release .*！$/,
+    cancelled: '取消成功！',
+    appealed: '申诉成功。',
+  },
+} as const;
+
+export type Texts = (typeof TEXTS)[Lang];
+
+/** One account's phone: its own browser context and page, with the app at its own host. */
+export interface Party {
+  readonly name: string;
+  readonly id: string;
+  readonly page: Page;
+  readonly t: Texts;
+  /** Opens the app afresh and from its home screen the market or the wallet (connect dialog: "Cancel"). */
+  openFromHome(item: 'market' | 'wallet', o?: { reload: boolean }): Promise<void>;
+  openMarket(): Promise<void>;
+  /** The market row headed by `heading` (the own rows change their heading after a change). */
+  row(heading: string | RegExp): Locator;
+  /** Waits for a toast with this text (they stay in the page for 5 s). */
+  toast(kind: 'info' | 'error', text: string | RegExp): Promise<void>;
+  /** A screenshot saved with the test's results, named by language and party. */
+  snap(name: string): Promise<void>;
+}
+
+export interface Trade {
+  readonly stack: TestMarketStack;
+  readonly seller: Party;
+  readonly buyer: Party;
+  readonly manager: Party;
+  /** Balances in units, read from the node: the three accounts and the escrow. */
+  balances(): Promise<Balances>;
+  /** The seller's latest sell order as the node reports it to the seller. */
+  sellOrder(): Promise<Record<string, unknown>>;
+}
+
+export interface Balances {
+  seller: number;
+  buyer: number;
+  manager: number;
+  escrow: number;
+}
+
+interface WorkerFixtures {
+  tradeServiceArgs: string[];
+  tradeStack: TestMarketStack;
+}
+
+interface TestFixtures {
+  lang: Lang;
+  trade: Trade;
+}
+
+/** Address blocks of the three-account stacks: 200+i, then 220+i, then 230+i (i = worker). */
+const tradeBlocks = (i: number) => [200 + i, 220 + i, 230 + i];
+
+export const tradeTest = base.extend<TestFixtures, WorkerFixtures>({
+  tradeServiceArgs: [[], { option: true, scope: 'worker' }],
+  tradeStack: [
+    async ({ tradeServiceArgs }, use, workerInfo) => {
+      const stack = await startTestMarketStack({
+        blocks: tradeBlocks(workerInfo.parallelIndex),
+        serviceArgs: tradeServiceArgs,
+      });
+      await readyAccountsToTrade(stack);
+      await use(stack);
+      await stack.stop();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  lang: ['en', { option: true }],
+  trade: async ({ browser, tradeStack, lang }, use, testInfo) => {
+    const contexts: BrowserContext[] = [];
+    const consoles = new Map<string, string[]>();
+    const party = async (name: string): Promise<Party> => {
+      const host = tradeStack.host(name);
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        hasTouch: true,
+        permissions: ['notifications'],
+        locale: lang === 'zh' ? 'zh-CN' : 'en-US',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const lines: string[] = [];
+      consoles.set(name, lines);
+      page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+      page.on('pageerror', (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
+      // The free-traffic notice may open over any screen in the first seconds; it is not under test.
+      await page.addLocatorHandler(page.getByTestId('message-dialog'), async (notice) => {
+        await notice.getByRole('button').last().click();
+      });
+      return makeParty(name, host.id, host.appUrl, page, TEXTS[lang], testInfo, lang);
+    };
+    const [seller, buyer, manager] = [await party('seller'), await party('buyer'), await party('manager')];
+    const balance = async (id: string) =>
+      ((await tradeStack.serviceRequest('/GetUserTxlist', { id })) as { balance: number }).balance;
+    try {
+      await use({
+        stack: tradeStack,
+        seller,
+        buyer,
+        manager,
+        async balances() {
+          const [s, b, m, e] = await Promise.all([seller.id, buyer.id, manager.id, ESCROW].map(balance));
+          return { seller: s, buyer: b, manager: m, escrow: e };
+        },
+        sellOrder: () =>
+          tradeStack.serviceRequest(
+            MARKET_PATHS.getLocalSell,
+            { seller: seller.id },
+            { authorization: 'Fake entry' },
+          ) as Promise<Record<string, unknown>>,
+      });
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        for (const [name, lines] of consoles) {
+          await testInfo.attach(`${name}-console.log`, { body: lines.join('\n'), contentType: 'text/plain' });
+        }
+        await testInfo.attach('service.log', {
+          body: tradeStack.service.lines.slice(-400).join('\n'),
+          contentType: 'text/plain',
+        });
+      }
+      await Promise.all(contexts.map((c) => c.close()));
+    }
+  },
+});
+
+function makeParty(
+  name: string,
+  id: string,
+  appUrl: string,
+  page: Page,
+  t: Texts,
+  testInfo: TestInfo,
+  lang: Lang,
+): Party {
+  return {
+    name,
+    id,
+    page,
+    t,
+    async openFromHome(item, { reload } = { reload: true }) {
+      if (reload) {
+        // The page drops the token from its address: leave it first so the printed address loads again.
+        if (page.url() !== 'about:blank') await page.goto('about:blank');
+        await page.goto(appUrl);
+      }
+      await settle(page);
+      await page.getByTestId(`home-item-${item}`).click();
+      const cancel = page.getByTestId('connect-dialog-cancel');
+      const screen = page.getByTestId(item === 'market' ? 'RandomWords' : 'PiWalletPage');
+      await expect(cancel.or(screen).first()).toBeVisible();
+      if (await cancel.isVisible()) await cancel.click();
+      await expect(screen).toBeVisible();
+      await settle(page);
+    },
+    async openMarket() {
+      await this.openFromHome('market');
+      await expect(
+        page.getByTestId('RandomWords').getByRole('button', { name: t.sellout, exact: true }),
+      ).toBeVisible();
+    },
+    row(heading) {
+      return page.getByTestId('RandomWords').getByRole('listitem').filter({ hasText: heading });
+    },
+    async toast(kind, text) {
+      await expect(page.getByTestId(`toast-${kind}`).filter({ hasText: text }).first()).toBeVisible();
+    },
+    async snap(shot) {
+      await settle(page);
+      const path = testInfo.outputPath(`${lang}-${name}-${shot}.png`);
+      await page.screenshot({ path });
+      await testInfo.attach(`${lang}-${name}-${shot}`, { path, contentType: 'image/png' });
+    },
+  };
+}
+
+/** The payment method every sell order of the scenarios offers. */
+export const BANK = { way: 'Bank', account: '6222-0001', remark: 'Li Lei, City Bank' };
+
+/**
+ * The seller creates a sell order of `coins` at 2 cents from the "Sellout" page, as a person would,
+ * and waits until its own row offers "Cancel" (listed). The app must know the balance first.
+ */
+export async function createSellOrder(trade: Trade, nickname: string, coins: number): Promise<void> {
+  const { seller } = trade;
+  const { page, t } = seller;
+  const before = await trade.balances();
+  // The balance lives in this app instance: go on from the wallet without loading the page again.
+  await waitForWalletBalance(seller, before.seller);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByTestId('PiWalletPage')).toHaveCount(0);
+  await seller.openFromHome('market', { reload: false });
+  await page.getByRole('button', { name: t.sellout, exact: true }).click();
+  const sellout = page.getByTestId('SoldOutPage');
+  await expect(sellout).toBeVisible();
+  await sellout.getByLabel(t.nickname).fill(nickname);
+  await sellout.getByPlaceholder(t.sellCount).fill(String(coins));
+  const block = sellout.getByTestId('receivable-block').first();
+  await block.getByPlaceholder(t.way).fill(BANK.way);
+  await block.getByPlaceholder(t.account).fill(BANK.account);
+  await block.getByPlaceholder(t.remark).fill(BANK.remark);
+  await seller.snap('sellout-page');
+  await sellout.getByRole('button', { name: t.createSell }).click();
+  await seller.toast('info', t.created);
+  await sellout.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('SoldOutPage')).toHaveCount(0);
+  const own = seller.row(new RegExp(`${t.mySell}|${nickname}`));
+  await expect(own.getByRole('button', { name: t.cancel, exact: true })).toBeVisible({ timeout: REFRESH_MS });
+  await expect(own).toContainText(t.amount(coins));
+  // The contract moved the prepaid coins, and only they, into escrow.
+  const after = await trade.balances();
+  expect(after).toEqual({
+    ...before,
+    seller: before.seller - coins * COIN,
+    escrow: before.escrow + coins * COIN,
+  });
+}
+
+/** Opens the wallet until it shows the node's balance, so the create page's checks see it too. */
+export async function waitForWalletBalance(party: Party, units: number): Promise<void> {
+  const { page } = party;
+  await party.openFromHome('wallet');
+  await expect
+    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), { timeout: REFRESH_MS })
+    .toBe(Math.trunc(units / COIN));
+}

@@ -1,0 +1,280 @@
+// Whole trades between three real accounts (seller, buyer, manager), each in its own browser
+// context on its own host, against one real node with the market's normal timers: a full sale with
+// a stale second "Release Coins" and the seller's cancel of the rest (played in English and in
+// Chinese, with a screenshot of every market screen and dialog), partial sales until sold out, and
+// the buyer's cancel acknowledged by the seller. Every step checks the wallets and the escrow at
+// the node and what each party's screen shows.
+import type { Locator, Page } from '@playwright/test';
+import {
+  COIN,
+  createSellOrder,
+  expect,
+  type Party,
+  REFRESH_MS,
+  type Trade,
+  tradeTest as test,
+} from './tradePage';
+
+const MANAGER_RESET = '重置售卖';
+const MANAGER_CANCEL = '取消卖单';
+
+function button(row: Locator, name: string): Locator {
+  return row.getByRole('button', { name, exact: true });
+}
+
+/** The own order row of the buyer, or the own sell row of the seller, while an order of `coins` runs. */
+function orderRow(party: Party, coins: number): Locator {
+  return party.row(party.t.orderAmount(coins));
+}
+
+/** The buyer buys `coins` from the market row `row` through the purchase dialog. */
+async function purchase(buyer: Party, row: Locator, coins: number, snap = false): Promise<void> {
+  const { page, t } = buyer;
+  await button(row, t.purchase).click({ timeout: REFRESH_MS });
+  const dialog = page.getByRole('dialog', { name: t.purchaseTitle });
+  const amount = dialog.getByPlaceholder(t.inputAmount);
+  // The dialog opens with 1000 coins; typing replaces them.
+  await expect(amount).toHaveValue('1000');
+  await expect(dialog).toContainText(t.toPay(20));
+  // Typed key by key: the field's filter takes one pasted run only when it is a run of "0123456789".
+  await amount.fill('');
+  await amount.pressSequentially(String(coins));
+  await expect(amount).toHaveValue(String(coins));
+  // 2 cents a coin.
+  await expect(dialog).toContainText(t.toPay(Math.round((coins * 2) / 100)));
+  if (snap) await buyer.snap('purchase-dialog');
+  await dialog.getByRole('button', { name: t.ok }).click();
+  await expect(dialog).toHaveCount(0);
+  await buyer.toast('info', t.purchased);
+}
+
+/** Makes every own-sell query of `page` fail, so its rows keep what they show; answers the undo. */
+async function freezeOwnSell(page: Page): Promise<() => Promise<void>> {
+  const pattern = '**/GetLocalSell';
+  await page.route(pattern, (route) => route.abort());
+  return () => page.unroute(pattern);
+}
+
+async function expectBalances(trade: Trade, expected: Awaited<ReturnType<Trade['balances']>>): Promise<void> {
+  // A coin move is one ledger transaction with the action's reply: read once the toast is shown.
+  expect(await trade.balances()).toEqual(expected);
+}
+
+for (const lang of ['en', 'zh'] as const) {
+  test.describe(`in ${lang === 'en' ? 'English' : 'Chinese'}`, () => {
+    test.use({ lang });
+
+    test('a full sale: buy part, pay outside, release once (a second press is refused), then the seller cancels the rest', async ({
+      trade,
+    }) => {
+      test.setTimeout(240_000);
+      const { seller, buyer, manager } = trade;
+      const t = seller.t;
+      const nick = `Seller ${lang}`;
+      await createSellOrder(trade, nick, 500_000);
+      await seller.snap('market-own-sell-listed');
+
+      // Everyone else sees the sell order: the buyer may buy, the manager gets the two decisions.
+      await Promise.all([buyer.openMarket(), manager.openMarket()]);
+      const market = buyer.row(nick);
+      const managed = manager.row(nick);
+      await expect(button(market, t.purchase)).toBeVisible({ timeout: REFRESH_MS });
+      await expect(market).toContainText(t.amount(500_000));
+      await expect(managed).toContainText('kSellCreated', { timeout: REFRESH_MS });
+      await expect(button(managed, MANAGER_RESET)).toBeVisible();
+      await expect(button(managed, MANAGER_CANCEL)).toBeVisible();
+      await buyer.snap('market-listed');
+      await manager.snap('market-listed');
+
+      const start = await trade.balances();
+      await purchase(buyer, market, 100_000, true);
+
+      // The order runs: the buyer may pay or cancel, the seller may release; no coin has moved.
+      const order = orderRow(buyer, 100_000);
+      const sold = orderRow(seller, 100_000);
+      await Promise.all([
+        expect(button(order, t.pay)).toBeVisible({ timeout: REFRESH_MS }),
+        expect(button(sold, t.release)).toBeVisible({ timeout: REFRESH_MS }),
+        expect(managed).toContainText('kSellWaiting', { timeout: REFRESH_MS }),
+      ]);
+      await expect(button(order, t.cancel)).toBeVisible();
+      await expect(order).toContainText(t.countdown);
+      await expect(sold).toContainText(t.countdown);
+      // The buyer's own order took the place of the market row: one row for this seller.
+      await expect(buyer.row(new RegExp(`${t.myOrder}|${nick}`))).toHaveCount(1);
+      await expect(order).toContainText(t.myOrder);
+      await expectBalances(trade, start);
+      await buyer.snap('own-order-running');
+      await seller.snap('own-sell-running');
+      await manager.snap('market-busy');
+
+      // Paying happens outside: the pay dialog shows the seller's method and sends nothing.
+      await button(order, t.pay).click();
+      const pay = buyer.page.getByRole('dialog', { name: t.purchaseTitle });
+      await expect(pay.getByPlaceholder(t.account)).toHaveValue('6222-0001');
+      await expect(pay).toContainText(t.toPay(2000));
+      await buyer.snap('pay-dialog');
+      await button(pay, t.ok).click();
+      await expect(pay).toHaveCount(0);
+      await expectBalances(trade, start);
+
+      // The seller releases. The screen is held on what it showed, so "Release Coins" is pressed
+      // again on the same row: the node refuses it and nothing moves twice.
+      const unfreeze = await freezeOwnSell(seller.page);
+      await button(sold, t.release).click();
+      await seller.toast('info', t.released);
+      const released = {
+        ...start,
+        buyer: start.buyer + 100_000 * COIN,
+        escrow: start.escrow - 100_000 * COIN,
+      };
+      await expectBalances(trade, released);
+      await button(sold, t.release).click();
+      await seller.toast('error', t.releaseRefused);
+      await expectBalances(trade, released);
+      await unfreeze();
+
+      // Released: the buyer's order succeeded, the rest stays on sale for everyone else.
+      const rest = seller.row(t.amount(400_000));
+      await Promise.all([
+        expect(button(order, t.success)).toBeVisible({ timeout: REFRESH_MS }),
+        expect(button(rest, t.cancel)).toBeVisible({ timeout: REFRESH_MS }),
+        expect(button(buyer.row(t.amount(400_000)), t.purchase)).toBeVisible({ timeout: REFRESH_MS }),
+        expect(managed).toContainText('kSellCreated', { timeout: REFRESH_MS }),
+      ]);
+      expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: 400_000 * COIN });
+      await buyer.snap('own-order-success');
+      await seller.snap('own-sell-after-release');
+
+      // The seller cancels the rest: the remaining escrow returns to the seller.
+      await button(rest, t.cancel).click();
+      await seller.toast('info', t.cancelled);
+      await expectBalances(trade, {
+        ...released,
+        seller: start.seller + 400_000 * COIN,
+        escrow: start.escrow - 500_000 * COIN,
+      });
+      const ended = seller.row(nick);
+      await Promise.all([
+        expect(button(ended, t.appeal)).toBeVisible({ timeout: REFRESH_MS }),
+        // Ended sell orders stay listed for a while, with nothing left on sale and no action.
+        expect(button(buyer.row(t.amount(0)), t.statusError)).toBeDisabled({ timeout: REFRESH_MS }),
+        expect(managed).toContainText('kSellReleased', { timeout: REFRESH_MS }),
+      ]);
+      expect(await trade.sellOrder()).toMatchObject({ sell_status: 4 });
+      await seller.snap('own-sell-cancelled');
+      await buyer.snap('market-ended');
+
+      // The ended sell order's "Appeal" opens the appeal dialog; "Sellout" is free again.
+      await button(ended, t.appeal).click();
+      const appeal = seller.page.getByRole('dialog', { name: t.appeal });
+      await expect(appeal.getByRole('button', { name: t.appealPicture })).toBeVisible();
+      await expect(appeal.getByPlaceholder(t.appealHint)).toBeVisible();
+      await seller.snap('appeal-dialog');
+      await button(appeal, t.cancel).click();
+      await expect(appeal).toHaveCount(0);
+      await seller.page.getByRole('button', { name: t.sellout, exact: true }).click();
+      await expect(seller.page.getByTestId('SoldOutPage')).toBeVisible();
+    });
+  });
+}
+
+test('partial sales until sold out: the remainder stays listed, at zero the order ends and "Sellout" is free', async ({
+  trade,
+}) => {
+  test.setTimeout(240_000);
+  const { seller, buyer, manager } = trade;
+  const t = seller.t;
+  await createSellOrder(trade, 'Seller Parts', 500_000);
+  await Promise.all([buyer.openMarket(), manager.openMarket()]);
+  const start = await trade.balances();
+
+  let left = 500_000;
+  for (const coins of [200_000, 300_000]) {
+    const market = buyer.row(t.amount(left));
+    await expect(market).toContainText('Seller Parts', { timeout: REFRESH_MS });
+    await purchase(buyer, market, coins);
+    const sold = orderRow(seller, coins);
+    await Promise.all([
+      expect(button(orderRow(buyer, coins), t.pay)).toBeVisible({ timeout: REFRESH_MS }),
+      expect(button(sold, t.release)).toBeVisible({ timeout: REFRESH_MS }),
+    ]);
+    await expectBalances(trade, {
+      ...start,
+      buyer: start.buyer + (500_000 - left) * COIN,
+      escrow: start.escrow - (500_000 - left) * COIN,
+    });
+    await button(sold, t.release).click();
+    await seller.toast('info', t.released);
+    left -= coins;
+    await expectBalances(trade, {
+      ...start,
+      buyer: start.buyer + (500_000 - left) * COIN,
+      escrow: start.escrow - (500_000 - left) * COIN,
+    });
+    await expect(button(orderRow(buyer, coins), t.success)).toBeVisible({ timeout: REFRESH_MS });
+    if (left > 0) {
+      // The remainder is listed again, for the buyer too.
+      await expect(button(seller.row(t.amount(left)), t.cancel)).toBeVisible({ timeout: REFRESH_MS });
+      expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: left * COIN });
+    }
+  }
+
+  // Sold out: the sell order ended (1), nothing of it is left in escrow, "Sellout" is free again.
+  expect(await trade.sellOrder()).toMatchObject({ sell_status: 1, all_valid: 0 });
+  const soldOut = seller.row('Seller Parts');
+  await expect(button(soldOut, t.appeal)).toBeVisible({ timeout: REFRESH_MS });
+  await expect(manager.row('Seller Parts')).toContainText('kConfirmed', { timeout: REFRESH_MS });
+  await seller.snap('own-sell-sold-out');
+  await seller.page.getByRole('button', { name: t.sellout, exact: true }).click();
+  await expect(seller.page.getByTestId('SoldOutPage')).toBeVisible();
+});
+
+test('the buyer cancels: the seller sees "User Canceled", acknowledges, and the coins are back on sale', async ({
+  trade,
+}) => {
+  test.setTimeout(240_000);
+  const { seller, buyer, manager } = trade;
+  const t = seller.t;
+  await createSellOrder(trade, 'Seller Undo', 500_000);
+  await Promise.all([buyer.openMarket(), manager.openMarket()]);
+  const start = await trade.balances();
+
+  await purchase(buyer, buyer.row('Seller Undo'), 50_000);
+  const order = orderRow(buyer, 50_000);
+  await expect(button(order, t.cancel)).toBeVisible({ timeout: REFRESH_MS });
+  await expect(button(orderRow(seller, 50_000), t.release)).toBeVisible({ timeout: REFRESH_MS });
+  await button(order, t.cancel).click();
+  await buyer.toast('info', t.cancelled);
+  await expectBalances(trade, start);
+
+  // The buyer's order is cancelled (10); the seller's sell order waits for the acknowledgement (12).
+  const waiting = seller.row('Seller Undo');
+  await Promise.all([
+    expect(button(order, t.canceled)).toBeVisible({ timeout: REFRESH_MS }),
+    expect(button(waiting, t.userCanceled)).toBeVisible({ timeout: REFRESH_MS }),
+    expect(manager.row('Seller Undo')).toContainText('kSellUserRelease', { timeout: REFRESH_MS }),
+  ]);
+  expect(await trade.sellOrder()).toMatchObject({ sell_status: 12 });
+  await seller.snap('own-sell-user-canceled');
+  await buyer.snap('own-order-canceled');
+
+  await button(waiting, t.userCanceled).click();
+  await seller.toast('info', t.released);
+  await expectBalances(trade, start);
+  // Back on sale, all of it, for the buyer too.
+  await Promise.all([
+    expect(button(seller.row(t.amount(500_000)), t.cancel)).toBeVisible({ timeout: REFRESH_MS }),
+    expect(button(buyer.row(t.amount(500_000)), t.purchase)).toBeVisible({ timeout: REFRESH_MS }),
+  ]);
+  expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: 500_000 * COIN });
+
+  // The seller ends it, so the stack is left with no open sell order.
+  await button(seller.row(t.amount(500_000)), t.cancel).click();
+  await seller.toast('info', t.cancelled);
+  await expectBalances(trade, {
+    ...start,
+    seller: start.seller + 500_000 * COIN,
+    escrow: start.escrow - 500_000 * COIN,
+  });
+});
