@@ -1,5 +1,6 @@
 // `npm run bench [-- name...]`: runs the named benchmarks (all when none is named), one after the other.
-// A benchmark is a folder here with a main.ts (codec, hostile, service, startup).
+// A benchmark is a folder here with a main.ts (codec, hostile, service, startup). The soak runs for
+// ten minutes, so it runs only when named: `npm run bench -- soak`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,8 +15,9 @@ if (unknown.length) {
   console.error(`unknown benchmark: ${unknown.join(', ')} (have: ${all.join(', ') || 'none'})`);
   process.exit(2);
 }
+const ONLY_WHEN_NAMED = new Set(['soak']);
 let status = 0;
-for (const name of wanted.length ? wanted : all) {
+for (const name of wanted.length ? wanted : all.filter((f) => !ONLY_WHEN_NAMED.has(f))) {
   console.log(`\n=== bench ${name}`);
   const r = spawnSync('npx', ['tsx', join(here, name, 'main.ts')], { stdio: 'inherit' });
   if (r.status !== 0) status = r.status ?? 1;
