@@ -102,7 +102,8 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(sold).toContainText(t.countdown);
       // The buyer's own order took the place of the market row: one row for this seller.
       await expect(buyer.row(new RegExp(`${t.myOrder}|${nick}`))).toHaveCount(1);
-      await expect(order).toContainText(t.myOrder);
+      // Headed "My order" when new, or by the nickname when it replaced an earlier own order row.
+      await expect(order.getByRole('heading')).toHaveText(new RegExp(`^(${t.myOrder}|${nick})$`));
       await expectBalances(trade, start);
       await buyer.snap('own-order-running');
       await seller.snap('own-sell-running');
