@@ -10,6 +10,7 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
 import { readyAccountsToTrade, startTestMarketStack, type TestMarketStack } from '../scripts/marketStack';
 import { settle } from './harness';
@@ -22,6 +23,10 @@ export const COIN = UNITS_PER_COIN;
 export const ESCROW = DEFAULT_CONTRACT_ADDRESS;
 
 export type Lang = 'en' | 'zh';
+
+/** The managers' two decisions, the same Chinese words in every language. */
+export const MANAGER_RESET = '重置售卖';
+export const MANAGER_CANCEL = '取消卖单';
 
 /** What the market shows, in each language the trades are played in. */
 export const TEXTS = {
@@ -41,6 +46,7 @@ export const TEXTS = {
     pay: 'Pay',
     release: 'Release Coins',
     appeal: 'Appeal',
+    appealTimedOut: 'Appeal',
     success: 'success',
     canceled: 'Canceled',
     userCanceled: 'User Canceled',
@@ -78,6 +84,7 @@ export const TEXTS = {
     pay: '去付款',
     release: '已收款 | 释放币',
     appeal: '申诉',
+    appealTimedOut: '未到账 | 举报',
     success: '已成功完成交易',
     canceled: '已取消',
     userCanceled: '已取消 | 待释放',
@@ -324,4 +331,144 @@ export async function waitForWalletBalance(party: Party, units: number): Promise
   await expect
     .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), { timeout: REFRESH_MS })
     .toBe(Math.trunc(units / COIN));
+}
+
+export function button(row: Locator, name: string): Locator {
+  return row.getByRole('button', { name, exact: true });
+}
+
+/** The own order row of the buyer, or the own sell row of the seller, while an order of `coins` runs. */
+export function orderRow(party: Party, coins: number): Locator {
+  return party.row(party.t.orderAmount(coins));
+}
+
+/** The buyer buys `coins` from the market row `row` through the purchase dialog. */
+export async function purchase(buyer: Party, row: Locator, coins: number, snap = false): Promise<void> {
+  const { page, t } = buyer;
+  await button(row, t.purchase).click({ timeout: REFRESH_MS });
+  const dialog = page.getByRole('dialog', { name: t.purchaseTitle });
+  const amount = dialog.getByPlaceholder(t.inputAmount);
+  // The dialog opens with 1000 coins; typing replaces them.
+  await expect(amount).toHaveValue('1000');
+  await expect(dialog).toContainText(t.toPay(20));
+  // Typed key by key: the field's filter takes one pasted run only when it is a run of "0123456789".
+  await amount.fill('');
+  await amount.pressSequentially(String(coins));
+  await expect(amount).toHaveValue(String(coins));
+  // 2 cents a coin.
+  await expect(dialog).toContainText(t.toPay(Math.round((coins * 2) / 100)));
+  if (snap) await buyer.snap('purchase-dialog');
+  await dialog.getByRole('button', { name: t.ok }).click();
+  await expect(dialog).toHaveCount(0);
+  await buyer.toast('info', t.purchased);
+}
+
+/** Makes every own-sell query of `page` fail, so its rows keep what they show; answers the undo. */
+export async function freezeOwnSell(page: Page): Promise<() => Promise<void>> {
+  const pattern = '**/GetLocalSell';
+  await page.route(pattern, (route) => route.abort());
+  return () => page.unroute(pattern);
+}
+
+export async function expectBalances(
+  trade: Trade,
+  expected: Awaited<ReturnType<Trade['balances']>>,
+): Promise<void> {
+  // A coin move is one ledger transaction with the action's reply: read once the toast is shown.
+  expect(await trade.balances()).toEqual(expected);
+}
+
+/** A small PNG, as a phone's gallery would hand it over. */
+export function evidencePicture(): Buffer {
+  return PNG.sync.write(
+    Object.assign(new PNG({ width: 16, height: 12 }), {
+      data: Buffer.alloc(16 * 12 * 4, 0x80),
+    }),
+  );
+}
+
+/** Appeals from `row` with a picture and a text, through the appeal dialog; it closes on success. */
+export async function appealWithPicture(
+  party: Party,
+  row: Locator,
+  label: string,
+  snap = false,
+): Promise<void> {
+  const { page, t } = party;
+  await button(row, label).click();
+  const dialog = page.getByRole('dialog', { name: t.appeal });
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: t.appealPicture }).click();
+  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: evidencePicture() });
+  await expect(dialog.getByRole('img')).toBeVisible();
+  await dialog.getByPlaceholder(t.appealHint).fill('Paid 2000 dollars at 10:02, bank ref A-17');
+  if (snap) await party.snap('appeal-dialog-with-picture');
+  await button(dialog, t.ok).click();
+  await party.toast('info', t.appealed);
+  await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * The buyer buys `coins` from the seller's listed order `nick`, nobody releases, the node's window
+ * ends: both see the timeout texts; the buyer appeals with a picture and the order is disputed (2)
+ * on every screen. No coin moves on the way. Answers the buyer's and the seller's rows.
+ */
+export async function runIntoDispute(
+  trade: Trade,
+  nick: string,
+  coins: number,
+  snap = false,
+): Promise<{ order: Locator; sold: Locator }> {
+  const { seller, buyer, manager } = trade;
+  const t = seller.t;
+  const start = await trade.balances();
+  const remaining = Number((await trade.sellOrder()).all_valid) / COIN - coins;
+  await purchase(buyer, buyer.row(nick), coins);
+  const order = orderRow(buyer, coins);
+  // The seller's own row shows the order's coins while it runs or timed out, the rest on sale after.
+  const sold = seller.row(new RegExp(`${t.mySell}|${nick}`));
+  await Promise.all([
+    expect(button(order, t.pay)).toBeVisible({ timeout: REFRESH_MS }),
+    expect(button(sold, t.release)).toBeVisible({ timeout: REFRESH_MS }),
+  ]);
+  await expect(order).toContainText(t.countdown);
+  await expect(sold).toContainText(t.orderAmount(coins));
+  await expect(sold).toContainText(t.countdown);
+
+  // The window ends without a release (9): the buyer's one button "Appeal", the seller's "Timeout!".
+  const appealOnly = order.getByRole('button');
+  await Promise.all([
+    expect(sold).toContainText(t.timeout, { timeout: REFRESH_MS * 2 }),
+    expect(appealOnly).toHaveText([t.appealTimedOut], { timeout: REFRESH_MS * 2 }),
+    expect(manager.row(nick)).toContainText('kSellTimeout', { timeout: REFRESH_MS * 2 }),
+  ]);
+  await expect(button(sold, t.appeal)).toBeVisible();
+  await expect(button(sold, t.release)).toHaveCount(0);
+  expect(await trade.sellOrder()).toMatchObject({ sell_status: 9 });
+  await expectBalances(trade, start);
+  if (snap) {
+    await buyer.snap('own-order-timed-out');
+    await seller.snap('own-sell-timed-out');
+  }
+
+  await appealWithPicture(buyer, order, t.appealTimedOut, snap);
+  // Disputed (2): red own rows; the buyer may still pay, cancel or appeal, the seller appeal.
+  await Promise.all([
+    expect(button(order, t.pay)).toBeVisible({ timeout: REFRESH_MS }),
+    expect(button(sold, t.appeal)).toBeVisible({ timeout: REFRESH_MS }),
+    expect(sold).toContainText(t.amount(remaining), { timeout: REFRESH_MS }),
+    expect(manager.row(nick)).toContainText('kReported', { timeout: REFRESH_MS }),
+  ]);
+  await expect(button(order, t.cancel)).toBeVisible();
+  await expect(button(order, t.appeal)).toBeVisible();
+  await expect(order.locator('.kesl-market-tint-red')).toHaveCount(1);
+  await expect(sold.locator('.kesl-market-tint-red')).toHaveCount(1);
+  expect(await trade.sellOrder()).toMatchObject({ sell_status: 2 });
+  await expectBalances(trade, start);
+  if (snap) {
+    await buyer.snap('own-order-disputed');
+    await seller.snap('own-sell-disputed');
+    await manager.snap('market-disputed');
+  }
+  return { order, sold };
 }

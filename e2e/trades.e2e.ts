@@ -4,61 +4,20 @@
 // Chinese, with a screenshot of every market screen and dialog), partial sales until sold out, and
 // the buyer's cancel acknowledged by the seller. Every step checks the wallets and the escrow at
 // the node and what each party's screen shows.
-import type { Locator, Page } from '@playwright/test';
 import {
+  button,
   COIN,
   createSellOrder,
   expect,
-  type Party,
+  expectBalances,
+  freezeOwnSell,
+  MANAGER_CANCEL,
+  MANAGER_RESET,
+  orderRow,
+  purchase,
   REFRESH_MS,
-  type Trade,
   tradeTest as test,
 } from './tradePage';
-
-const MANAGER_RESET = '重置售卖';
-const MANAGER_CANCEL = '取消卖单';
-
-function button(row: Locator, name: string): Locator {
-  return row.getByRole('button', { name, exact: true });
-}
-
-/** The own order row of the buyer, or the own sell row of the seller, while an order of `coins` runs. */
-function orderRow(party: Party, coins: number): Locator {
-  return party.row(party.t.orderAmount(coins));
-}
-
-/** The buyer buys `coins` from the market row `row` through the purchase dialog. */
-async function purchase(buyer: Party, row: Locator, coins: number, snap = false): Promise<void> {
-  const { page, t } = buyer;
-  await button(row, t.purchase).click({ timeout: REFRESH_MS });
-  const dialog = page.getByRole('dialog', { name: t.purchaseTitle });
-  const amount = dialog.getByPlaceholder(t.inputAmount);
-  // The dialog opens with 1000 coins; typing replaces them.
-  await expect(amount).toHaveValue('1000');
-  await expect(dialog).toContainText(t.toPay(20));
-  // Typed key by key: the field's filter takes one pasted run only when it is a run of "0123456789".
-  await amount.fill('');
-  await amount.pressSequentially(String(coins));
-  await expect(amount).toHaveValue(String(coins));
-  // 2 cents a coin.
-  await expect(dialog).toContainText(t.toPay(Math.round((coins * 2) / 100)));
-  if (snap) await buyer.snap('purchase-dialog');
-  await dialog.getByRole('button', { name: t.ok }).click();
-  await expect(dialog).toHaveCount(0);
-  await buyer.toast('info', t.purchased);
-}
-
-/** Makes every own-sell query of `page` fail, so its rows keep what they show; answers the undo. */
-async function freezeOwnSell(page: Page): Promise<() => Promise<void>> {
-  const pattern = '**/GetLocalSell';
-  await page.route(pattern, (route) => route.abort());
-  return () => page.unroute(pattern);
-}
-
-async function expectBalances(trade: Trade, expected: Awaited<ReturnType<Trade['balances']>>): Promise<void> {
-  // A coin move is one ledger transaction with the action's reply: read once the toast is shown.
-  expect(await trade.balances()).toEqual(expected);
-}
 
 for (const lang of ['en', 'zh'] as const) {
   test.describe(`in ${lang === 'en' ? 'English' : 'Chinese'}`, () => {
