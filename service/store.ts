@@ -85,6 +85,8 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX sell_orders_by_seller ON sell_orders (seller, id);
   CREATE INDEX sell_orders_due ON sell_orders (due_ms) WHERE due_ms IS NOT NULL;
+  -- the market list: open ones by price, then the others by status
+  CREATE INDEX sell_orders_listed ON sell_orders (status, price, id);
 
   CREATE TABLE market_orders (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

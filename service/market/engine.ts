@@ -25,6 +25,7 @@ import {
   readRowAction,
 } from './args';
 import { decide, type Facts, type MarketEvent, type MarketState, type Role } from './machine';
+import { MarketList } from './marketList';
 import { type MarketStatements, marketStatements, type OrderRow, type SellRow } from './rows';
 import { type SellObject, sellObject } from './views';
 
@@ -57,9 +58,7 @@ export class Market {
   private readonly q: MarketStatements;
   private readonly managers: ReadonlySet<string>;
   private readonly escrow: string;
-  /** Bumped by every change of the market; the market list is rebuilt when it moved. */
-  private version = 0;
-  private listCache: { version: number; bytes: Buffer } | null = null;
+  private readonly list: MarketList;
   /** The earliest due time, or undefined when it must be read again. */
   private nextDue: number | null | undefined;
   private sweeper: NodeJS.Timeout | undefined;
@@ -73,6 +72,10 @@ export class Market {
     this.escrow = ledger.escrow;
     this.q = marketStatements(db);
     this.managers = new Set(settings.managers);
+    this.list = new MarketList(
+      { all: (at) => this.q.listable.all(at), one: (id) => this.q.listedOne.get({ id }) },
+      settings.maxListed,
+    );
   }
 
   /** Applies due timers once a second from now on (and at once); stopped by `close`. */
@@ -102,7 +105,7 @@ export class Market {
         for (const sell of rows) this.fire(sell);
       }
     });
-    this.changed();
+    this.nextDue = undefined;
   }
 
   private fire(sell: SellRow): void {
@@ -110,6 +113,7 @@ export class Market {
     if (isEnded(sell.status)) {
       // The end of its listing: it leaves the market list.
       this.q.clearDue.run(sell.id);
+      this.changed(sell.id);
       return;
     }
     const order = this.currentOrder(sell);
@@ -118,6 +122,7 @@ export class Market {
     });
     if (decision.kind === 'refuse') {
       this.q.clearDue.run(sell.id);
+      this.changed(sell.id);
       return;
     }
     this.apply(sell, order, decision, due);
@@ -142,7 +147,7 @@ export class Market {
     const decision = decide(this.stateOf(latest), 'prepayment', 'seller', facts);
     if (decision.kind === 'refuse') refuse(decision.reason);
     const o = offer!;
-    this.q.insertSell.run({
+    const { lastInsertRowid } = this.q.insertSell.run({
       seller: signer,
       username: o.username,
       price: o.price,
@@ -154,7 +159,8 @@ export class Market {
       created_ms: at,
       due_ms: at + this.settings.prepaymentExpiryMs,
     });
-    this.changed();
+    // The seller's ended sell order leaves the list once it is no longer the latest.
+    this.changed(Number(lastInsertRowid), ...(latest ? [latest.id] : []));
     return {};
   }
 
@@ -336,7 +342,7 @@ export class Market {
       ended_ms: endedMs,
       due_ms: this.dueAfter(sell, to, order, at, endedMs),
     });
-    this.changed();
+    this.changed(sell.id);
   }
 
   /** When the clock next moves a sell order that has just entered `to`. */
@@ -366,8 +372,12 @@ export class Market {
     }
   }
 
-  private changed(): void {
-    this.version++;
+  /**
+   * Notes sell orders whose rows changed, for the market list and the timers. A change in a
+   * transaction that is rolled back later costs only a needless rewrite of its list text.
+   */
+  private changed(...ids: number[]): void {
+    for (const id of ids) this.list.touch(id);
     this.nextDue = undefined;
   }
 
@@ -406,19 +416,11 @@ export class Market {
   }
 
   /**
-   * The market list as reply bytes, rebuilt only when the market changed: open sell orders by
-   * price, then busy ones, then those that ended recently; never prepaid ones.
+   * The market list as reply bytes, rewritten only for what changed: open sell orders by price,
+   * then busy ones, then those that ended recently; never prepaid ones.
    */
   sellsReply(at: number): Buffer {
-    if (this.listCache?.version === this.version) return this.listCache.bytes;
-    const max = this.settings.maxListed;
-    const rows = this.q.listedOpen.all(max);
-    if (rows.length < max) rows.push(...this.q.listedBusy.all(max - rows.length));
-    if (rows.length < max) rows.push(...this.q.listedEnded.all(at, max - rows.length));
-    const sells = rows.map((row) => sellObject(row, row, null, 'market', row));
-    const bytes = Buffer.from(JSON.stringify({ status: 0, sells }));
-    this.listCache = { version: this.version, bytes };
-    return bytes;
+    return this.list.reply(at);
   }
 
   /** Sum of what the open sell orders hold, which must equal the escrow account's balance. */

@@ -8,6 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS } from '../settings';
 import type { TestAccount } from '../testSupport';
+import { MarketList } from './marketList';
+import { marketStatements } from './rows';
 import { type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from './testMarket';
 
 const T = DEFAULT_SETTINGS;
@@ -151,6 +153,15 @@ describe('random trading keeps every coin', () => {
       expect(audit.balances, `operation ${i}`).toBe(audit.issued);
       expect(audit.escrowBalance, `operation ${i}`).toBe(audit.escrowHeld);
       expect(audit.lowestBalance).toBeGreaterThanOrEqual(0);
+      // The market list kept up to date change by change reads the same as one read afresh.
+      const q = marketStatements(m.app.node.db);
+      const fresh = new MarketList(
+        { all: (at) => q.listable.all(at), one: (id) => q.listedOne.get({ id }) },
+        T.maxListed,
+      );
+      expect(m.app.node.market.sellsReply(m.clock.ms).toString(), `operation ${i}`).toBe(
+        fresh.reply(m.clock.ms).toString(),
+      );
     }
 
     // Past every deadline, the node has ended every order and every timed state.

@@ -70,10 +70,11 @@ export type AppealRow = NewAppeal & { id: number };
 
 const SELL_COLUMNS = `id, seller, username, price, min_amount, max_amount, payments, offered, escrow, status,
   order_id, created_ms, ended_ms, due_ms`;
-const LISTED = `SELECT s.*, COALESCE(t.sales, 0) AS sales, COALESCE(t.disputes_lost, 0) AS disputes_lost,
-    COALESCE(o.amount, 0) AS reserved, o.create_ms AS order_create_ms
-  FROM sell_orders s LEFT JOIN seller_stats t ON t.seller = s.seller
+const LISTED_COLUMNS = `s.*, COALESCE(t.sales, 0) AS sales, COALESCE(t.disputes_lost, 0) AS disputes_lost,
+    COALESCE(o.amount, 0) AS reserved, o.create_ms AS order_create_ms`;
+const LISTED_FROM = `FROM sell_orders s LEFT JOIN seller_stats t ON t.seller = s.seller
     LEFT JOIN market_orders o ON o.id = s.order_id`;
+const LISTED = `SELECT ${LISTED_COLUMNS} ${LISTED_FROM}`;
 
 export function marketStatements(db: Db) {
   return {
@@ -121,17 +122,16 @@ export function marketStatements(db: Db) {
       `INSERT INTO seller_stats (seller, disputes_lost) VALUES (?, 1)
        ON CONFLICT (seller) DO UPDATE SET disputes_lost = disputes_lost + 1`,
     ),
-    listedOpen: db.prepare<[number], ListedRow>(
-      `${LISTED} WHERE s.status = 7 ORDER BY s.price, s.id LIMIT ?`,
+    // What the market list may show: open and busy sell orders, and ended ones still within their
+    // listing time that are their seller's latest (the app keeps one market row per seller).
+    listable: db.prepare<[number], ListedRow>(
+      `${LISTED} WHERE s.status IN (7, 3, 9, 2, 12, 6)
+         OR (s.status IN (1, 4, 14) AND s.due_ms > ?
+             AND s.id = (SELECT MAX(id) FROM sell_orders WHERE seller = s.seller))`,
     ),
-    listedBusy: db.prepare<[number], ListedRow>(
-      `${LISTED} WHERE s.status IN (3, 9, 2, 12, 6) ORDER BY s.id LIMIT ?`,
-    ),
-    listedEnded: db.prepare<[number, number], ListedRow>(
-      // Only a seller's latest: the app keeps one market row per seller.
-      `${LISTED} WHERE s.status IN (1, 4, 14) AND s.due_ms IS NOT NULL AND s.due_ms > ?
-         AND s.id = (SELECT MAX(id) FROM sell_orders WHERE seller = s.seller)
-       ORDER BY s.ended_ms DESC, s.id DESC LIMIT ?`,
+    listedOne: db.prepare<{ id: number }, ListedRow & { latest: number }>(
+      `SELECT ${LISTED_COLUMNS}, s.id = (SELECT MAX(id) FROM sell_orders WHERE seller = s.seller) AS latest
+       ${LISTED_FROM} WHERE s.id = @id`,
     ),
     appealCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM appeals WHERE order_id = ?'),
     insertAppeal: db.prepare<NewAppeal>(
