@@ -1,52 +1,34 @@
 // Settings of a deployment. The defaults are for development; at start the host's /settings.json
 // overrides them. Nothing here is stored by the app.
+import {
+  DEFAULT_DEPLOYMENT_SETTINGS,
+  DEPLOYMENT_SETTING_KEYS,
+  type DeploymentSettings,
+  LIST_SETTING_KEYS,
+  splitSettingList,
+} from '../protocol/deployment';
+import { HOST_PATHS } from '../protocol/endpoints';
 
-export interface AppSettings {
-  /** DNS name whose addresses are the service's nodes. */
-  discoveryName: string;
-  /** Service base used while the tunnel is up. */
-  inTunnelBase: string;
-  /** Account that VIP payments go to. */
-  vipReceivingAccount: string;
-  /** Accounts that may manage the market. */
-  marketManagerAccounts: string[];
-  /** Address of the download page in the share text. */
-  downloadPageUrl: string;
-  /** Token of the own-sell query. */
-  serviceToken: string;
+export interface AppSettings extends DeploymentSettings {
   /** Token that the host's bridge requires; empty until the host gives one. */
   bridgeToken: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
-  discoveryName: 'nodes.kesl.localhost',
-  inTunnelBase: 'http://127.0.0.2:19802',
-  vipReceivingAccount: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
-  marketManagerAccounts: [],
-  downloadPageUrl: 'https://kesl.app/download',
-  serviceToken: 'Fake entry',
+  ...DEFAULT_DEPLOYMENT_SETTINGS,
   bridgeToken: '',
 });
 
 export const settings: AppSettings = { ...DEFAULT_SETTINGS, marketManagerAccounts: [] };
 
 const TEXT_KEYS = [
-  'discoveryName',
-  'inTunnelBase',
-  'vipReceivingAccount',
-  'downloadPageUrl',
-  'serviceToken',
+  ...DEPLOYMENT_SETTING_KEYS.filter((key) => !LIST_SETTING_KEYS.has(key)),
   'bridgeToken',
-] as const;
+] as Exclude<keyof AppSettings, 'marketManagerAccounts'>[];
 
 /** A list of account texts, given as a JSON list or as one comma-separated text. */
 function accountList(value: unknown): string[] | null {
-  if (typeof value === 'string') {
-    return value
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-  }
+  if (typeof value === 'string') return splitSettingList(value);
   if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return [...value];
   return null;
 }
@@ -65,7 +47,7 @@ export function applySettings(json: unknown): void {
 /** The bridge address on the page's own host: ws for http pages, wss for https. */
 export function bridgeUrl(page: { protocol: string; host: string }): string {
   const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${page.host}/bridge?token=${encodeURIComponent(settings.bridgeToken)}`;
+  return `${scheme}//${page.host}${HOST_PATHS.bridge}?token=${encodeURIComponent(settings.bridgeToken)}`;
 }
 
 export function resetSettingsForTests(): void {

@@ -2,8 +2,7 @@
 // codes with their names, the sell object's JSON keys and what each signed market operation carries.
 import type { SigningOperation } from './channels';
 
-/** 1 coin = 1,000,000 units; every amount on the wire is in units. */
-export const UNITS_PER_COIN = 1_000_000;
+export { UNITS_PER_COIN } from './units';
 
 export const MARKET_PATHS = {
   getSells: '/GetSells',
@@ -153,14 +152,14 @@ export type SignedArgs = {
 
 /** The signed operation each market endpoint accepts. */
 export const OPERATION_OF_PATH = {
-  '/Prepayment': 'createSell',
-  '/CreateSell': 'createSellContract',
-  '/Purchase': 'Purchase',
-  '/CancelOrder': 'cancelOrder',
-  '/ConfirmOrder': 'confirmOrder',
-  '/SellerCancelSell': 'sellerCancelSell',
-  '/ManagerCancelSell': 'managerCancelSell',
-  '/ManagerResetSell': 'managerResetSell',
+  [MARKET_PATHS.prepayment]: 'createSell',
+  [MARKET_PATHS.createSell]: 'createSellContract',
+  [MARKET_PATHS.purchase]: 'Purchase',
+  [MARKET_PATHS.cancelOrder]: 'cancelOrder',
+  [MARKET_PATHS.confirmOrder]: 'confirmOrder',
+  [MARKET_PATHS.sellerCancelSell]: 'sellerCancelSell',
+  [MARKET_PATHS.managerCancelSell]: 'managerCancelSell',
+  [MARKET_PATHS.managerResetSell]: 'managerResetSell',
 } as const satisfies Partial<Record<MarketPath, keyof SignedArgs>>;
 
 /** The node's escrow account by default: the contract address the heartbeat hands to the app. */

@@ -8,7 +8,7 @@ import { DEFAULT_SETTINGS, UNITS_PER_COIN } from './settings';
 import { newAccount, START_MS, type TestNode, testNode } from './testSupport';
 import { DAY_MS } from './vip';
 
-const VIP = DEFAULT_SETTINGS.vipAccount;
+const VIP = DEFAULT_SETTINGS.vipReceivingAccount;
 const FAUCET = DEFAULT_SETTINGS.faucetCoins * UNITS_PER_COIN;
 const PRICE = DEFAULT_SETTINGS.vipDayPrice;
 

@@ -52,7 +52,7 @@ describe('parseCommandLine', () => {
     ]);
     expect(db).toBe(':memory:');
     expect(settings).toEqual({
-      vipAccount: 'b'.repeat(40),
+      vipReceivingAccount: 'b'.repeat(40),
       contractAddr: 'cafe',
       cns: ['JP', 'kr'],
       vipDayPrice: 1000,
@@ -62,7 +62,7 @@ describe('parseCommandLine', () => {
       ],
       contactWechat: 'wx',
       contactTg: 'tg',
-      managers: [manager, 'e'.repeat(40)],
+      marketManagerAccounts: [manager, 'e'.repeat(40)],
       faucetCoins: 0,
       freeTrafficMs: 0,
       country: 'DE',

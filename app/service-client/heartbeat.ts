@@ -1,5 +1,6 @@
 // The heartbeat: tells the service this account is alive and takes from its reply the user's
 // country, the contract address, the valid countries, the VIP day price and the node list.
+import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { NodeInfo, VpnNodes } from '../../protocol/records';
 import { UpdateValidCountry } from '../countries/validCountries';
 import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected } from '../globals';
@@ -11,7 +12,7 @@ import { notification } from '../shell/notification';
 import { sendWithoutWaiting } from './hostCalls';
 import { asObject, discoveryRequestBase, hostOfUrl, intField, postService, textField } from './request';
 
-export const HEARTBEAT_PATH = '/Heartbeat';
+export const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
 export const HEARTBEAT_THROTTLE_MS = 3000;
 
 /** Four dot-separated numbers 0-255, the first character not "0", nothing after the last. */

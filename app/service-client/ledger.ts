@@ -1,5 +1,6 @@
 // The ledger request: copies the account's balance and transactions into local_info, works out the
 // VIP membership from them and renews it automatically when it has run out.
+import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { TxInfo } from '../../protocol/records';
 import { api, G, global_vip_left_days, localInfoChanged } from '../globals';
 import { platform } from '../platform';
@@ -8,7 +9,7 @@ import { asObject, boolField, discoveryRequestBase, intField, postService, textF
 import { HttpTx } from './transaction';
 import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
 
-export const TX_LIST_PATH = '/GetUserTxlist';
+export const TX_LIST_PATH = SERVICE_PATHS.txList;
 
 export async function GetTxList(base: string): Promise<void> {
   try {

@@ -1,21 +1,23 @@
 // The service base address rule and the common request pattern that every service request of the
 // app follows: a POST of a JSON text body, a time limit on the whole reply, and one of two decodings.
+import { SERVICE_PATHS, SERVICE_PORT } from '../../protocol/endpoints';
+import { MARKET_PATHS } from '../../protocol/market';
 import { G, isConnected } from '../globals';
 import { type HttpReply, platform } from '../platform';
 import { settings } from '../settings';
 
-export const SERVICE_PORT = 19802;
+export { SERVICE_PORT };
 export const REQUEST_TIMEOUT_MS = 8000;
 export const QRCODES_TIMEOUT_MS = 3000;
 export const TEXT_PLAIN_UTF8 = { 'content-type': 'text/plain; charset=utf-8' } as const;
 
 /** Endpoints whose reply is decoded by its Content-Type charset (ISO-8859-1 when none is named). */
-const CHARSET_DECODED_PATHS = new Set([
-  '/Heartbeat',
-  '/GetUserTxlist',
-  '/Transaction',
-  '/qrcodes',
-  '/Prepayment',
+const CHARSET_DECODED_PATHS = new Set<string>([
+  SERVICE_PATHS.heartbeat,
+  SERVICE_PATHS.txList,
+  SERVICE_PATHS.transaction,
+  SERVICE_PATHS.qrcodes,
+  MARKET_PATHS.prepayment,
 ]);
 
 /** The base of a discovered node address. */
@@ -61,7 +63,7 @@ export function decodingFor(path: string): ReplyDecoding {
 }
 
 export function timeoutFor(path: string): number {
-  return path === '/qrcodes' ? QRCODES_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+  return path === SERVICE_PATHS.qrcodes ? QRCODES_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
 }
 
 export class ServiceReply {

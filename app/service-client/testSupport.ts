@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { HOST_OPERATIONS, type HostOperation, hostChannel } from '../../protocol/channels';
 import { LocalInfo } from '../../protocol/records';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { resetValidCountriesForTests } from '../countries/validCountries';
 import { Global, installHostMessenger, resetGlobalsForTests } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
@@ -14,7 +15,7 @@ import { resetSyncForTests } from './sync';
 
 export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
 export const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
-export const COIN = 1_000_000;
+export const COIN = UNITS_PER_COIN;
 
 export interface HostCall {
   operation: HostOperation;

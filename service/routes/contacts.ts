@@ -1,10 +1,11 @@
 // "/qrcodes": the service's contact texts, which the app draws as QR codes.
 
+import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { type Endpoint, okBytes } from '../endpoint';
 
 export const contactEndpoints: Endpoint[] = [
   {
-    path: '/qrcodes',
+    path: SERVICE_PATHS.qrcodes,
     create({ settings }) {
       const reply = okBytes({ wechat: settings.contactWechat, tg: settings.contactTg });
       return () => reply;

@@ -3,15 +3,16 @@
 // use the tunnel, and the node list. Everything but "vpn_status" comes from the settings, so both
 // possible replies are written once; a heartbeat of a known account costs at most one SELECT.
 
+import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { type Endpoint, okBytes } from '../endpoint';
 import { refuse } from '../errors';
 import { accountField } from '../fields';
-import { UNITS_PER_COIN } from '../settings';
 import { isVipCurrent, isWithinFreeTraffic } from '../vip';
 
 export const heartbeatEndpoints: Endpoint[] = [
   {
-    path: '/Heartbeat',
+    path: SERVICE_PATHS.heartbeat,
     create({ settings, ledger, now }) {
       const reply = (vpnStatus: 0 | 1) =>
         okBytes({
@@ -41,7 +42,7 @@ export const heartbeatEndpoints: Endpoint[] = [
         }
         const may =
           isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ||
-          isVipCurrent(ledger.latestPayment(id, settings.vipAccount), settings.vipDayPrice, at);
+          isVipCurrent(ledger.latestPayment(id, settings.vipReceivingAccount), settings.vipDayPrice, at);
         return may ? mayConnect : usedUp;
       };
     },

@@ -1,5 +1,6 @@
 // "/GetUserTxlist" (an account's balance and transactions) and "/Transaction" (a signed transfer).
 
+import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { type Endpoint, okBytes } from '../endpoint';
 import { refuse } from '../errors';
 import { accountField, amountField } from '../fields';
@@ -11,7 +12,7 @@ export const TXLIST_CACHED_BYTES = 64 * 1024 * 1024;
 
 export const ledgerEndpoints: Endpoint[] = [
   {
-    path: '/GetUserTxlist',
+    path: SERVICE_PATHS.txList,
     // Phones ask for their whole list every 3 seconds, and it rarely changes: the reply is kept
     // per account, as bytes, and reused while the account's latest height (one key lookup) stays.
     create({ ledger }) {
@@ -33,7 +34,7 @@ export const ledgerEndpoints: Endpoint[] = [
     },
   },
   {
-    path: '/Transaction',
+    path: SERVICE_PATHS.transaction,
     create({ ledger, auth, now }) {
       return (body) => {
         const at = now();
