@@ -100,8 +100,16 @@ export const RowKind = { market: 0, ownSell: 1, ownOrder: 2 } as const;
 
 // --- what the signed market operations carry under "args" -------------------------------------
 
-/** A payment method as a signed prepayment carries it. */
-export type PaymentArgs = { type: string; account: string; appends: string; qrcode: string };
+/**
+ * A payment method as a signed prepayment carries it: the record's fields as the app filled them
+ * (a type may be a text or a number, any field may be null); the node checks them.
+ */
+export type PaymentArgs = {
+  type: string | number | null;
+  account: string | null;
+  appends: string | null;
+  qrcode: string | null;
+};
 
 /**
  * Every field a sell record may carry; the host signs the non-null ones. The node takes from a row

@@ -1,6 +1,7 @@
 // The heartbeat: tells the service this account is alive and takes from its reply the user's
 // country, the contract address, the valid countries, the VIP day price and the node list.
 import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { optionalInt, optionalText, requiredText } from '../../protocol/jsonFields';
 import { NodeInfo, VpnNodes } from '../../protocol/records';
 import { UpdateValidCountry } from '../countries/validCountries';
 import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected } from '../globals';
@@ -10,7 +11,7 @@ import { appStateObserver } from '../shell/appStateObserver';
 import { showMessageDialog, showOpenSettingDialog } from '../shell/notices';
 import { notification } from '../shell/notification';
 import { sendWithoutWaiting } from './hostCalls';
-import { asObject, discoveryRequestBase, hostOfUrl, intField, postService, textField } from './request';
+import { asObject, badReply, badReplyIn, discoveryRequestBase, hostOfUrl, postService } from './request';
 
 export const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
 export const HEARTBEAT_THROTTLE_MS = 3000;
@@ -44,16 +45,17 @@ export async function Heartbeat1(base: string): Promise<void> {
 
     const json = asObject(reply.json(), 'heartbeat reply');
     if (json.country !== undefined && json.country !== null && !isConnected.value) {
-      const country = textField(json, 'country')!;
+      const country = optionalText(json, 'country', badReply)!;
       sendWithoutWaiting('setLocalCountry', api.setLocalCountry(country));
     }
     if (json.contract_addr !== undefined && json.contract_addr !== null) {
-      sendWithoutWaiting('setContractAddress', api.setContractAddress(textField(json, 'contract_addr')!));
-      const cns = json.cns;
-      if (typeof cns !== 'string') throw new TypeError(`"cns" is not a text: ${JSON.stringify(cns)}`);
-      UpdateValidCountry(cns);
+      sendWithoutWaiting(
+        'setContractAddress',
+        api.setContractAddress(optionalText(json, 'contract_addr', badReply)!),
+      );
+      UpdateValidCountry(requiredText(json, 'cns', badReply));
     }
-    const dayPrice = intField(json, 'vip_each_day_amount');
+    const dayPrice = optionalInt(json, 'vip_each_day_amount', badReply);
     if (dayPrice !== null) G.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_EACH_DAY_AMOUNT : dayPrice;
 
     if (json.vpn_status !== 0) {
@@ -88,18 +90,17 @@ export function nodeListOf(nodes: unknown): VpnNodes {
   const list: NodeInfo[] = [];
   for (let i = 0; i < nodes.length; i++) {
     const entry = asObject(nodes[i], `node ${i}`);
-    const type = intField(entry, 'type');
-    const pk = textField(entry, 'pk');
-    const ip = entry.ip;
-    if (typeof ip !== 'string') throw new TypeError(`node ${i}: "ip" is not a text: ${JSON.stringify(ip)}`);
+    const type = optionalInt(entry, 'type', badReply);
+    const pk = optionalText(entry, 'pk', badReply);
+    const ip = requiredText(entry, 'ip', badReplyIn(`node ${i}`));
     if (!NODE_ADDRESS_PATTERN.test(ip)) continue;
     list.push(
       new NodeInfo({
         ip,
         pk,
-        country: textField(entry, 'country'),
-        svrPort: intField(entry, 'svr_port'),
-        httpPort: intField(entry, 'http_port'),
+        country: optionalText(entry, 'country', badReply),
+        svrPort: optionalInt(entry, 'svr_port', badReply),
+        httpPort: optionalInt(entry, 'http_port', badReply),
         type,
       }),
     );

@@ -4,10 +4,11 @@
 // possible replies are written once; a heartbeat of a known account costs at most one SELECT.
 
 import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { requiredAccount } from '../../protocol/jsonFields';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { type Endpoint, okBytes } from '../endpoint';
 import { refuse } from '../errors';
-import { accountField } from '../fields';
+import { refusal } from '../fields';
 import { isVipCurrent, isWithinFreeTraffic } from '../vip';
 
 export const heartbeatEndpoints: Endpoint[] = [
@@ -33,7 +34,7 @@ export const heartbeatEndpoints: Endpoint[] = [
         // public information, and is neither registered nor charged: a refusal, or a reply
         // without vpn_status 0, would read as "free traffic used up".
         if (body.id === null) return mayConnect;
-        const id = accountField(body, 'id');
+        const id = requiredAccount(body, 'id', refusal);
         const at = now();
         let registeredMs = ledger.registeredAt(id);
         if (registeredMs === null) {

@@ -1,9 +1,10 @@
 // "/GetUserTxlist" (an account's balance and transactions) and "/Transaction" (a signed transfer).
 
 import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { requiredAccount, requiredPositiveInt } from '../../protocol/jsonFields';
 import { type Endpoint, okBytes } from '../endpoint';
 import { refuse } from '../errors';
-import { accountField, amountField } from '../fields';
+import { refusal } from '../fields';
 import { LruCache } from '../lru';
 
 /** Replies kept per account, and the most bytes kept in all. */
@@ -21,7 +22,7 @@ export const ledgerEndpoints: Endpoint[] = [
         TXLIST_CACHED_BYTES,
       );
       return (body) => {
-        const id = accountField(body, 'id');
+        const id = requiredAccount(body, 'id', refusal);
         const head = ledger.headOf(id);
         if (head.lastHeight === 0) return { balance: head.balance, txs: [] };
         const cached = cache.get(id);
@@ -39,8 +40,8 @@ export const ledgerEndpoints: Endpoint[] = [
       return (body) => {
         const at = now();
         const posted = auth.apply(body.data, 'transaction', at, ({ from, args }) => {
-          const to = accountField(args, 'to');
-          const amount = amountField(args, 'amount');
+          const to = requiredAccount(args, 'to', refusal);
+          const amount = requiredPositiveInt(args, 'amount', refusal);
           if (to === from) refuse('cannot transfer to the same account');
           return ledger.transfer(from, to, amount, at);
         });
