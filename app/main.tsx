@@ -1,6 +1,7 @@
 // Start-up: settings and the host bridge first, since everything needs them; then the fixed order of
 // lifecycle observer, notifications, the two background loads, the portrait lock and the shell.
 
+import { MyHomePage } from './connection/MyHomePage';
 import { installHostMessenger, unreachableHost } from './globals';
 import type { BinaryMessenger } from './host-client/BinaryMessenger';
 import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketMessenger';
@@ -11,6 +12,8 @@ import { applySettings, bridgeUrl, settings } from './settings';
 import { appStateObserver } from './shell/appStateObserver';
 import { mountShell } from './shell/mountShell';
 import { notification } from './shell/notification';
+import { installRootPage } from './shell/rootPage';
+import { installShellUi } from './shell/shellUi';
 import { renderStoppedScreen } from './shell/stoppedScreen';
 
 async function loadSettings(): Promise<void> {
@@ -48,6 +51,7 @@ async function main(): Promise<void> {
   );
 
   appStateObserver.register();
+  installShellUi();
   try {
     await notification.init();
   } catch (error) {
@@ -58,6 +62,7 @@ async function main(): Promise<void> {
 
   await platform().lockPortrait();
   const root = document.getElementById('root');
+  installRootPage(MyHomePage);
   if (root) unmountShell = mountShell(root);
 }
 

@@ -7,9 +7,7 @@ import { UpdateValidCountry } from '../countries/validCountries';
 import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
-import { appStateObserver } from '../shell/appStateObserver';
-import { showMessageDialog, showOpenSettingDialog } from '../shell/notices';
-import { notification } from '../shell/notification';
+import { showMessageDialog, showOpenSettingDialog, ui } from '../ui';
 import { sendWithoutWaiting } from './hostCalls';
 import { asObject, badReply, badReplyIn, discoveryRequestBase, hostOfUrl, postService } from './request';
 
@@ -78,9 +76,9 @@ async function noticeFreeTrafficOver(): Promise<void> {
   G.freeTrafficNoticeShown = true;
   showMessageDialog(text);
   const granted = await platform().requestNotificationPermission();
-  if (granted && appStateObserver.isInBackground) {
+  if (granted && ui().isInBackground()) {
     const payload = JSON.stringify({ type: 200, id: '10086', content: text });
-    notification.send(texts.home_message_title, text, payload);
+    ui().notify(texts.home_message_title, text, payload);
   }
 }
 

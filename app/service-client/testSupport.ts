@@ -10,7 +10,8 @@ import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
 import { FakePlatform } from '../platform/fakePlatform';
 import { resetSettingsForTests } from '../settings';
-import { installNoticePresenter, type ToastKind } from '../shell/notices';
+import { installShellUi } from '../shell/shellUi';
+import { installNoticePresenter, installUi, type ToastKind } from '../ui';
 import { resetSyncForTests } from './sync';
 
 export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
@@ -71,6 +72,8 @@ export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
   installHostMessenger(host.messenger);
   // The shell is normally up by the time replies arrive.
   Global.registerAppContext({ shell: 'test' });
+  // The shell's own notification and lifecycle parts, over the fake platform.
+  installShellUi();
   const recorded: Recorded = { toasts: [], dialogs: [], settingDialogs: 0, logs: [] };
   installNoticePresenter({
     toast: (kind, text) => recorded.toasts.push({ kind, text }),
@@ -88,7 +91,7 @@ export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
 export function tearDownServiceTest(): void {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  installNoticePresenter(null);
+  installUi(null);
   installPlatform(null);
 }
 

@@ -1,6 +1,6 @@
 // What every build of the home shell does before it draws: files for the host, the default valid
 // countries, the automatic exit country, and the user's country from the UI language.
-import { localCountryForLanguage, preferredLanguageCode } from './languageCode';
+import { localCountryForLanguage, preferredLanguageCode } from '../shell/languageCode';
 
 export interface HomeShellDeps {
   writeGeoAndSites(): Promise<unknown>;
