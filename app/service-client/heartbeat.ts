@@ -8,7 +8,7 @@ import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected } from '../glo
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { showMessageDialog, showOpenSettingDialog, ui } from '../ui';
-import { sendWithoutWaiting } from './hostCalls';
+import { startWithoutWaiting } from './hostCalls';
 import { asObject, badReply, badReplyIn, discoveryRequestBase, hostOfUrl, postService } from './request';
 
 export const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
@@ -44,13 +44,11 @@ export async function Heartbeat1(base: string): Promise<void> {
     const json = asObject(reply.json(), 'heartbeat reply');
     if (json.country !== undefined && json.country !== null && !isConnected.value) {
       const country = optionalText(json, 'country', badReply)!;
-      sendWithoutWaiting('setLocalCountry', api.setLocalCountry(country));
+      startWithoutWaiting('setLocalCountry', () => api.setLocalCountry(country));
     }
     if (json.contract_addr !== undefined && json.contract_addr !== null) {
-      sendWithoutWaiting(
-        'setContractAddress',
-        api.setContractAddress(optionalText(json, 'contract_addr', badReply)!),
-      );
+      const contractAddress = optionalText(json, 'contract_addr', badReply)!;
+      startWithoutWaiting('setContractAddress', () => api.setContractAddress(contractAddress));
       UpdateValidCountry(requiredText(json, 'cns', badReply));
     }
     const dayPrice = optionalInt(json, 'vip_each_day_amount', badReply);
@@ -61,7 +59,8 @@ export async function Heartbeat1(base: string): Promise<void> {
       await noticeFreeTrafficOver();
     }
 
-    sendWithoutWaiting('refreshNodes', api.refreshNodes(nodeListOf(json.nodes)));
+    const nodes = nodeListOf(json.nodes);
+    startWithoutWaiting('refreshNodes', () => api.refreshNodes(nodes));
   } catch (error) {
     console.log(`heartbeat visit error ${String(error)}`);
   }
