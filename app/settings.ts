@@ -1,5 +1,6 @@
 // Settings of a deployment. The defaults are for development; at start the host's /settings.json
 // overrides them. Nothing here is stored by the app.
+
 import {
   DEFAULT_DEPLOYMENT_SETTINGS,
   DEPLOYMENT_SETTING_KEYS,
@@ -8,6 +9,7 @@ import {
   splitSettingList,
 } from '../protocol/deployment';
 import { HOST_PATHS } from '../protocol/endpoints';
+import { onAppStateReset } from './appState';
 
 export interface AppSettings extends DeploymentSettings {
   /** Token that the host's bridge requires; empty until the host gives one. */
@@ -50,6 +52,6 @@ export function bridgeUrl(page: { protocol: string; host: string }): string {
   return `${scheme}//${page.host}${HOST_PATHS.bridge}?token=${encodeURIComponent(settings.bridgeToken)}`;
 }
 
-export function resetSettingsForTests(): void {
+onAppStateReset(() => {
   Object.assign(settings, DEFAULT_SETTINGS, { marketManagerAccounts: [] });
-}
+});

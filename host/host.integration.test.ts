@@ -14,7 +14,7 @@ import { platformChannel, SIGNING_OPERATIONS } from '../protocol/channels';
 import { verifyPayload } from '../protocol/payload';
 import { NodeInfo, PaymentInfo, SelloutInfo, VpnNodes } from '../protocol/records';
 import { type HostProcess, startHostProcess } from './hostProcess';
-import { tempDir } from './testHost';
+import { tempDir } from './test/testHost';
 
 const SELLER = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 const running: { host: HostProcess; messengers: WebSocketMessenger[] }[] = [];

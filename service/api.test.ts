@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from './api';
 import { MINT_ACCOUNT } from './ledger';
 import { DEFAULT_SETTINGS, UNITS_PER_COIN } from './settings';
-import { newAccount, START_MS, type TestNode, testNode } from './testSupport';
+import { newAccount, START_MS, type TestNode, testNode } from './test/testNode';
 import { DAY_MS } from './vip';
 
 const VIP = DEFAULT_SETTINGS.vipReceivingAccount;

@@ -1,9 +1,9 @@
 // Helpers for the node's tests: a server on an in-memory database with a settable clock, JSON
 // posts through Fastify's inject, and signed transfer payloads.
 
-import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
-import { type PayloadEnvelope, signPayload } from '../protocol/payload';
-import { buildServer, type ServerOptions, type ServiceServer } from './api';
+import { accountIdFromPrivateKey, generatePrivateKey } from '../../protocol/account';
+import { type PayloadEnvelope, signPayload } from '../../protocol/payload';
+import { buildServer, type ServerOptions, type ServiceServer } from '../api';
 
 export const START_MS = 1_800_000_000_000;
 

@@ -4,15 +4,13 @@ import { vi } from 'vitest';
 import { HOST_OPERATIONS, type HostOperation, hostChannel } from '../../protocol/channels';
 import { LocalInfo } from '../../protocol/records';
 import { UNITS_PER_COIN } from '../../protocol/units';
-import { resetValidCountriesForTests } from '../countries/validCountries';
-import { Global, installHostMessenger, resetGlobalsForTests } from '../globals';
+import { resetAppStateForTests } from '../appState';
+import { Global, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
-import { FakePlatform } from '../platform/fakePlatform';
-import { resetSettingsForTests } from '../settings';
 import { installShellUi } from '../shell/shellUi';
 import { installNoticePresenter, installUi, type ToastKind } from '../ui';
-import { resetSyncForTests } from './sync';
+import { FakePlatform } from './fakePlatform';
 
 export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
 export const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
@@ -61,10 +59,7 @@ export interface Recorded {
 /** Fresh state for one test: fake timers at a fixed time, fake platform and host, recorders. */
 export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
   vi.useFakeTimers({ now: startMs });
-  resetGlobalsForTests();
-  resetSettingsForTests();
-  resetSyncForTests();
-  resetValidCountriesForTests();
+  resetAppStateForTests();
   const device = new FakePlatform();
   device.dns.set('nodes.kesl.localhost', ['127.0.61.1']);
   installPlatform(device);
