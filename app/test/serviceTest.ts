@@ -2,6 +2,7 @@
 // messenger, recorded notices and console lines, and fresh globals.
 import { vi } from 'vitest';
 import { HOST_OPERATIONS, type HostOperation, hostChannel } from '../../protocol/channels';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../../protocol/deployment';
 import { LocalInfo } from '../../protocol/records';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { resetAppStateForTests } from '../appState';
@@ -13,7 +14,7 @@ import { installNoticePresenter, installUi, type ToastKind } from '../ui';
 import { FakePlatform } from './fakePlatform';
 
 export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
-export const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
+export const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
 export const COIN = UNITS_PER_COIN;
 
 export interface HostCall {
