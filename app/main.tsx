@@ -1,6 +1,7 @@
 // Start-up: settings and the host bridge first, since everything needs them; then the fixed order of
 // lifecycle observer, notifications, the two background loads, the portrait lock and the shell.
 
+import { HOST_PATHS } from '../protocol/endpoints';
 import { MyHomePage } from './connection/MyHomePage';
 import { installHostMessenger, unreachableHost } from './globals';
 import type { BinaryMessenger } from './host-client/BinaryMessenger';
@@ -18,7 +19,7 @@ import { renderStoppedScreen } from './shell/stoppedScreen';
 
 async function loadSettings(): Promise<void> {
   try {
-    const response = await fetch('/settings.json', { cache: 'no-store' });
+    const response = await fetch(HOST_PATHS.settings, { cache: 'no-store' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     applySettings(await response.json());
   } catch (error) {

@@ -50,7 +50,10 @@ export function splitSettingList(text: string): string[] {
     .filter((part) => part !== '');
 }
 
+/** Every environment variable of a deployment begins so (the node's with KESL_SERVICE_). */
+export const SETTING_ENV_PREFIX = 'KESL_';
+
 /** The host's environment variable of a setting: discoveryName → KESL_DISCOVERY_NAME. */
 export function settingEnvName(key: DeploymentSettingKey): string {
-  return `KESL_${key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
+  return `${SETTING_ENV_PREFIX}${key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
 }

@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { DEFAULT_DEPLOYMENT_SETTINGS, SETTING_ENV_PREFIX } from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
 import { hostSettingArgs, nodeSettingArgs } from './deploymentArgs';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from './processes';
@@ -61,7 +61,9 @@ export interface Stack {
 
 /** The environment without the deployment's KESL_* settings, so a developer's shell cannot steer tests. */
 function cleanEnv(): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('KESL_')));
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith(SETTING_ENV_PREFIX)),
+  );
 }
 
 async function startService(block: number, dir: string, extra: string[]): Promise<ManagedProcess> {
