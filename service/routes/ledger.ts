@@ -2,6 +2,7 @@
 
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { requiredAccount, requiredPositiveInt } from '../../protocol/jsonFields';
+import type { SignedArgs } from '../../protocol/market';
 import { type Endpoint, okBytes } from '../endpoint';
 import { refuse } from '../errors';
 import { refusal } from '../fields';
@@ -40,8 +41,11 @@ export const ledgerEndpoints: Endpoint[] = [
       return (body) => {
         const at = now();
         const posted = auth.apply(body.data, 'transaction', at, ({ from, args }) => {
-          const to = requiredAccount(args, 'to', refusal);
-          const amount = requiredPositiveInt(args, 'amount', refusal);
+          // Typed by what the host signs, so a renamed argument breaks the build here too.
+          const { to, amount }: SignedArgs['transaction'] = {
+            to: requiredAccount(args, 'to', refusal),
+            amount: requiredPositiveInt(args, 'amount', refusal),
+          };
           if (to === from) refuse('cannot transfer to the same account');
           return ledger.transfer(from, to, amount, at);
         });
