@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { MINT_ACCOUNT } from './ledger';
 import { DEFAULT_SETTINGS, FAUCET_COINS, UNITS_PER_COIN } from './settings';
-import { newAccount, START_MS, type TestNode, testNode } from './testSupport';
+import { newAccount, START_MS, type TestNode, testNode } from './test/testNode';
 import { DAY_MS } from './vip';
 
-const VIP = DEFAULT_SETTINGS.vipAccount;
+const VIP = DEFAULT_SETTINGS.vipReceivingAccount;
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
 const PRICE = DEFAULT_SETTINGS.vipDayPrice;
 

@@ -70,7 +70,7 @@ describe('parseCommandLine', () => {
     ]);
     expect(db).toBe(':memory:');
     expect(settings).toEqual({
-      vipAccount: 'b'.repeat(40),
+      vipReceivingAccount: 'b'.repeat(40),
       contractAddr: 'cafe',
       cns: ['JP', 'kr'],
       vipDayPrice: 1000,
@@ -80,7 +80,7 @@ describe('parseCommandLine', () => {
       ],
       contactWechat: 'wx',
       contactTg: 'tg',
-      managers: [manager, 'e'.repeat(40)],
+      marketManagerAccounts: [manager, 'e'.repeat(40)],
       faucetCoins: 7,
       faucetCapCoins: 70,
       freeTrafficMs: 0,

@@ -5,6 +5,10 @@
 
 import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { SERVICE_PORT } from '../protocol/endpoints';
+import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
+import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
 export type NodeEntry = {
@@ -20,7 +24,7 @@ export type ListenAddress = { host: string; port: number };
 
 export type ServiceSettings = {
   /** Account that VIP payments go to. */
-  vipAccount: string;
+  vipReceivingAccount: string;
   contractAddr: string;
   /** Two-letter codes of the countries the app may offer. */
   cns: string[];
@@ -29,7 +33,7 @@ export type ServiceSettings = {
   nodes: NodeEntry[];
   contactWechat: string;
   contactTg: string;
-  managers: string[];
+  marketManagerAccounts: string[];
   /** Coins granted once to each new account; 0 turns the faucet off. */
   faucetCoins: number;
   /** Most coins the faucet may ever issue, over all accounts and restarts. */
@@ -51,7 +55,8 @@ export type ServiceSettings = {
 
 export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
 
-export const UNITS_PER_COIN = 1_000_000;
+/** Re-exported for the node's modules that read amounts beside the settings. */
+export { UNITS_PER_COIN };
 /** What `--faucet` grants each new account, in coins. */
 export const FAUCET_COINS = 2_000_000;
 /**
@@ -61,13 +66,13 @@ export const FAUCET_COINS = 2_000_000;
 export const FAUCET_CAP_COINS = 1_000_000_000;
 export const DEFAULT_DB_FILE = '.kesl-data/service.db';
 export const DEFAULT_LISTEN: ListenAddress[] = [
-  { host: '127.0.0.1', port: 19802 },
-  { host: '127.0.0.2', port: 19802 },
+  { host: '127.0.0.1', port: SERVICE_PORT },
+  { host: '127.0.0.2', port: SERVICE_PORT },
 ];
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
-  vipAccount: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
-  contractAddr: 'c2c0000000000000000000000000000000000001',
+  vipReceivingAccount: DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount,
+  contractAddr: DEFAULT_CONTRACT_ADDRESS,
   cns: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
   vipDayPrice: 6_600_000,
   // Documentation addresses (RFC 5737): handed to the host as data, never contacted.
@@ -79,11 +84,11 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   ],
   contactWechat: 'https://kesl.app/contact/wechat',
   contactTg: 'https://t.me/kesl_support',
-  managers: [],
+  marketManagerAccounts: [...DEFAULT_DEPLOYMENT_SETTINGS.marketManagerAccounts],
   // Off unless asked for: an open node would hand coins to anyone who sends a heartbeat.
   faucetCoins: 0,
   faucetCapCoins: FAUCET_CAP_COINS,
-  freeTrafficMs: 3 * 86_400_000,
+  freeTrafficMs: 3 * DAY_MS,
   country: 'US',
   maxClockSkewMs: 5 * 60_000,
   headersTimeoutMs: 10_000,
@@ -108,14 +113,14 @@ const COUNTRY = /^[A-Za-z]{2}$/;
 
 /** Checks a whole settings object; answers it unchanged or throws SettingsError. */
 export function checkSettings(s: ServiceSettings): ServiceSettings {
-  requireAccount('vip account', s.vipAccount);
+  requireAccount('vip account', s.vipReceivingAccount);
   if (typeof s.contractAddr !== 'string' || s.contractAddr === '') fail('contract address must not be empty');
   for (const code of s.cns) requireCountry('cns', code);
   if (s.cns.length === 0) fail('cns must name at least one country');
   if (!Number.isSafeInteger(s.vipDayPrice) || s.vipDayPrice <= 0)
     fail('vip day price must be a positive integer');
   s.nodes.forEach(checkNode);
-  for (const m of s.managers) requireAccount('manager', m);
+  for (const m of s.marketManagerAccounts) requireAccount('manager', m);
   if (!Number.isSafeInteger(s.faucetCoins) || s.faucetCoins < 0) fail('faucet coins must be an integer >= 0');
   if (!Number.isSafeInteger(s.faucetCapCoins) || s.faucetCapCoins < 0)
     fail('faucet cap coins must be an integer >= 0');
@@ -299,14 +304,14 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
   };
   const listenText = get('listen');
   const settings = checkSettings({
-    vipAccount: text('vip-account', d.vipAccount),
+    vipReceivingAccount: text('vip-account', d.vipReceivingAccount),
     contractAddr: text('contract-addr', d.contractAddr),
     cns: get('cns') === undefined ? d.cns : list(get('cns')!),
     vipDayPrice: num('vip-day-price', d.vipDayPrice),
     nodes: get('nodes') === undefined ? d.nodes : parseNodes(get('nodes')!),
     contactWechat: text('contact-wechat', d.contactWechat),
     contactTg: text('contact-tg', d.contactTg),
-    managers: get('managers') === undefined ? d.managers : list(get('managers')!),
+    marketManagerAccounts: get('managers') === undefined ? d.marketManagerAccounts : list(get('managers')!),
     faucetCoins: num('faucet-coins', switchOn('faucet', get('faucet')) ? FAUCET_COINS : d.faucetCoins),
     faucetCapCoins: num('faucet-cap-coins', d.faucetCapCoins),
     freeTrafficMs: num('free-traffic-ms', d.freeTrafficMs),
