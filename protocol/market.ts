@@ -170,9 +170,47 @@ export const OPERATION_OF_PATH = {
   [MARKET_PATHS.managerResetSell]: 'managerResetSell',
 } as const satisfies Partial<Record<MarketPath, keyof SignedArgs>>;
 
+/** The `Authorization` value of the own-sell query in a development deployment (a shared constant, not a secret). */
+export const DEFAULT_SERVICE_TOKEN = 'Fake entry';
+
 /** The node's escrow account by default: the contract address the heartbeat hands to the app. */
 export const DEFAULT_CONTRACT_ADDRESS = 'c2c0000000000000000000000000000000000001';
 
 /** Fails to build when an operation is signed on one side and not described here. */
 type SameKeys<A, B> = [Exclude<keyof A, B>, Exclude<B, keyof A>] extends [never, never] ? true : never;
 export const SIGNED_ARGS_COVER_EVERY_SIGNING_OPERATION: SameKeys<SignedArgs, SigningOperation> = true;
+
+// --- limits both sides apply ------------------------------------------------------------------
+
+/** The client's countdown always runs 600 s from `create_ms`; the node sends `create_ms` to match. */
+export const CLIENT_ORDER_WINDOW_MS = 600_000;
+
+/** What a sell order must satisfy; amounts in units, prices in US cents per coin, texts in characters. */
+export const SELL_LIMITS = {
+  /** The smallest offer: 500,000 coins. */
+  minOfferUnits: 500_000_000_000,
+  /** A prepayment needs a balance above the offer plus this much. */
+  balanceMarginUnits: 10_000_000,
+  minPriceCents: 1,
+  maxPriceCents: 10,
+  maxPayments: 4,
+  maxNicknameChars: 64,
+  maxMethodChars: 32,
+  maxAccountChars: 128,
+  maxRemarkChars: 256,
+  maxQrChars: 2_048,
+} as const;
+
+/** What an appeal may carry. */
+export const APPEAL_LIMITS = {
+  maxContentChars: 2_000,
+  /** The picture's own bytes (its hex text is twice as long). */
+  maxPictureBytes: 4 * 1024 * 1024,
+} as const;
+
+/** Sell statuses after which a seller may open a new sell order. */
+export const ENDED_SELL_STATUSES: readonly SellStatusCode[] = [
+  SellStatus.kConfirmed,
+  SellStatus.kSellReleased,
+  SellStatus.kSellManagerReleased,
+];

@@ -66,7 +66,7 @@ export interface Stack {
 }
 
 /** The environment without the deployment's KESL_* settings, so a developer's shell cannot steer tests. */
-function cleanEnv(): NodeJS.ProcessEnv {
+export function cleanEnv(): NodeJS.ProcessEnv {
   return Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith(SETTING_ENV_PREFIX)),
   );
@@ -94,7 +94,7 @@ async function startService(block: number, dir: string, extra: string[]): Promis
   }
 }
 
-function isAddressInUse(error: unknown): boolean {
+export function isAddressInUse(error: unknown): boolean {
   return error instanceof Error && /EADDRINUSE|address already in use/i.test(error.message);
 }
 

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
-import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
+import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
 import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
@@ -51,6 +51,28 @@ export type ServiceSettings = {
   keepAliveTimeoutMs: number;
   /** Open connections per listening address; more are closed as soon as they arrive. */
   maxConnections: number;
+} & MarketSettings;
+
+/** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
+export type MarketSettings = {
+  /** How long a buyer has to pay and the seller to release, from the purchase. */
+  orderWindowMs: number;
+  /** How long a timed-out order waits for an appeal before its coins go back on sale. */
+  timeoutGraceMs: number;
+  /** How long a disputed order waits for a manager before its coins go back on sale. */
+  disputeMs: number;
+  /** How long a prepaid sell order waits for its contract. */
+  prepaymentExpiryMs: number;
+  /** How long a new contract shows as "confirming" before the order is listed. */
+  contractConfirmMs: number;
+  /** How long ended sell orders stay in the market list. */
+  endedListingMs: number;
+  /** The most sell orders one market list carries. */
+  maxListed: number;
+  /** Appeals accepted per order. */
+  appealLimit: number;
+  /** The `Authorization` value the own-sell query must carry (a shared constant of the app). */
+  serviceToken: string;
 };
 
 export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
@@ -98,7 +120,25 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   // Phones post every 3 seconds, so their connection stays open between cycles.
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4096,
+  orderWindowMs: 600_000,
+  timeoutGraceMs: 1_800_000,
+  disputeMs: 7 * 86_400_000,
+  prepaymentExpiryMs: 1_800_000,
+  contractConfirmMs: 2_000,
+  endedListingMs: 600_000,
+  maxListed: 1_000,
+  appealLimit: 5,
+  serviceToken: DEFAULT_SERVICE_TOKEN,
 };
+
+const MARKET_SPANS = [
+  'orderWindowMs',
+  'timeoutGraceMs',
+  'disputeMs',
+  'prepaymentExpiryMs',
+  'contractConfirmMs',
+  'endedListingMs',
+] as const;
 
 function node(ip: string, country: string, n: number): NodeEntry {
   return { ip, pk: `02${String(n).repeat(64)}`, country, svr_port: 19800 + n, http_port: 19802, type: 0 };
@@ -114,7 +154,8 @@ const COUNTRY = /^[A-Za-z]{2}$/;
 /** Checks a whole settings object; answers it unchanged or throws SettingsError. */
 export function checkSettings(s: ServiceSettings): ServiceSettings {
   requireAccount('vip account', s.vipReceivingAccount);
-  if (typeof s.contractAddr !== 'string' || s.contractAddr === '') fail('contract address must not be empty');
+  // The contract address is also the market's escrow account in the ledger.
+  requireAccount('contract address', s.contractAddr);
   for (const code of s.cns) requireCountry('cns', code);
   if (s.cns.length === 0) fail('cns must name at least one country');
   if (!Number.isSafeInteger(s.vipDayPrice) || s.vipDayPrice <= 0)
@@ -142,7 +183,19 @@ export function checkSettings(s: ServiceSettings): ServiceSettings {
     if (!Number.isSafeInteger(s[key]) || s[key] <= 0) fail(`${key} must be a positive integer`);
   }
   if (s.headersTimeoutMs > s.requestTimeoutMs) fail('headers timeout must not exceed the request timeout');
+  checkMarketSettings(s);
   return s;
+}
+
+function checkMarketSettings(s: ServiceSettings): void {
+  for (const key of MARKET_SPANS) {
+    if (!Number.isSafeInteger(s[key]) || s[key] < 0) fail(`${key} must be an integer >= 0`);
+  }
+  if (!Number.isSafeInteger(s.maxListed) || s.maxListed < 1) fail('max listed must be a positive integer');
+  if (!Number.isSafeInteger(s.appealLimit) || s.appealLimit < 0) fail('appeal limit must be an integer >= 0');
+  if (typeof s.serviceToken !== 'string') fail('service token must be a text');
+  if (s.marketManagerAccounts.includes(s.contractAddr) || s.vipReceivingAccount === s.contractAddr)
+    fail('the contract address is the escrow account and cannot be a manager or the vip account');
 }
 
 /** 9 · 10^9 coins are 9 · 10^15 units, still below 2^53 (about 9.007 · 10^15). */
@@ -250,6 +303,15 @@ const OPTIONS = {
   'request-timeout-ms': { type: 'string' },
   'keep-alive-timeout-ms': { type: 'string' },
   'max-connections': { type: 'string' },
+  'order-window-ms': { type: 'string' },
+  'timeout-grace-ms': { type: 'string' },
+  'dispute-ms': { type: 'string' },
+  'prepayment-expiry-ms': { type: 'string' },
+  'contract-confirm-ms': { type: 'string' },
+  'ended-listing-ms': { type: 'string' },
+  'max-listed': { type: 'string' },
+  'appeal-limit': { type: 'string' },
+  'service-token': { type: 'string' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
@@ -274,7 +336,17 @@ export const USAGE = `usage: npm run service -- [options]   (each option also as
   --headers-timeout-ms N          time a client has to send a request's headers (default 10000)
   --request-timeout-ms N          time a client has to send a whole request (default 30000)
   --keep-alive-timeout-ms N       idle time before a keep-alive connection is closed (default 5000)
-  --max-connections N             open connections per listening address (default 4096)`;
+  --max-connections N             open connections per listening address (default 4096)
+  --order-window-ms N             market: time to pay and release after a purchase (default 600000)
+  --timeout-grace-ms N            market: a timed-out order waits this long for an appeal (default 1800000)
+  --dispute-ms N                  market: a disputed order waits this long for a manager (default 604800000)
+  --prepayment-expiry-ms N        market: a prepaid sell order waits this long for its contract (default 1800000)
+  --contract-confirm-ms N         market: a new contract shows as confirming this long (default 2000)
+  --ended-listing-ms N            market: ended sell orders stay listed this long (default 600000)
+  --max-listed N                  market: most sell orders in one market list (default 1000)
+  --appeal-limit N                market: appeals accepted per order (default 5)
+  --service-token TEXT            market: Authorization value of the own-sell query (default "Fake entry")
+commands: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   list appeals, write their pictures`;
 
 export const ENV_PREFIX = 'KESL_SERVICE_';
 
@@ -321,6 +393,15 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
     requestTimeoutMs: num('request-timeout-ms', d.requestTimeoutMs),
     keepAliveTimeoutMs: num('keep-alive-timeout-ms', d.keepAliveTimeoutMs),
     maxConnections: num('max-connections', d.maxConnections),
+    orderWindowMs: num('order-window-ms', d.orderWindowMs),
+    timeoutGraceMs: num('timeout-grace-ms', d.timeoutGraceMs),
+    disputeMs: num('dispute-ms', d.disputeMs),
+    prepaymentExpiryMs: num('prepayment-expiry-ms', d.prepaymentExpiryMs),
+    contractConfirmMs: num('contract-confirm-ms', d.contractConfirmMs),
+    endedListingMs: num('ended-listing-ms', d.endedListingMs),
+    maxListed: num('max-listed', d.maxListed),
+    appealLimit: num('appeal-limit', d.appealLimit),
+    serviceToken: text('service-token', d.serviceToken),
   });
   return {
     listen: listenText === undefined ? DEFAULT_LISTEN : parseListen(listenText),
