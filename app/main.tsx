@@ -1,5 +1,6 @@
-// Start-up: settings and the host bridge first, since everything needs them; then the fixed order of
-// lifecycle observer, notifications, the two background loads, the portrait lock and the shell.
+// Start-up: the toast presenter before anything can fail; settings and the host bridge, since everything
+// needs them; then the fixed order of lifecycle observer, notifications, the two background loads, the
+// portrait lock and the shell.
 
 import { installHostMessenger, unreachableHost } from './globals';
 import type { BinaryMessenger } from './host-client/BinaryMessenger';
@@ -9,6 +10,7 @@ import { createBrowserPlatform } from './platform/browserPlatform';
 import { GetLocalInfo, InitAllData } from './service-client';
 import { applySettings, bridgeUrl, settings } from './settings';
 import { appStateObserver } from './shell/appStateObserver';
+import { installEarlyNotices } from './shell/earlyNotices';
 import { mountShell } from './shell/mountShell';
 import { notification } from './shell/notification';
 import { renderStoppedScreen } from './shell/stoppedScreen';
@@ -35,6 +37,7 @@ function connectHost(): BinaryMessenger {
 }
 
 async function main(): Promise<void> {
+  installEarlyNotices();
   await loadSettings();
   const messenger = connectHost();
   installHostMessenger(messenger);

@@ -7,18 +7,15 @@ import '@fontsource/roboto/700.css';
 import '@fontsource/roboto/900.css';
 import './shell.css';
 import '../connection/connection.css';
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { installEarlyNotices } from './earlyNotices';
 import { localeModel } from './holders';
 import { syncCatalogueLocale } from './localeSync';
 import { MyApp } from './MyApp';
-import { drawnNoticePresenter } from './NoticeLayer';
-import { installNoticePresenter } from './notices';
 
 /** Mounts the UI; the returned function takes it down again (when the app ends). */
 export function mountShell(root: HTMLElement): () => void {
-  setupIonicReact({ mode: 'md' });
-  installNoticePresenter(drawnNoticePresenter);
+  installEarlyNotices();
   syncCatalogueLocale(localeModel, () => navigator.languages ?? [navigator.language]);
   const reactRoot = createRoot(root);
   reactRoot.render(<MyApp />);
