@@ -30,7 +30,7 @@ beforeEach(() => resetCatalogueForTests());
 
 describe('message tables', () => {
   it('"en" and "zh" hold the same keys in the same order, with the same three functions', () => {
-    expect(en.size).toBe(141);
+    expect(en.size).toBe(142);
     expect([...zh.keys()]).toEqual([...en.keys()]);
     for (const table of [en, zh]) {
       const functions = [...table].filter(([, m]) => typeof m === 'function').map(([k]) => k);
