@@ -68,14 +68,14 @@ test.describe('first start', () => {
       [['site.dat'], true],
     ]);
 
-    // A second start finds both files and writes nothing again.
+    // A second start finds both files, so it loads and sends neither asset.
     await openApp();
     await eventually(
-      () => stack.calls('writeFileIfMissing').length,
+      () => stack.calls('fileExists').length,
       (n) => n === 4,
       { what: 'the second start' },
     );
-    expect(stack.calls('writeFileIfMissing').filter((e) => e.wrote === true)).toHaveLength(2);
+    expect(stack.calls('writeFileIfMissing')).toHaveLength(2);
     expect(stack.calls('changeCountry').map((e) => e.args)).toEqual([['AA'], ['AA']]);
   });
 });

@@ -42,7 +42,12 @@ export const SIGNING_OPERATIONS = [
 
 export type SigningOperation = (typeof SIGNING_OPERATIONS)[number];
 
-export const PLATFORM_SERVICES = ['lookupHost', 'networkInterfaces', 'writeFileIfMissing'] as const;
+export const PLATFORM_SERVICES = [
+  'lookupHost',
+  'networkInterfaces',
+  'fileExists',
+  'writeFileIfMissing',
+] as const;
 export type PlatformService = (typeof PLATFORM_SERVICES)[number];
 
 export function hostChannel(operation: HostOperation): string {
