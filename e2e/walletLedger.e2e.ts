@@ -28,10 +28,14 @@ async function answerLedger(page: Page, txs: Tx[]): Promise<void> {
   );
 }
 
+/** The shared stack's tunnel may be up from an earlier test: the connect dialog shows only while it is down. */
 async function openWallet(page: Page): Promise<void> {
   await page.getByTestId('home-item-wallet').click();
-  await page.getByTestId('connect-dialog-cancel').click();
-  await expect(page.getByTestId('PiWalletPage')).toBeVisible();
+  const cancel = page.getByTestId('connect-dialog-cancel');
+  const wallet = page.getByTestId('PiWalletPage');
+  await expect(cancel.or(wallet).first()).toBeVisible();
+  if (await cancel.isVisible()) await cancel.click();
+  await expect(wallet).toBeVisible();
 }
 
 test('an empty ledger shows one line instead of a blank panel', async ({ page, openApp }) => {

@@ -13,6 +13,7 @@ import { showDialog } from '../shell/NoticeLayer';
 import { pushPage } from '../shell/navigation';
 import { marketPage, vipPage, walletPage } from '../shell/pages';
 import { lightTheme } from '../shell/themes';
+import { useBackLayer } from '../shell/useBackLayer';
 import { useSignalValue } from '../useSignalValue';
 import {
   ConnectTarget,
@@ -180,6 +181,7 @@ export function PiHomePage() {
   const [chooserOpen, setChooserOpen] = useState(false);
   // The chooser stays drawn while its sheet slides away, and is built anew at each opening.
   const [chooserBuilt, setChooserBuilt] = useState(false);
+  useBackLayer(chooserOpen, () => setChooserOpen(false), 'sheet');
   useEffect(() => {
     // Fetch the chooser's code while the user looks at the home screen.
     const timer = window.setTimeout(() => void loadChooser().catch(() => {}), 500);

@@ -7,12 +7,13 @@ import { DEFAULT_VALID_COUNTRY_CODES, UpdateValidCountry } from '../countries/va
 import { api, currentLanguageCode } from '../globals';
 import { WriteGeoAndSites } from '../service-client/hostFiles';
 import { useSignalValue } from '../useSignalValue';
-import { openDrawer, registerDrawer } from './drawer';
+import { closeDrawer, openDrawer, registerDrawer } from './drawer';
 import { GradientButton } from './GradientButton';
 import { localeModel, themeCollection } from './holders';
 import { runHomeShellBuild } from './homeShellBuild';
 import { activeLocale } from './localeSync';
 import { navDepth } from './navigation';
+import { useBackLayer } from './useBackLayer';
 
 const loadDrawer = () => import('../connection/DrawerPage');
 const DrawerPage = lazy(() => loadDrawer().then((module) => ({ default: module.DrawerPage })));
@@ -47,6 +48,7 @@ export function MyHomePage() {
   // The catalogue has no text for the menu button's name: it is named here.
   const locale = useSignalValue(activeLocale);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useBackLayer(drawerOpen, closeDrawer, 'drawer');
 
   // Before drawing, at the first build and at every change of language or theme.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the build repeats exactly on these changes

@@ -10,6 +10,7 @@ let installed = false;
 export function installEarlyNotices(): void {
   if (installed) return;
   installed = true;
-  setupIonicReact({ mode: 'md' });
+  // Back is handled through the history and the device's back button (deviceBack.ts), not by Ionic.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   installNoticePresenter(drawnNoticePresenter);
 }

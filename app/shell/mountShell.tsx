@@ -8,6 +8,8 @@ import '@fontsource/roboto/900.css';
 import './shell.css';
 import '../connection/connection.css';
 import { createRoot } from 'react-dom/client';
+import { BackStack, installBackStack } from './backStack';
+import { listenDeviceBack } from './deviceBack';
 import { installEarlyNotices } from './earlyNotices';
 import { localeModel } from './holders';
 import { syncCatalogueLocale } from './localeSync';
@@ -17,7 +19,17 @@ import { MyApp } from './MyApp';
 export function mountShell(root: HTMLElement): () => void {
   installEarlyNotices();
   syncCatalogueLocale(localeModel, () => navigator.languages ?? [navigator.language]);
+  const stack = new BackStack(window.history);
+  installBackStack(stack);
+  const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
+  window.addEventListener('popstate', onPopState);
+  const stopDeviceBack = listenDeviceBack(stack);
   const reactRoot = createRoot(root);
   reactRoot.render(<MyApp />);
-  return () => reactRoot.unmount();
+  return () => {
+    reactRoot.unmount();
+    window.removeEventListener('popstate', onPopState);
+    stopDeviceBack();
+    installBackStack(null);
+  };
 }
