@@ -41,11 +41,32 @@ function flagAssets(): Plugin {
   };
 }
 
+/**
+ * Noto Sans SC's stylesheets, cut to what the app needs: its Chinese slices only (Roboto draws
+ * Latin, Cyrillic and Vietnamese text), and WOFF2 only (every browser the app runs in reads it), so
+ * the build does not carry a second copy of each slice.
+ */
+function cjkFontSlices(): Plugin {
+  return {
+    name: 'kesl-cjk-font-slices',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource\/noto-sans-sc\/\d+\.css$/.test(id)) return null;
+      const faces = code.split(/(?=\/\* noto-sans-sc-)/);
+      const chinese = faces.filter((face) => /^\/\* noto-sans-sc-\[\d+\]-/.test(face));
+      return {
+        code: chinese.map((face) => face.replace(/, url\([^)]*\.woff\) format\('woff'\)/g, '')).join(''),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [react(), flagAssets()],
+  plugins: [react(), flagAssets(), cjkFontSlices()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
