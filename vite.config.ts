@@ -62,11 +62,35 @@ function cjkFontSlices(): Plugin {
   };
 }
 
+/**
+ * Preloads the Roboto faces the home screen draws with, so its text is not laid out twice (once
+ * in a fallback font, again when Roboto arrives) around the first tap.
+ */
+function preloadHomeFonts(): Plugin {
+  return {
+    name: 'kesl-preload-home-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {}).filter((name) =>
+          /roboto-latin-(400|500|700)-normal-[^/]*\.woff2$/.test(name),
+        );
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [react(), flagAssets(), cjkFontSlices()],
+  plugins: [react(), flagAssets(), cjkFontSlices(), preloadHomeFonts()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

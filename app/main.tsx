@@ -15,9 +15,19 @@ import { mountShell } from './shell/mountShell';
 import { notification } from './shell/notification';
 import { renderStoppedScreen } from './shell/stoppedScreen';
 
+declare global {
+  interface Window {
+    /** Started by index.html while this script loads. */
+    __keslSettingsResponse?: Promise<Response | null>;
+  }
+}
+
 async function loadSettings(): Promise<void> {
   try {
-    const response = await fetch('/settings.json', { cache: 'no-store' });
+    const early = window.__keslSettingsResponse;
+    window.__keslSettingsResponse = undefined;
+    // A failed early fetch is tried once more here, so its error is the one reported.
+    const response = (await early) ?? (await fetch('/settings.json', { cache: 'no-store' }));
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     applySettings(await response.json());
   } catch (error) {

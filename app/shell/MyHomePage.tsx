@@ -1,13 +1,13 @@
 // The home shell: the app bar with the ringed menu button and the wordmark, the home screen as its
 // body and the side drawer. Each build first runs the shell's four start steps.
-import { IonContent, IonMenu } from '@ionic/react';
+import { IonMenu } from '@ionic/react';
 import { lazy, Suspense, useCallback, useLayoutEffect, useState } from 'react';
 import { PiHomePage } from '../connection/PiHomePage';
 import { DEFAULT_VALID_COUNTRY_CODES, UpdateValidCountry } from '../countries/validCountries';
 import { api, currentLanguageCode } from '../globals';
 import { WriteGeoAndSites } from '../service-client/hostFiles';
 import { useSignalValue } from '../useSignalValue';
-import { closeDrawer, openDrawer, registerDrawer } from './drawer';
+import { closeDrawer, openDrawer, registerDrawer, registerDrawerMount } from './drawer';
 import { GradientButton } from './GradientButton';
 import { localeModel, themeCollection } from './holders';
 import { runHomeShellBuild } from './homeShellBuild';
@@ -18,10 +18,14 @@ import { useBackLayer } from './useBackLayer';
 const loadDrawer = () => import('../connection/DrawerPage');
 const DrawerPage = lazy(() => loadDrawer().then((module) => ({ default: module.DrawerPage })));
 
+const whenIdle = (run: () => void) =>
+  window.requestIdleCallback
+    ? window.requestIdleCallback(run, { timeout: 1000 })
+    : window.setTimeout(run, 300);
+
 /** The drawer's code is fetched once the home screen is up, so the first opening is instant. */
 function prefetchDrawer(): void {
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
-  idle(() => void loadDrawer().catch(() => {}));
+  whenIdle(() => void loadDrawer().catch(() => {}));
 }
 
 function MenuButton({ label }: { label: string }) {
@@ -64,30 +68,41 @@ export function MyHomePage() {
 
   useLayoutEffect(prefetchDrawer, []);
 
+  // Ionic's menu joins the page once the home screen is idle (or at once when asked to open): its
+  // upgrade and gesture set-up would otherwise come before the first tappable frame.
+  const [menuMounted, setMenuMounted] = useState(false);
+  useLayoutEffect(() => {
+    registerDrawerMount(() => setMenuMounted(true));
+    whenIdle(() => setMenuMounted(true));
+    return () => registerDrawerMount(null);
+  }, []);
+
   const menuRef = useCallback((menu: HTMLIonMenuElement | null) => registerDrawer(menu), []);
 
   return (
     <>
-      <IonMenu
-        ref={menuRef}
-        contentId="kesl-home"
-        menuId="home-drawer"
-        side="start"
-        type="overlay"
-        className="kesl-drawer"
-        // Only the home page's edge swipe opens it, not a swipe on a page pushed over it.
-        swipeGesture={depth <= 1}
-        onIonWillOpen={() => setDrawerOpen(true)}
-        onIonDidClose={() => setDrawerOpen(false)}
-        data-testid="drawer"
-      >
-        {/* A new drawer page at every opening. */}
-        {drawerOpen && (
-          <Suspense fallback={null}>
-            <DrawerPage />
-          </Suspense>
-        )}
-      </IonMenu>
+      {menuMounted && (
+        <IonMenu
+          ref={menuRef}
+          contentId="kesl-home"
+          menuId="home-drawer"
+          side="start"
+          type="overlay"
+          className="kesl-drawer"
+          // Only the home page's edge swipe opens it, not a swipe on a page pushed over it.
+          swipeGesture={depth <= 1}
+          onIonWillOpen={() => setDrawerOpen(true)}
+          onIonDidClose={() => setDrawerOpen(false)}
+          data-testid="drawer"
+        >
+          {/* A new drawer page at every opening. */}
+          {drawerOpen && (
+            <Suspense fallback={null}>
+              <DrawerPage />
+            </Suspense>
+          )}
+        </IonMenu>
+      )}
       <div className="ion-page kesl-themed" id="kesl-home">
         <header className="kesl-appbar">
           <div className="kesl-appbar-row">
@@ -97,9 +112,10 @@ export function MyHomePage() {
             </div>
           </div>
         </header>
-        <IonContent className="kesl-home-content" fullscreen={false}>
+        {/* A plain scroller: Ionic's content element costs the first frame more than it gives here. */}
+        <main className="kesl-home-content">
           <PiHomePage />
-        </IonContent>
+        </main>
       </div>
     </>
   );

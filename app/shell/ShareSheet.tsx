@@ -30,6 +30,9 @@ export function ShareSheet() {
     }
   };
 
+  // Not in the page until first opened: the home screen's first frame does without the modal's parts.
+  if (text === null && shown === '') return null;
+
   return (
     <IonModal
       isOpen={text !== null}
