@@ -23,9 +23,10 @@ const ascii = (text: string) => [...new TextEncoder().encode(text)];
 
 /** A reply whose text value is the given bytes, with this Content-Type (none when null). */
 function serveText(before: string, valueBytes: number[], after: string, contentType: string | null) {
+  const headers: Record<string, string> = contentType === null ? {} : { 'content-type': contentType };
   device.http = () => ({
     status: 200,
-    headers: contentType === null ? {} : { 'content-type': contentType },
+    headers,
     body: new Uint8Array([...ascii(before), ...valueBytes, ...ascii(after)]),
   });
 }
