@@ -7,6 +7,7 @@ import { S } from '../i18n/l10n';
 import { useS } from '../i18n/useS';
 import { GetTxList } from '../service-client/ledger';
 import { settings } from '../settings';
+import { afterStartup } from '../shell/afterStartup';
 import { GradientButton, PiGradientButton } from '../shell/GradientButton';
 import { showDialog } from '../shell/NoticeLayer';
 import { pushPage } from '../shell/navigation';
@@ -203,8 +204,7 @@ export function PiHomePage() {
   useBackLayer(chooserOpen, () => setChooserOpen(false), 'sheet');
   useEffect(() => {
     // Fetch the chooser's code while the user looks at the home screen.
-    const timer = window.setTimeout(() => void loadChooser().catch(() => {}), 500);
-    return () => window.clearTimeout(timer);
+    return afterStartup(() => void loadChooser().catch(() => {}));
   }, []);
   return (
     <div className="kesl-home">

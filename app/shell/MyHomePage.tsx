@@ -7,6 +7,7 @@ import { DEFAULT_VALID_COUNTRY_CODES, UpdateValidCountry } from '../countries/va
 import { api, currentLanguageCode } from '../globals';
 import { WriteGeoAndSites } from '../service-client/hostFiles';
 import { useSignalValue } from '../useSignalValue';
+import { afterStartup } from './afterStartup';
 import { closeDrawer, openDrawer, registerDrawer, registerDrawerMount } from './drawer';
 import { GradientButton } from './GradientButton';
 import { localeModel, themeCollection } from './holders';
@@ -18,14 +19,9 @@ import { useBackLayer } from './useBackLayer';
 const loadDrawer = () => import('../connection/DrawerPage');
 const DrawerPage = lazy(() => loadDrawer().then((module) => ({ default: module.DrawerPage })));
 
-const whenIdle = (run: () => void) =>
-  window.requestIdleCallback
-    ? window.requestIdleCallback(run, { timeout: 1000 })
-    : window.setTimeout(run, 300);
-
 /** The drawer's code is fetched once the home screen is up, so the first opening is instant. */
-function prefetchDrawer(): void {
-  whenIdle(() => void loadDrawer().catch(() => {}));
+function prefetchDrawer(): () => void {
+  return afterStartup(() => void loadDrawer().catch(() => {}));
 }
 
 function MenuButton({ label }: { label: string }) {
@@ -73,8 +69,11 @@ export function MyHomePage() {
   const [menuMounted, setMenuMounted] = useState(false);
   useLayoutEffect(() => {
     registerDrawerMount(() => setMenuMounted(true));
-    whenIdle(() => setMenuMounted(true));
-    return () => registerDrawerMount(null);
+    const cancel = afterStartup(() => setMenuMounted(true));
+    return () => {
+      cancel();
+      registerDrawerMount(null);
+    };
   }, []);
 
   const menuRef = useCallback((menu: HTMLIonMenuElement | null) => registerDrawer(menu), []);

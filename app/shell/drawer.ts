@@ -2,6 +2,8 @@
 // The drawer's element joins the page after the home screen's first frame; an opening asked for
 // before then mounts it and opens it as soon as it is there.
 
+import { loadCjkFont } from './loadCjkFont';
+
 interface Menu {
   open(animated?: boolean): Promise<boolean>;
   close(animated?: boolean): Promise<boolean>;
@@ -26,6 +28,8 @@ export function registerDrawerMount(mount: (() => void) | null): void {
 }
 
 export function openDrawer(): void {
+  // The drawer names "简体中文" whatever the language.
+  void loadCjkFont();
   if (menu) {
     menu.open().catch(() => {});
     return;

@@ -1,6 +1,8 @@
 // The Chinese font's face declarations are a few hundred kB of CSS, so they come after the first
 // screen, not before it: at once for a Chinese screen, otherwise when the page is idle (fixed
 // Chinese toasts and the drawer's "简体中文" may show on any screen).
+import { afterStartup } from './afterStartup';
+
 let loading: Promise<unknown> | null = null;
 
 export function loadCjkFont(): Promise<unknown> {
@@ -17,6 +19,5 @@ export function scheduleCjkFont(locale: string): void {
     void loadCjkFont();
     return;
   }
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 300));
-  idle(() => void loadCjkFont());
+  afterStartup(() => void loadCjkFont());
 }
