@@ -41,7 +41,7 @@ beforeEach(() => resetAppStateForTests());
 
 describe('message tables', () => {
   it('"en" and "zh" hold the same keys in the same order, with the same three functions', () => {
-    expect(en.size).toBe(143);
+    expect(en.size).toBe(144);
     expect([...zh.keys()]).toEqual([...en.keys()]);
     for (const table of [en, zh]) {
       const functions = [...table].filter(([, m]) => typeof m === 'function').map(([k]) => k);
