@@ -15,8 +15,16 @@ import {
 
 // 30 s to pay and release; a timed-out order waits long for its appeal; a dispute 30 s for a
 // manager: each long enough for every screen's 10-second refresh to show the state.
+const DISPUTE_MS = 30_000;
 test.use({
-  tradeServiceArgs: ['--order-window-ms', '30000', '--timeout-grace-ms', '600000', '--dispute-ms', '30000'],
+  tradeServiceArgs: [
+    '--order-window-ms',
+    '30000',
+    '--timeout-grace-ms',
+    '600000',
+    '--dispute-ms',
+    String(DISPUTE_MS),
+  ],
 });
 
 test('no release in time, the buyer appeals, nobody decides: the order is cancelled, the coins are back on sale', async ({
@@ -32,9 +40,9 @@ test('no release in time, the buyer appeals, nobody decides: the order is cancel
 
   // No decision within the dispute time: the buyer's order is cancelled (10), the sale goes on (7).
   await Promise.all([
-    expect(button(order, t.canceled)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(button(sold, t.cancel)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(manager.row('Seller Late')).toContainText('kSellCreated', { timeout: REFRESH_MS }),
+    expect(button(order, t.canceled)).toBeVisible({ timeout: DISPUTE_MS + REFRESH_MS }),
+    expect(button(sold, t.cancel)).toBeVisible({ timeout: DISPUTE_MS + REFRESH_MS }),
+    expect(manager.row('Seller Late')).toContainText('kSellCreated', { timeout: DISPUTE_MS + REFRESH_MS }),
   ]);
   await expect(sold).toContainText(t.amount(500_000));
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: 500_000 * COIN });

@@ -2,8 +2,7 @@
 // codes with their names, the sell object's JSON keys and what each signed market operation carries.
 import type { SigningOperation } from './channels';
 
-/** 1 coin = 1,000,000 units; every amount on the wire is in units. */
-export const UNITS_PER_COIN = 1_000_000;
+export { UNITS_PER_COIN } from './units';
 
 export const MARKET_PATHS = {
   getSells: '/GetSells',
@@ -101,8 +100,16 @@ export const RowKind = { market: 0, ownSell: 1, ownOrder: 2 } as const;
 
 // --- what the signed market operations carry under "args" -------------------------------------
 
-/** A payment method as a signed prepayment carries it. */
-export type PaymentArgs = { type: string; account: string; appends: string; qrcode: string };
+/**
+ * A payment method as a signed prepayment carries it: the record's fields as the app filled them
+ * (a type may be a text or a number, any field may be null); the node checks them.
+ */
+export type PaymentArgs = {
+  type: string | number | null;
+  account: string | null;
+  appends: string | null;
+  qrcode: string | null;
+};
 
 /**
  * Every field a sell record may carry; the host signs the non-null ones. The node takes from a row
@@ -153,14 +160,14 @@ export type SignedArgs = {
 
 /** The signed operation each market endpoint accepts. */
 export const OPERATION_OF_PATH = {
-  '/Prepayment': 'createSell',
-  '/CreateSell': 'createSellContract',
-  '/Purchase': 'Purchase',
-  '/CancelOrder': 'cancelOrder',
-  '/ConfirmOrder': 'confirmOrder',
-  '/SellerCancelSell': 'sellerCancelSell',
-  '/ManagerCancelSell': 'managerCancelSell',
-  '/ManagerResetSell': 'managerResetSell',
+  [MARKET_PATHS.prepayment]: 'createSell',
+  [MARKET_PATHS.createSell]: 'createSellContract',
+  [MARKET_PATHS.purchase]: 'Purchase',
+  [MARKET_PATHS.cancelOrder]: 'cancelOrder',
+  [MARKET_PATHS.confirmOrder]: 'confirmOrder',
+  [MARKET_PATHS.sellerCancelSell]: 'sellerCancelSell',
+  [MARKET_PATHS.managerCancelSell]: 'managerCancelSell',
+  [MARKET_PATHS.managerResetSell]: 'managerResetSell',
 } as const satisfies Partial<Record<MarketPath, keyof SignedArgs>>;
 
 /** The `Authorization` value of the own-sell query in a development deployment (a shared constant, not a secret). */

@@ -108,9 +108,7 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
     join(repoRoot, 'service/main.ts'),
     [
       ...['--listen', o.serviceListen.join(','), '--db', join(o.dataDir, 'service.db')],
-      ...['--managers', managerIds.join(','), '--service-token', serviceToken],
-      // Every account starts with the faucet's coins, so there is something to trade.
-      '--faucet',
+      ...['--managers', managerIds.join(','), '--service-token', serviceToken, '--faucet'],
       ...(o.quickMarket ? QUICK_MARKET_ARGS : []),
       ...(o.serviceArgs ?? []),
     ],
@@ -143,7 +141,7 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
       );
       started.push(host);
       await host.waitForLine(LISTENING_LINE, START_TIMEOUT_MS);
-      // The address that opens a working app carries the bridge token in its fragment.
+      // The address a person opens: the bridge token rides in its fragment.
       const appUrl = (await host.waitForLine(APP_ADDRESS_LINE, START_TIMEOUT_MS))[1];
       hosts.push({ ...account, journalFile, process: host, appUrl });
     }
@@ -248,7 +246,7 @@ function withContentType(given: Record<string, string>, contentType: string): He
 // --- accounts ready to trade ---------------------------------------------------------------------
 
 /** The node's default VIP account and price of a day (units); the stacks keep both defaults. */
-const VIP_ACCOUNT = DEFAULT_SETTINGS.vipAccount;
+const VIP_ACCOUNT = DEFAULT_SETTINGS.vipReceivingAccount;
 const VIP_DAY_UNITS = DEFAULT_SETTINGS.vipDayPrice;
 
 /**

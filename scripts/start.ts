@@ -5,7 +5,10 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { SERVICE_PORT } from '../protocol/endpoints';
 import { APP_DIST, buildAppIfStale } from './appBuild';
+import { nodeSettingArgs, settingsFromEnv } from './deploymentArgs';
 import { devServerProxy } from './devProxy';
 import { QUICK_MARKET_ARGS, startMarketStack, TRADE_ACCOUNTS, TRADE_MANAGERS } from './marketStack';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from './processes';
@@ -13,10 +16,10 @@ import { APP_ADDRESS_LINE } from './stack';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const DATA_DIR = join(repoRoot, '.kesl-data');
-const SERVICE_LISTEN = ['127.0.0.1:19802', '127.0.0.2:19802'];
+const SERVICE_LISTEN = [`127.0.0.1:${SERVICE_PORT}`, `127.0.0.2:${SERVICE_PORT}`];
 const HOST_PORT = 8780;
 const HOST_LISTEN = `127.0.0.1:${HOST_PORT}`;
-const DISCOVERY_OVERRIDE = 'nodes.kesl.localhost=127.0.0.1';
+const DISCOVERY_OVERRIDE = `${DEFAULT_DEPLOYMENT_SETTINGS.discoveryName}=127.0.0.1`;
 const START_TIMEOUT_MS = 30_000;
 const USAGE = `usage: npm start [-- --fresh]      build when stale, serve the built app
        npm run dev [-- --fresh]    serve the app from Vite's dev server (hot reload)
@@ -24,7 +27,8 @@ const USAGE = `usage: npm start [-- --fresh]      build when stale, serve the bu
   --fresh          delete .kesl-data (accounts, ledger) before starting
   --accounts 3     three accounts, each its own host and port (8780, 8781, 8782), to trade between
   --quick-market   short market timers (20 s to pay and release), to watch a timeout
-Deployment settings pass through the environment (KESL_* for the app, KESL_SERVICE_* for the node).`;
+Deployment settings pass through the environment (KESL_* for the app, KESL_SERVICE_* for the node);
+KESL_VIP_RECEIVING_ACCOUNT and KESL_MARKET_MANAGER_ACCOUNTS reach the node too.`;
 
 const PREFIX_WIDTH = 8;
 const prefixed = (name: string) => (line: string) =>
@@ -127,7 +131,12 @@ async function main(): Promise<void> {
     'service',
     join(repoRoot, 'service/main.ts'),
     [
-      ...['--listen', SERVICE_LISTEN.join(','), '--db', join(DATA_DIR, 'service.db'), '--faucet'],
+      '--listen',
+      SERVICE_LISTEN.join(','),
+      '--db',
+      join(DATA_DIR, 'service.db'),
+      '--faucet',
+      ...nodeSettingArgs(settingsFromEnv(process.env)),
       ...(quickMarket ? QUICK_MARKET_ARGS : []),
     ],
     { cwd: repoRoot, onLine: prefixed('service') },

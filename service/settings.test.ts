@@ -73,7 +73,7 @@ describe('parseCommandLine', () => {
     ]);
     expect(db).toBe(':memory:');
     expect(settings).toEqual({
-      vipAccount: 'b'.repeat(40),
+      vipReceivingAccount: 'b'.repeat(40),
       contractAddr: 'cafe000000000000000000000000000000000000',
       cns: ['JP', 'kr'],
       vipDayPrice: 1000,
@@ -83,7 +83,7 @@ describe('parseCommandLine', () => {
       ],
       contactWechat: 'wx',
       contactTg: 'tg',
-      managers: [manager, 'e'.repeat(40)],
+      marketManagerAccounts: [manager, 'e'.repeat(40)],
       faucetCoins: 7,
       faucetCapCoins: 70,
       freeTrafficMs: 0,

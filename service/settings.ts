@@ -5,7 +5,10 @@
 
 import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { SERVICE_PORT } from '../protocol/endpoints';
 import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
+import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
 export type NodeEntry = {
@@ -21,7 +24,7 @@ export type ListenAddress = { host: string; port: number };
 
 export type ServiceSettings = {
   /** Account that VIP payments go to. */
-  vipAccount: string;
+  vipReceivingAccount: string;
   contractAddr: string;
   /** Two-letter codes of the countries the app may offer. */
   cns: string[];
@@ -30,7 +33,7 @@ export type ServiceSettings = {
   nodes: NodeEntry[];
   contactWechat: string;
   contactTg: string;
-  managers: string[];
+  marketManagerAccounts: string[];
   /** Coins granted once to each new account; 0 turns the faucet off. */
   faucetCoins: number;
   /** Most coins the faucet may ever issue, over all accounts and restarts. */
@@ -74,7 +77,8 @@ export type MarketSettings = {
 
 export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
 
-export const UNITS_PER_COIN = 1_000_000;
+/** Re-exported for the node's modules that read amounts beside the settings. */
+export { UNITS_PER_COIN };
 /** What `--faucet` grants each new account, in coins. */
 export const FAUCET_COINS = 2_000_000;
 /**
@@ -84,12 +88,12 @@ export const FAUCET_COINS = 2_000_000;
 export const FAUCET_CAP_COINS = 1_000_000_000;
 export const DEFAULT_DB_FILE = '.kesl-data/service.db';
 export const DEFAULT_LISTEN: ListenAddress[] = [
-  { host: '127.0.0.1', port: 19802 },
-  { host: '127.0.0.2', port: 19802 },
+  { host: '127.0.0.1', port: SERVICE_PORT },
+  { host: '127.0.0.2', port: SERVICE_PORT },
 ];
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
-  vipAccount: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
+  vipReceivingAccount: DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount,
   contractAddr: DEFAULT_CONTRACT_ADDRESS,
   cns: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
   vipDayPrice: 6_600_000,
@@ -102,11 +106,11 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   ],
   contactWechat: 'https://kesl.app/contact/wechat',
   contactTg: 'https://t.me/kesl_support',
-  managers: [],
+  marketManagerAccounts: [...DEFAULT_DEPLOYMENT_SETTINGS.marketManagerAccounts],
   // Off unless asked for: an open node would hand coins to anyone who sends a heartbeat.
   faucetCoins: 0,
   faucetCapCoins: FAUCET_CAP_COINS,
-  freeTrafficMs: 3 * 86_400_000,
+  freeTrafficMs: 3 * DAY_MS,
   country: 'US',
   maxClockSkewMs: 5 * 60_000,
   headersTimeoutMs: 10_000,
@@ -149,7 +153,7 @@ const COUNTRY = /^[A-Za-z]{2}$/;
 
 /** Checks a whole settings object; answers it unchanged or throws SettingsError. */
 export function checkSettings(s: ServiceSettings): ServiceSettings {
-  requireAccount('vip account', s.vipAccount);
+  requireAccount('vip account', s.vipReceivingAccount);
   // The contract address is also the market's escrow account in the ledger.
   requireAccount('contract address', s.contractAddr);
   for (const code of s.cns) requireCountry('cns', code);
@@ -157,7 +161,7 @@ export function checkSettings(s: ServiceSettings): ServiceSettings {
   if (!Number.isSafeInteger(s.vipDayPrice) || s.vipDayPrice <= 0)
     fail('vip day price must be a positive integer');
   s.nodes.forEach(checkNode);
-  for (const m of s.managers) requireAccount('manager', m);
+  for (const m of s.marketManagerAccounts) requireAccount('manager', m);
   if (!Number.isSafeInteger(s.faucetCoins) || s.faucetCoins < 0) fail('faucet coins must be an integer >= 0');
   if (!Number.isSafeInteger(s.faucetCapCoins) || s.faucetCapCoins < 0)
     fail('faucet cap coins must be an integer >= 0');
@@ -190,7 +194,7 @@ function checkMarketSettings(s: ServiceSettings): void {
   if (!Number.isSafeInteger(s.maxListed) || s.maxListed < 1) fail('max listed must be a positive integer');
   if (!Number.isSafeInteger(s.appealLimit) || s.appealLimit < 0) fail('appeal limit must be an integer >= 0');
   if (typeof s.serviceToken !== 'string') fail('service token must be a text');
-  if (s.managers.includes(s.contractAddr) || s.vipAccount === s.contractAddr)
+  if (s.marketManagerAccounts.includes(s.contractAddr) || s.vipReceivingAccount === s.contractAddr)
     fail('the contract address is the escrow account and cannot be a manager or the vip account');
 }
 
@@ -372,14 +376,14 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
   };
   const listenText = get('listen');
   const settings = checkSettings({
-    vipAccount: text('vip-account', d.vipAccount),
+    vipReceivingAccount: text('vip-account', d.vipReceivingAccount),
     contractAddr: text('contract-addr', d.contractAddr),
     cns: get('cns') === undefined ? d.cns : list(get('cns')!),
     vipDayPrice: num('vip-day-price', d.vipDayPrice),
     nodes: get('nodes') === undefined ? d.nodes : parseNodes(get('nodes')!),
     contactWechat: text('contact-wechat', d.contactWechat),
     contactTg: text('contact-tg', d.contactTg),
-    managers: get('managers') === undefined ? d.managers : list(get('managers')!),
+    marketManagerAccounts: get('managers') === undefined ? d.marketManagerAccounts : list(get('managers')!),
     faucetCoins: num('faucet-coins', switchOn('faucet', get('faucet')) ? FAUCET_COINS : d.faucetCoins),
     faucetCapCoins: num('faucet-cap-coins', d.faucetCapCoins),
     freeTrafficMs: num('free-traffic-ms', d.freeTrafficMs),

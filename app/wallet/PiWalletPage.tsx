@@ -7,11 +7,11 @@ import type { TxInfo } from '../../protocol/records';
 import { G, global_vip_left_days, localInfoVersion } from '../globals';
 import { useS } from '../i18n/useS';
 import { platform } from '../platform';
-import { GradientButton } from '../shell/GradientButton';
 import { pushPage } from '../shell/navigation';
 import { accountInfoPage } from '../shell/pages';
 import { useSignalValue } from '../useSignalValue';
-import { DIGITS, LimitedNumberInput } from './LimitedNumberInput';
+import { GradientButton } from '../widgets/GradientButton';
+import { DIGITS, LimitedNumberInput } from '../widgets/LimitedNumberInput';
 import { startTxRefresh } from './txRefresh';
 import { DialogButton, WalletDialog } from './WalletDialog';
 import { WalletTopBar } from './WalletTopBar';
@@ -57,6 +57,7 @@ function TxRow({ tx }: { tx: TxInfo }) {
 
 /** Only the rows in view are in the page, so long ledgers scroll smoothly. */
 function TxList({ rows }: { rows: readonly TxInfo[] }) {
+  const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -67,6 +68,11 @@ function TxList({ rows }: { rows: readonly TxInfo[] }) {
   return (
     <div className="kesl-tx-card">
       <div className="kesl-tx-list" ref={scroller} data-testid="myTxList">
+        {rows.length === 0 && (
+          <p className="kesl-tx-empty" data-testid="tx-empty">
+            {s.wallet_tx_empty}
+          </p>
+        )}
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div

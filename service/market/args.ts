@@ -3,6 +3,7 @@
 // the value the engine works with or refuses with a reason that names the field.
 
 import { isAccountId } from '../../protocol/account';
+import { requiredAccount } from '../../protocol/jsonFields';
 import {
   APPEAL_LIMITS,
   type PaymentArgs,
@@ -11,7 +12,7 @@ import {
   UNITS_PER_COIN,
 } from '../../protocol/market';
 import { refuse } from '../errors';
-import { accountField, type JsonObject } from '../fields';
+import { type JsonObject, refusal } from '../fields';
 
 /** The keys of a signed operation's args, checked against SignedArgs. */
 const keysOf =
@@ -90,7 +91,7 @@ export function readPrepayment(args: JsonObject): Prepayment {
 
 /** Which sell order a purchase is for, and how many units (whole coins). */
 export function readPurchase(args: JsonObject): SignedArgs['Purchase'] {
-  const seller = accountField(args, purchaseKey('seller'));
+  const seller = requiredAccount(args, purchaseKey('seller'), refusal);
   const orderAmount = integerIn(args, purchaseKey('orderAmount'), 1);
   if (orderAmount % UNITS_PER_COIN !== 0) refuse('"orderAmount" must be whole coins');
   return { seller, orderAmount };
@@ -101,7 +102,7 @@ export type RowAction = { seller: string; orderCreateMs?: number; sellStatus?: n
 
 export function readRowAction(args: JsonObject): RowAction {
   return {
-    seller: accountField(args, rowKey('seller')),
+    seller: requiredAccount(args, rowKey('seller'), refusal),
     orderCreateMs: optionalInteger(args, rowKey('orderCreateMs')),
     sellStatus: optionalInteger(args, rowKey('sellStatus')),
   };

@@ -51,7 +51,7 @@ export type MarketSettingsView = Pick<
   | 'endedListingMs'
   | 'maxListed'
   | 'appealLimit'
-  | 'managers'
+  | 'marketManagerAccounts'
 >;
 
 export class Market {
@@ -71,7 +71,7 @@ export class Market {
     if (!ledger.escrow) throw new Error('the market needs an escrow account in the ledger');
     this.escrow = ledger.escrow;
     this.q = marketStatements(db);
-    this.managers = new Set(settings.managers);
+    this.managers = new Set(settings.marketManagerAccounts);
     this.list = new MarketList(
       { all: (at) => this.q.listable.all(at), one: (id) => this.q.listedOne.get({ id }) },
       settings.maxListed,

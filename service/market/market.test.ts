@@ -9,9 +9,9 @@ import { MARKET_PATHS, SellStatus as S, UNITS_PER_COIN } from '../../protocol/ma
 import { buildServer } from '../api';
 import { MARKET_BODY_LIMITS } from '../routes/market';
 import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
-import { newAccount, signed } from '../testSupport';
+import { type MarketNode, marketNode, OFFER, PNG_HEX } from '../test/testMarket';
+import { newAccount, signed } from '../test/testNode';
 import { writeAppeals } from './appealsCommand';
-import { type MarketNode, marketNode, OFFER, PNG_HEX } from './testMarket';
 
 const T = DEFAULT_SETTINGS;
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
@@ -176,7 +176,7 @@ describe('refusals of a purchase and a prepayment', () => {
 describe('the views', () => {
   it('lists open orders by price then age, then busy ones, then recently ended; never prepaid ones', async () => {
     const sellers = Array.from({ length: 5 }, () => newAccount());
-    m = marketNode({ managers: [] }, 0);
+    m = marketNode({ marketManagerAccounts: [] }, 0);
     for (const s of sellers) await m.inject('/Heartbeat', JSON.stringify({ req_type: 1, id: s.id }));
     await m.register();
     const [cheap, dear, busy, ended, prepaid] = sellers;

@@ -7,10 +7,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS } from '../settings';
-import type { TestAccount } from '../testSupport';
+import { type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
+import type { TestAccount } from '../test/testNode';
 import { MarketList } from './marketList';
 import { marketStatements } from './rows';
-import { type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from './testMarket';
 
 const T = DEFAULT_SETTINGS;
 const OPERATIONS = 300;

@@ -6,8 +6,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MARKET_PATHS, SellStatus as S, statusName, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
-import type { TestAccount } from '../testSupport';
-import { checkedReplies, type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from './testMarket';
+import { checkedReplies, type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
+import type { TestAccount } from '../test/testNode';
 
 const ORDER_COINS = 1000;
 const ORDER = ORDER_COINS * UNITS_PER_COIN;

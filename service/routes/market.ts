@@ -2,10 +2,11 @@
 // Every request first applies the timers that are due, so a deadline holds even when the sweep
 // has not run yet. Each endpoint's largest body is in MARKET_BODY_LIMITS.
 
+import { requiredAccount } from '../../protocol/jsonFields';
 import { MARKET_PATHS, type MarketPath, OPERATION_OF_PATH, type SignedArgs } from '../../protocol/market';
 import { type Endpoint, failureBytes, type NodeContext } from '../endpoint';
 import { refuse } from '../errors';
-import { accountField, type JsonObject } from '../fields';
+import { type JsonObject, refusal } from '../fields';
 import { readAppeal } from '../market/args';
 import type { ActionResult, Market } from '../market/engine';
 
@@ -83,7 +84,7 @@ export const marketEndpoints: Endpoint[] = [
       return (body, request) => {
         // A constant shipped in every app: it keeps out only what does not know it.
         if (header(request.headers.authorization) !== settings.serviceToken) refuse('unauthorized');
-        const seller = accountField(body, 'seller');
+        const seller = requiredAccount(body, 'seller', refusal);
         market.sweep(now());
         return market.localSell(seller) ?? refuse('no sell order');
       };
@@ -94,7 +95,7 @@ export const marketEndpoints: Endpoint[] = [
     bodyLimit: MARKET_BODY_LIMITS['/GetLocalOrder'],
     create({ market, now }) {
       return (body) => {
-        const buyer = accountField(body, 'buyer');
+        const buyer = requiredAccount(body, 'buyer', refusal);
         market.sweep(now());
         return market.localOrder(buyer) ?? refuse('no order');
       };

@@ -4,8 +4,8 @@
 
 import { MARKET_PATHS, OPERATION_OF_PATH, type SignedArgs, UNITS_PER_COIN } from '../../protocol/market';
 import type { ServerOptions } from '../api';
-import { newAccount, signed, type TestAccount, testNode } from '../testSupport';
-import { replyShapeFaults, type View } from './replyShape';
+import { replyShapeFaults, type View } from '../market/replyShape';
+import { newAccount, signed, type TestAccount, testNode } from './testNode';
 
 export const OFFER_COINS = 500_000;
 export const OFFER = OFFER_COINS * UNITS_PER_COIN;
@@ -24,7 +24,7 @@ export function marketNode(options: ServerOptions = {}, others = 0) {
   const other = newAccount();
   const manager = newAccount();
   const extra = Array.from({ length: others }, () => newAccount());
-  const node = testNode({ managers: [manager.id], ...options });
+  const node = testNode({ marketManagerAccounts: [manager.id], ...options });
   const { app, clock } = node;
   const escrow = app.node.settings.contractAddr;
 
