@@ -34,7 +34,7 @@ const buttonStyle = (style: Exclude<ItemStyle, 'status'>): CSSProperties => ({
   padding: '0 4px',
   border: 'none',
   borderRadius: 6,
-  font: '500 12px/1.15 "Roboto", sans-serif',
+  font: '500 12px/1.15 "Roboto", "Noto Sans SC", system-ui, sans-serif',
   overflow: 'hidden',
   cursor: 'pointer',
   ...LOOKS[style],
