@@ -1,0 +1,111 @@
+// One row of the market list: heading, price and stars, the amount lines with the countdown, the
+// payment methods, and the action area. A countdown tick redraws only what follows that countdown.
+import type { ReadonlySignal } from '@preact/signals-core';
+import { memo } from 'react';
+import type { SelloutInfo } from '../../protocol/records';
+import { useS } from '../i18n/useS';
+import { useSignalValue } from '../useSignalValue';
+import {
+  amountLines,
+  type CountdownSource,
+  countdownText,
+  litStars,
+  paymentNames,
+  priceText,
+  rowCountdownSource,
+  rowTint,
+  type SecondLine,
+} from './marketRows';
+import { RowActions } from './RowActions';
+
+export type Countdowns = Record<CountdownSource, ReadonlySignal<number>>;
+
+const STAR_PATH = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
+
+function Star({ lit }: { lit: boolean }) {
+  return (
+    <svg
+      className={lit ? 'kesl-market-star kesl-market-star-lit' : 'kesl-market-star'}
+      viewBox="0 0 24 24"
+      role="img"
+      aria-label="star"
+    >
+      <path d={STAR_PATH} />
+    </svg>
+  );
+}
+
+function CountdownLine({ value }: { value: ReadonlySignal<number> }) {
+  const s = useS();
+  const seconds = useSignalValue(value);
+  return <div className="kesl-market-red">{countdownText(seconds, s)}</div>;
+}
+
+function SecondLineView({ line, countdowns }: { line: SecondLine; countdowns: Countdowns }) {
+  const s = useS();
+  if (line.kind === 'countdown') return <CountdownLine value={countdowns[line.source]} />;
+  if (line.kind === 'timeout') return <div className="kesl-market-red">{s.c2c_timeout}</div>;
+  return <div>{line.text}</div>;
+}
+
+function CountingActions({ row, value }: { row: SelloutInfo; value: ReadonlySignal<number> }) {
+  return <RowActions row={row} countdown={useSignalValue(value)} />;
+}
+
+function ActionArea({ row, countdowns }: { row: SelloutInfo; countdowns: Countdowns }) {
+  const source = rowCountdownSource(row);
+  // Market rows never watch a countdown, so a tick leaves them alone.
+  if (source === null) return <RowActions row={row} countdown={0} />;
+  return <CountingActions row={row} value={countdowns[source]} />;
+}
+
+function Payments({ row }: { row: SelloutInfo }) {
+  const names = paymentNames(row);
+  if (names.length === 0) return null;
+  return (
+    <div className="kesl-market-payments">
+      {names.map((name, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is the seller's
+        <span key={i}>
+          <span className="kesl-market-green">{name}</span>
+          <span className="kesl-market-separator"> . </span>
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export const MarketRow = memo(function MarketRow({
+  row,
+  countdowns,
+}: {
+  row: SelloutInfo;
+  countdowns: Countdowns;
+}) {
+  const s = useS();
+  const lines = amountLines(row, s);
+  return (
+    <div className={`kesl-market-row kesl-market-tint-${rowTint(row)}`}>
+      <h2 className="kesl-market-name">{row.username}</h2>
+      <div className="kesl-market-price">
+        <span>{priceText(row.price)}</span>
+        <span className="kesl-market-stars">
+          {litStars(row.credit).map((lit, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the five stars are fixed places
+            <Star key={i} lit={lit} />
+          ))}
+        </span>
+      </div>
+      <div className="kesl-market-body">
+        <div className="kesl-market-lines">
+          <div>{lines.first}</div>
+          <SecondLineView line={lines.second} countdowns={countdowns} />
+          <Payments row={row} />
+        </div>
+        <div className="kesl-market-actions">
+          <ActionArea row={row} countdowns={countdowns} />
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,91 @@
+// The coin market (`RandomWords`): the own sell order and own order first, then the market's sell
+// orders, refreshed every 10 seconds while the page is open. Always drawn in the light theme.
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { SelloutInfo } from '../../protocol/records';
+import { S } from '../i18n/l10n';
+import { useS } from '../i18n/useS';
+import { navigationButton } from '../shell/GradientButton';
+import { popPage, pushPage } from '../shell/navigation';
+import { ShowError } from '../shell/notices';
+import { lightTheme } from '../shell/themes';
+import { useSignalValue } from '../useSignalValue';
+import { type Countdowns, MarketRow } from './MarketRow';
+import { MarketModel } from './marketModel';
+import { soldOutPage } from './soldOutPage';
+import './market.css';
+
+/** Only the rows in view are in the page, so thousands of sell orders scroll smoothly. */
+function MarketList({ rows, countdowns }: { rows: readonly SelloutInfo[]; countdowns: Countdowns }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 132,
+    overscan: 4,
+  });
+  return (
+    <div className="kesl-market-list" ref={scroller}>
+      <ul className="kesl-market-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="kesl-market-item"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <MarketRow row={rows[item.index]} countdowns={countdowns} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** "Sellout" (`_pushSaved`): refused while the own sell order is open, else the create page. */
+function pushSaved(model: MarketModel): void {
+  if (!model.selloutAllowed()) {
+    ShowError(S.current.c2c_local_sell_exists);
+    return;
+  }
+  pushPage(soldOutPage, undefined, { theme: lightTheme }).catch((error) =>
+    console.error('open page failed', error),
+  );
+}
+
+export function RandomWords() {
+  const s = useS();
+  const [model] = useState(() => new MarketModel());
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+  const rows = useSignalValue(model.sellList);
+  const countdowns = useMemo<Countdowns>(
+    () => ({ sell: model.localSellTimeout, order: model.localOrderTimeout }),
+    [model],
+  );
+  return (
+    <IonPage className="kesl-market-page" data-testid="RandomWords">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <div className="kesl-market-topbar">
+            {navigationButton(arrowBack, () => void popPage())}
+            <h1>C2C</h1>
+            <button type="button" className="kesl-market-sellout" onClick={() => pushSaved(model)}>
+              {s.c2c_sellout}
+            </button>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <MarketList rows={rows} countdowns={countdowns} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default RandomWords;

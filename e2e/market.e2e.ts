@@ -1,0 +1,137 @@
+// The market screen against a real host and service node: the light page, own rows before market
+// rows, the polling rhythm and its end on "Back", the contract step of a prepaid sell order, and
+// the "Sellout" guard.
+import {
+  expect,
+  listedSeller,
+  localSell,
+  marketRequests,
+  marketRows,
+  openMarket,
+  prepay,
+  recordMarketRequests,
+  register,
+  marketTest as test,
+} from './marketPage';
+
+const QUERIES = ['/GetLocalOrder', '/GetLocalSell', '/GetSells'];
+/** Long enough for the node to confirm a contract and the next 10-s refresh to show it. */
+const LISTED_MS = 25_000;
+
+test('lists the own sell order first, market rows after', async ({ page, market }) => {
+  test.setTimeout(90_000);
+  await listedSeller(market, {
+    username: 'Other seller',
+    coins: 600_000,
+    price: 3,
+    minAmount: 5,
+    maxAmount: 90,
+  });
+  await register(market, market.app);
+  await prepay(market, market.app, { username: 'Mine', coins: 500_000, price: 2 });
+  await openMarket(page, market);
+
+  const rows = marketRows(page);
+  await expect(rows).toHaveCount(2, { timeout: LISTED_MS });
+  // The own row starts as "My sell"; once its status moves it carries the nickname of the reply.
+  await expect(rows.nth(0).getByRole('heading')).toHaveText(/^(My sell|Mine)$/);
+  const other = rows.nth(1);
+  await expect(other.getByRole('heading')).toHaveText('Other seller');
+  await expect(other).toContainText('$0.03');
+  await expect(other).toContainText('Amount: 600000');
+  await expect(other).toContainText('Amount limit: : $5- $90');
+  await expect(other).toContainText('Alipay');
+  await expect(other.getByRole('img', { name: 'star' })).toHaveCount(5);
+});
+
+test('opens light, sends its three queries on opening and every 10 s in order, and none after "Back"', async ({
+  page,
+  market,
+}) => {
+  test.setTimeout(90_000);
+  await recordMarketRequests(page);
+  await openMarket(page, market);
+  const id = market.app.id;
+
+  // Drawn in the light theme whatever the app's theme.
+  const screen = page.getByTestId('RandomWords');
+  await expect(page.locator('.kesl-theme-light').getByTestId('RandomWords')).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'C2C', exact: true })).toBeVisible();
+  expect(await screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+
+  await expect
+    .poll(async () => (await marketRequests(page)).length, { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(9);
+  const sent = (await marketRequests(page)).slice(0, 9);
+  expect(sent.map((r) => r.path)).toEqual([...QUERIES, ...QUERIES, ...QUERIES]);
+  expect(sent.slice(0, 3).map((r) => r.body)).toEqual([
+    `{"buyer": "${id}"}`,
+    `{"seller": "${id}"}`,
+    '{"type": 1}',
+  ]);
+  const rounds = [0, 3, 6].map((i) => sent[i].ms);
+  for (const gap of [rounds[1] - rounds[0], rounds[2] - rounds[1]]) {
+    expect(gap).toBeGreaterThan(9_900);
+    expect(gap).toBeLessThan(12_000);
+  }
+
+  await page.getByTestId('RandomWords').getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('RandomWords')).toHaveCount(0);
+  const closedAt = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(15_000);
+  const late = (await marketRequests(page)).filter((r) => r.ms > closedAt);
+  expect(late).toEqual([]);
+});
+
+test('a prepaid sell order gets its contract once and becomes listed; "Sellout" is refused meanwhile', async ({
+  page,
+  market,
+}) => {
+  test.setTimeout(90_000);
+  await register(market, market.app);
+  await prepay(market, market.app, { username: 'Mine', coins: 500_000, price: 2 });
+  await openMarket(page, market);
+
+  await expect(page.getByText('Creation success!')).toBeVisible({ timeout: LISTED_MS });
+  await expect
+    .poll(async () => (await localSell(market, market.app)).sell_status, { timeout: LISTED_MS })
+    .toBe(7);
+  const own = marketRows(page).first();
+  // Listed: the row carries the reply's nickname and its limits line.
+  await expect(own.getByRole('heading')).toHaveText('Mine', { timeout: LISTED_MS });
+  await expect(own).toContainText('Amount: 500000');
+  await expect(own).toContainText('Amount limit: : $0- $0');
+
+  const contracts = market.hostCalls('createSellContract') as {
+    seller: string;
+    allValid: number;
+    type: number;
+  }[][];
+  expect(contracts).toHaveLength(1);
+  expect(contracts[0][0]).toMatchObject({
+    seller: market.app.id,
+    allValid: 500_000,
+    type: 1,
+    username: 'Mine',
+  });
+
+  await page.getByTestId('RandomWords').getByRole('button', { name: 'Sellout' }).click();
+  await expect(
+    page.getByTestId('toast-error').filter({ hasText: 'Please cancel your sell order first.' }),
+  ).toBeVisible();
+  await expect(page.getByTestId('RandomWords')).toBeVisible();
+  expect(market.hostCalls('createSellContract')).toHaveLength(1);
+});
+
+test('"Sellout" opens the create page while the account has no open sell order', async ({ page, market }) => {
+  test.setTimeout(60_000);
+  await recordMarketRequests(page);
+  await openMarket(page, market);
+  // The own-sell query has answered ("no sell order") before the tap.
+  await expect
+    .poll(async () => (await marketRequests(page)).filter((r) => r.path === '/GetLocalSell').length)
+    .toBeGreaterThan(0);
+  await page.getByTestId('RandomWords').getByRole('button', { name: 'Sellout' }).click();
+  await expect(page.getByTestId('RandomWords')).toBeHidden();
+  await expect(page.getByTestId('toast-error')).toHaveCount(0);
+});
