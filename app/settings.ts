@@ -14,6 +14,8 @@ export interface AppSettings {
   downloadPageUrl: string;
   /** Token of the own-sell query. */
   serviceToken: string;
+  /** How long a copied private key may stay on the clipboard, in ms. */
+  clipboardClearMs: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
@@ -23,6 +25,7 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   marketManagerAccounts: [],
   downloadPageUrl: 'https://kesl.app/download',
   serviceToken: 'Fake entry',
+  clipboardClearMs: 60_000,
 });
 
 export const settings: AppSettings = { ...DEFAULT_SETTINGS, marketManagerAccounts: [] };
@@ -56,6 +59,14 @@ export function applySettings(json: unknown): void {
   }
   const managers = accountList(source.marketManagerAccounts);
   if (managers) settings.marketManagerAccounts = managers;
+  const clearMs = positiveMs(source.clipboardClearMs);
+  if (clearMs !== null) settings.clipboardClearMs = clearMs;
+}
+
+/** A whole number of milliseconds above zero, given as a number or as its decimal text. */
+function positiveMs(value: unknown): number | null {
+  const ms = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
+  return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0 ? ms : null;
 }
 
 export function resetSettingsForTests(): void {

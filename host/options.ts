@@ -11,6 +11,7 @@ export const APP_SETTING_KEYS = [
   'marketManagerAccounts',
   'downloadPageUrl',
   'serviceToken',
+  'clipboardClearMs',
 ] as const;
 export type AppSettingKey = (typeof APP_SETTING_KEYS)[number];
 export type AppSettings = Partial<Record<AppSettingKey, string | string[]>>;

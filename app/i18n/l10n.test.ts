@@ -20,6 +20,9 @@ const NOT_SHOWN = [
   'share_to_get_coin',
 ];
 const FUNCTIONS = ['VUD_count', 'delay_ms', 'expired_days_with_time'];
+/** Texts of the app's own additions (clipboard guard, country search, pending transfers, market
+ * notifications, sort and filter), beside the 143 keys of the base catalogue. */
+const ADDED_KEYS = ['copy_key_cleared'];
 
 /** Every text accessor of S, by name. */
 const accessorNames = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
@@ -40,7 +43,11 @@ beforeEach(() => resetCatalogueForTests());
 
 describe('message tables', () => {
   it('"en" and "zh" hold the same keys in the same order, with the same three functions', () => {
-    expect(en.size).toBe(143);
+    expect(en.size).toBe(143 + ADDED_KEYS.length);
+    for (const key of ADDED_KEYS) {
+      expect([en.has(key), zh.has(key)]).toEqual([true, true]);
+      expect(zh.get(key)).not.toBe(en.get(key));
+    }
     expect([...zh.keys()]).toEqual([...en.keys()]);
     for (const table of [en, zh]) {
       const functions = [...table].filter(([, m]) => typeof m === 'function').map(([k]) => k);

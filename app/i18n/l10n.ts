@@ -339,6 +339,10 @@ export class S {
     return lookupMessage('copy_address', 'Copy');
   }
 
+  get copy_key_cleared(): string {
+    return lookupMessage('copy_key_cleared', 'The copied key has been cleared from the clipboard.');
+  }
+
   get copy_private_key(): string {
     return lookupMessage('copy_private_key', 'Copy');
   }

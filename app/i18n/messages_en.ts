@@ -81,6 +81,7 @@ export const messages = lazyTable('en', () => ({
   c2c_user_not_receive_money: 'Appeal',
   choose_country: 'Choose country',
   copy_address: 'Copy',
+  copy_key_cleared: 'The copied key has been cleared from the clipboard.',
   copy_private_key: 'Copy',
   copy_success: 'Copy Success!',
   country_aa: 'Optimization',

@@ -81,6 +81,7 @@ export const messages = lazyTable('zh', () => ({
   c2c_user_not_receive_money: '未到账 | 举报',
   choose_country: '选择国家',
   copy_address: '复制',
+  copy_key_cleared: '已从剪贴板清除复制的私钥。',
   copy_private_key: '复制',
   copy_success: '复制成功！',
   country_aa: '智能优化',

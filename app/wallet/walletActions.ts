@@ -7,6 +7,7 @@ import { HttpTx } from '../service-client';
 import { settings } from '../settings';
 import { ShowError, ShowInfo, ShowWarning } from '../shell/notices';
 import { checkResetKey, resetRefusalText } from './accountRules';
+import { guardCopiedKey } from './clipboardGuard';
 import { decideVipPayment, type subscriptionType } from './vipRules';
 import { checkTransfer, warningText } from './walletRules';
 
@@ -69,14 +70,21 @@ export async function submitResetKey(input: string): Promise<boolean> {
   }
 }
 
-/** Puts a text on the clipboard and confirms it; a missing text copies nothing. */
-export async function copyText(text: string | null | undefined): Promise<void> {
-  if (!text) return;
+/** Puts a text on the clipboard and confirms it; a missing text copies nothing. True once copied. */
+export async function copyText(text: string | null | undefined): Promise<boolean> {
+  if (!text) return false;
   try {
     await platform().copyToClipboard(text);
   } catch (error) {
     console.log('copy error ', error);
-    return;
+    return false;
   }
   ShowInfo(S.current.copy_success);
+  return true;
+}
+
+/** "Copy Key": copies the private key, which leaves the clipboard again after a while. */
+export async function copyPrivateKey(key: string | null | undefined): Promise<void> {
+  if (!key || !(await copyText(key))) return;
+  guardCopiedKey(key, settings.clipboardClearMs, () => ShowInfo(S.current.copy_key_cleared));
 }
