@@ -355,6 +355,14 @@ export class S {
     return lookupMessage('country_aa', 'Optimization');
   }
 
+  get country_search_empty(): string {
+    return lookupMessage('country_search_empty', 'No country matches your search');
+  }
+
+  get country_search_hint(): string {
+    return lookupMessage('country_search_hint', 'Search by country or code');
+  }
+
   get free_bandwidth_over(): string {
     return lookupMessage('free_bandwidth_over', 'Free traffic has been used up, please purchase VIP!');
   }

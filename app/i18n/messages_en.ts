@@ -85,6 +85,8 @@ export const messages = lazyTable('en', () => ({
   copy_private_key: 'Copy',
   copy_success: 'Copy Success!',
   country_aa: 'Optimization',
+  country_search_empty: 'No country matches your search',
+  country_search_hint: 'Search by country or code',
   country_us: 'United States',
   delay_ms: (delay) => `${delay}ms`,
   expired_days_with_time: (days) => `VIP left ${days} days`,

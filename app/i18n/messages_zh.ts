@@ -85,6 +85,8 @@ export const messages = lazyTable('zh', () => ({
   copy_private_key: '复制',
   copy_success: '复制成功！',
   country_aa: '智能优化',
+  country_search_empty: '没有找到匹配的国家',
+  country_search_hint: '按国家名称或代码搜索',
   country_us: '美国',
   delay_ms: (delay) => `${delay}毫秒`,
   expired_days_with_time: (days) => `上次兑换VIP剩余 ${days} 天`,
