@@ -605,6 +605,10 @@ export class S {
     return lookupMessage('wallet_tx_amount_invalid', 'The transfer amount is illegal');
   }
 
+  get wallet_tx_pending(): string {
+    return lookupMessage('wallet_tx_pending', 'Pending');
+  }
+
   get wallet_tx_time(): string {
     return lookupMessage('wallet_tx_time', 'TxTime');
   }

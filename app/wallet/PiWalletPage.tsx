@@ -12,6 +12,7 @@ import { pushPage } from '../shell/navigation';
 import { accountInfoPage } from '../shell/pages';
 import { useSignalValue } from '../useSignalValue';
 import { DIGITS, LimitedNumberInput } from './LimitedNumberInput';
+import { PendingTransferRows } from './PendingTransferRows';
 import { startTxRefresh } from './txRefresh';
 import { DialogButton, WalletDialog } from './WalletDialog';
 import { WalletTopBar } from './WalletTopBar';
@@ -66,6 +67,7 @@ function TxList({ rows }: { rows: readonly TxInfo[] }) {
   });
   return (
     <div className="kesl-tx-card">
+      <PendingTransferRows rows={rows} />
       <div className="kesl-tx-list" ref={scroller} data-testid="myTxList">
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => (
