@@ -10,8 +10,10 @@ import {
   openMarket,
   prepay,
   recordMarketRequests,
+  recordToasts,
   register,
   marketTest as test,
+  toastsShown,
 } from './marketPage';
 
 const QUERIES = ['/GetLocalOrder', '/GetLocalSell', '/GetSells'];
@@ -90,9 +92,12 @@ test('a prepaid sell order gets its contract once and becomes listed; "Sellout" 
   test.setTimeout(90_000);
   await register(market, market.app);
   await prepay(market, market.app, { username: 'Mine', coins: 500_000, price: 2 });
+  await recordToasts(page);
   await openMarket(page, market);
 
-  await expect(page.getByText('Creation success!')).toBeVisible({ timeout: LISTED_MS });
+  await expect
+    .poll(() => toastsShown(page), { timeout: LISTED_MS })
+    .toContainEqual({ kind: 'info', text: 'Creation success!' });
   await expect
     .poll(async () => (await localSell(market, market.app)).sell_status, { timeout: LISTED_MS })
     .toBe(7);

@@ -164,7 +164,33 @@ export async function listedSeller(market: MarketStack, offer: Offer): Promise<A
 declare global {
   interface Window {
     __marketRequests?: { path: string; ms: number; body: string }[];
+    __toasts?: HTMLElement[];
   }
+}
+
+/** Records, in the page, every toast as it is put up, so a test never races its 5-s life. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: HTMLElement[] = [];
+    window.__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') seen.push(node);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The toasts put up so far (kind from their test id, which Ionic sets once the toast is built). */
+export async function toastsShown(page: Page): Promise<{ kind: string; text: string }[]> {
+  return page.evaluate(() =>
+    (window.__toasts ?? []).map((toast) => ({
+      kind: (toast.dataset.testid ?? '').replace(/^toast-/, ''),
+      text: String((toast as HTMLElement & { message?: unknown }).message ?? ''),
+    })),
+  );
 }
 
 const MARKET_PATH_LIST = Object.values(MARKET_PATHS);
