@@ -4,6 +4,7 @@
 import { installHostMessenger } from './globals';
 import { bridgeUrl, forgetBridgeToken, takeBridgeToken } from './host-client/bridgeToken';
 import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketMessenger';
+import { watchMarketInBackground } from './market/marketWatch';
 import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { GetLocalInfo, InitAllData } from './service-client';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
   );
 
   appStateObserver.register();
+  watchMarketInBackground();
   try {
     await notification.init();
   } catch (error) {

@@ -22,7 +22,17 @@ const NOT_SHOWN = [
 const FUNCTIONS = ['VUD_count', 'delay_ms', 'expired_days_with_time'];
 /** Texts of the app's own additions (clipboard guard, country search, pending transfers, market
  * notifications, sort and filter), beside the 143 keys of the base catalogue. */
-const ADDED_KEYS = ['copy_key_cleared', 'country_search_empty', 'country_search_hint', 'wallet_tx_pending'];
+const ADDED_KEYS = [
+  'copy_key_cleared',
+  'country_search_empty',
+  'country_search_hint',
+  'wallet_tx_pending',
+  'market_notify_decided',
+  'market_notify_released',
+  'market_notify_taken',
+  'market_notify_timed_out',
+  'market_notify_title',
+];
 
 /** Every text accessor of S, by name. */
 const accessorNames = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))

@@ -406,6 +406,35 @@ export class S {
     return lookupMessage('language_title', 'Language');
   }
 
+  get market_notify_decided(): string {
+    return lookupMessage(
+      'market_notify_decided',
+      'A manager has decided your dispute. Open the market to see the result.',
+    );
+  }
+
+  get market_notify_released(): string {
+    return lookupMessage('market_notify_released', 'The seller has released your coins.');
+  }
+
+  get market_notify_taken(): string {
+    return lookupMessage(
+      'market_notify_taken',
+      'A buyer has taken your sell order: {amount} coins, {minutes} min left to release.',
+    );
+  }
+
+  get market_notify_timed_out(): string {
+    return lookupMessage(
+      'market_notify_timed_out',
+      'Your order has timed out. Open the market to appeal or check it.',
+    );
+  }
+
+  get market_notify_title(): string {
+    return lookupMessage('market_notify_title', 'C2C market');
+  }
+
   get my_account_title(): string {
     return lookupMessage('my_account_title', 'My Balance');
   }
