@@ -32,6 +32,12 @@ const ADDED_KEYS = [
   'market_notify_taken',
   'market_notify_timed_out',
   'market_notify_title',
+  'market_filter_all',
+  'market_filter_label',
+  'market_sort_amount',
+  'market_sort_label',
+  'market_sort_list',
+  'market_sort_price',
 ];
 
 /** Every text accessor of S, by name. */

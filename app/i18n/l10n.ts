@@ -406,6 +406,14 @@ export class S {
     return lookupMessage('language_title', 'Language');
   }
 
+  get market_filter_all(): string {
+    return lookupMessage('market_filter_all', 'All payment methods');
+  }
+
+  get market_filter_label(): string {
+    return lookupMessage('market_filter_label', 'Payment method');
+  }
+
   get market_notify_decided(): string {
     return lookupMessage(
       'market_notify_decided',
@@ -433,6 +441,22 @@ export class S {
 
   get market_notify_title(): string {
     return lookupMessage('market_notify_title', 'C2C market');
+  }
+
+  get market_sort_amount(): string {
+    return lookupMessage('market_sort_amount', 'Amount: largest first');
+  }
+
+  get market_sort_label(): string {
+    return lookupMessage('market_sort_label', 'Sort');
+  }
+
+  get market_sort_list(): string {
+    return lookupMessage('market_sort_list', 'Default order');
+  }
+
+  get market_sort_price(): string {
+    return lookupMessage('market_sort_price', 'Price: cheapest first');
   }
 
   get my_account_title(): string {

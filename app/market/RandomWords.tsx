@@ -12,8 +12,10 @@ import { popPage, pushPage } from '../shell/navigation';
 import { ShowError } from '../shell/notices';
 import { lightTheme } from '../shell/themes';
 import { useSignalValue } from '../useSignalValue';
+import { MarketBar } from './MarketBar';
 import { type Countdowns, MarketRow } from './MarketRow';
 import { MarketModel } from './marketModel';
+import { DEFAULT_MARKET_VIEW, type MarketViewOptions, marketView, offeredPaymentTypes } from './marketView';
 import { soldOutPage } from './soldOutPage';
 import './market.css';
 
@@ -64,6 +66,9 @@ export function RandomWords() {
     return () => model.stop();
   }, [model]);
   const rows = useSignalValue(model.sellList);
+  const [view, setView] = useState<MarketViewOptions>(DEFAULT_MARKET_VIEW);
+  const shownRows = useMemo(() => marketView(rows, view), [rows, view]);
+  const paymentTypes = useMemo(() => offeredPaymentTypes(rows), [rows]);
   const countdowns = useMemo<Countdowns>(
     () => ({ sell: model.localSellTimeout, order: model.localOrderTimeout }),
     [model],
@@ -79,10 +84,11 @@ export function RandomWords() {
               {s.c2c_sellout}
             </button>
           </div>
+          <MarketBar options={view} paymentTypes={paymentTypes} onChange={setView} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <MarketList rows={rows} countdowns={countdowns} />
+        <MarketList rows={shownRows} countdowns={countdowns} />
       </IonContent>
     </IonPage>
   );
