@@ -1,7 +1,9 @@
 // Process-wide state shared by every screen and background task. Values that screens watch are
 // signals; the rest is plain state in `G`. Everything starts from its initial value at each launch.
+
 import { signal } from '@preact/signals-core';
 import { LocalInfo } from '../protocol/records';
+import { onAppStateReset } from './appState';
 import type { BinaryMessenger } from './host-client/BinaryMessenger';
 import { MessageApi } from './host-client/MessageApi';
 
@@ -131,7 +133,7 @@ export const Global = {
   },
 };
 
-export function resetGlobalsForTests(): void {
+onAppStateReset(() => {
   isConnected.value = false;
   now_choosed_country.value = 0;
   global_vip_left_days.value = 0;
@@ -142,4 +144,4 @@ export function resetGlobalsForTests(): void {
   localInfoVersion.value = 0;
   hostMessenger.reset();
   registeredContext = null;
-}
+});

@@ -1,6 +1,8 @@
 // Start-up: settings and the host bridge first, since everything needs them; then the fixed order of
 // lifecycle observer, notifications, the two background loads, the portrait lock and the shell.
 
+import { HOST_PATHS } from '../protocol/endpoints';
+import { MyHomePage } from './connection/MyHomePage';
 import { installHostMessenger } from './globals';
 import { bridgeUrl, forgetBridgeToken, takeBridgeToken } from './host-client/bridgeToken';
 import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketMessenger';
@@ -13,11 +15,13 @@ import { appStateObserver } from './shell/appStateObserver';
 import { renderBridgeTokenScreen } from './shell/bridgeTokenScreen';
 import { mountShell } from './shell/mountShell';
 import { notification } from './shell/notification';
+import { installRootPage } from './shell/rootPage';
+import { installShellUi } from './shell/shellUi';
 import { renderStoppedScreen } from './shell/stoppedScreen';
 
 async function loadSettings(): Promise<void> {
   try {
-    const response = await fetch('/settings.json', { cache: 'no-store' });
+    const response = await fetch(HOST_PATHS.settings, { cache: 'no-store' });
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     applySettings(await response.json());
   } catch (error) {
@@ -61,6 +65,7 @@ async function main(): Promise<void> {
   );
 
   appStateObserver.register();
+  installShellUi();
   watchMarketInBackground();
   try {
     await notification.init();
@@ -72,6 +77,7 @@ async function main(): Promise<void> {
 
   await platform().lockPortrait();
   const root = document.getElementById('root');
+  installRootPage(MyHomePage);
   if (root) unmountShell = mountShell(root);
 }
 

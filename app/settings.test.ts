@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applySettings, DEFAULT_SETTINGS, resetSettingsForTests, settings } from './settings';
+import { resetAppStateForTests } from './appState';
+import { applySettings, DEFAULT_SETTINGS, settings } from './settings';
 
-afterEach(resetSettingsForTests);
+afterEach(resetAppStateForTests);
 
 describe('settings', () => {
   it('takes known keys of the right type and ignores the rest', () => {

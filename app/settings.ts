@@ -1,51 +1,35 @@
 // Settings of a deployment. The defaults are for development; at start the host's /settings.json
 // overrides them. Nothing here is stored by the app.
 
-export interface AppSettings {
-  /** DNS name whose addresses are the service's nodes. */
-  discoveryName: string;
-  /** Service base used while the tunnel is up. */
-  inTunnelBase: string;
-  /** Account that VIP payments go to. */
-  vipReceivingAccount: string;
-  /** Accounts that may manage the market. */
-  marketManagerAccounts: string[];
-  /** Address of the download page in the share text. */
-  downloadPageUrl: string;
-  /** Token of the own-sell query. */
-  serviceToken: string;
+import {
+  DEFAULT_DEPLOYMENT_SETTINGS,
+  DEPLOYMENT_SETTING_KEYS,
+  type DeploymentSettings,
+  LIST_SETTING_KEYS,
+  splitSettingList,
+} from '../protocol/deployment';
+import { onAppStateReset } from './appState';
+
+export type AppSettings = DeploymentSettings & {
   /** How long a copied private key may stay on the clipboard, in ms. */
   clipboardClearMs: number;
-}
+};
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
-  discoveryName: 'nodes.kesl.localhost',
-  inTunnelBase: 'http://127.0.0.2:19802',
-  vipReceivingAccount: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
-  marketManagerAccounts: [],
-  downloadPageUrl: 'https://kesl.app/download',
-  serviceToken: 'Fake entry',
+  ...DEFAULT_DEPLOYMENT_SETTINGS,
   clipboardClearMs: 60_000,
 });
 
 export const settings: AppSettings = { ...DEFAULT_SETTINGS, marketManagerAccounts: [] };
 
-const TEXT_KEYS = [
-  'discoveryName',
-  'inTunnelBase',
-  'vipReceivingAccount',
-  'downloadPageUrl',
-  'serviceToken',
-] as const;
+const TEXT_KEYS = DEPLOYMENT_SETTING_KEYS.filter((key) => !LIST_SETTING_KEYS.has(key)) as Exclude<
+  keyof DeploymentSettings,
+  'marketManagerAccounts'
+>[];
 
 /** A list of account texts, given as a JSON list or as one comma-separated text. */
 function accountList(value: unknown): string[] | null {
-  if (typeof value === 'string') {
-    return value
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s) => s !== '');
-  }
+  if (typeof value === 'string') return splitSettingList(value);
   if (Array.isArray(value) && value.every((v) => typeof v === 'string')) return [...value];
   return null;
 }
@@ -69,6 +53,6 @@ function positiveMs(value: unknown): number | null {
   return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0 ? ms : null;
 }
 
-export function resetSettingsForTests(): void {
+onAppStateReset(() => {
   Object.assign(settings, DEFAULT_SETTINGS, { marketManagerAccounts: [] });
-}
+});

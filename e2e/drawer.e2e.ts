@@ -1,33 +1,12 @@
 // The side drawer: switching the language, the proxy mode, and the service contacts' QR codes.
-import type { Page } from '@playwright/test';
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
-import { eventually, expect, type TestStack, test } from './harness';
+import { eventually, expect, test } from './harness';
+import { closeDrawer, openDrawer, waitForCalls } from './pages';
 
 // jsqr's typings name a default export that the CommonJS module does not carry under NodeNext.
 const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule }).default ??
   jsQRModule) as typeof jsQRModule;
-
-async function openDrawer(page: Page) {
-  await page.getByTestId('menu-button').click();
-  const drawer = page.getByTestId('drawer-page');
-  await expect(drawer).toBeVisible();
-  return drawer;
-}
-
-async function closeDrawer(page: Page) {
-  await page.evaluate(() => document.querySelector('ion-menu')?.close());
-  await expect(page.getByTestId('drawer-page')).toHaveCount(0);
-}
-
-/** Waits until the host has seen `count` more calls of `op` than `before`. */
-function waitForCalls(stack: TestStack, op: string, before: number, count = 1) {
-  return eventually(
-    () => stack.calls(op),
-    (calls) => calls.length >= before + count,
-    { what: `${count} more ${op}` },
-  );
-}
 
 test('switching to 简体中文 and back redraws the app in that language', async ({
   page,

@@ -1,29 +1,6 @@
 // The home screen: what a first start shows, connecting, the location chooser and the connect dialog.
-import type { Page } from '@playwright/test';
 import { eventually, expect, type ServiceCall, test } from './harness';
-
-const DISCONNECTED_PICTURE = 'Vassets/home_button_disconnected.svg';
-const CONNECTED_PICTURE = 'Vassets/home_button_connected.svg';
-
-function connectButton(page: Page) {
-  const button = page.getByTestId('connect-button');
-  return { button, picture: button.locator('img'), label: page.getByTestId('connect-label') };
-}
-
-/**
- * Waits until the button has shown the connected picture for `holdMs` without a break, which takes
- * the tunnel's interface: without it the 300 ms probe would flip the button back.
- */
-async function settlesConnected(page: Page, holdMs: number, timeoutMs = 8000): Promise<void> {
-  const { picture } = connectButton(page);
-  const deadline = Date.now() + timeoutMs;
-  let since = Date.now();
-  while (Date.now() - since < holdMs) {
-    if (Date.now() > deadline) throw new Error(`the connect button did not stay connected for ${holdMs} ms`);
-    if ((await picture.getAttribute('src')) !== CONNECTED_PICTURE) since = Date.now();
-    await page.waitForTimeout(100);
-  }
-}
+import { CONNECTED_PICTURE, connectButton, DISCONNECTED_PICTURE, settlesConnected } from './pages';
 
 test.describe('first start', () => {
   test.use({ freshStack: true });

@@ -1,10 +1,12 @@
 // The wallet, account and VIP screens against a real host and service node: faucet coins and the
 // automatic VIP payment, a transfer, the amount field's filter, the account screen and a key reset.
-import type { Page } from '@playwright/test';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { SERVICE_PATHS } from '../protocol/endpoints';
 import { eventually, expect, type TestStack, test } from './harness';
+import { balanceFigure, openFromHome, shownBalance } from './pages';
 
-const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
+const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
 /** Long enough for two sync cycles and one wallet refresh. */
 const SYNC_MS = 25_000;
 
@@ -21,26 +23,8 @@ interface LedgerReply {
   txs?: { from: string; to: string; amount: number; balance: number; to_add: boolean }[];
 }
 
-/** Opens a page from the home screen's item; a connect dialog is passed by "Cancel". */
-async function openFromHome(page: Page, label: 'Wallet' | 'Vip'): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).first().click();
-  const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
-  const target = page.getByTestId(label === 'Wallet' ? 'PiWalletPage' : 'PiVip');
-  await expect(cancel.or(target).first()).toBeVisible();
-  if (await cancel.isVisible()) await cancel.click();
-  await expect(target).toBeVisible();
-}
-
 async function ledgerOf(stack: TestStack, id: string): Promise<LedgerReply> {
-  return (await stack.serviceRequest('/GetUserTxlist', { id })) as LedgerReply;
-}
-
-function balanceFigure(page: Page) {
-  return page.getByTestId('balance');
-}
-
-async function shownBalance(page: Page): Promise<number> {
-  return Number((await balanceFigure(page).innerText()).trim());
+  return (await stack.serviceRequest(SERVICE_PATHS.txList, { id })) as LedgerReply;
 }
 
 test.describe('a new account', () => {

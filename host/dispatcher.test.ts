@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { callChannel } from '../app/host-client/callChannel';
 import { MessageApiCodec } from '../protocol/codec';
 import { decodeReplyFrame, encodeRequestFrame } from '../protocol/frames';
-import { emptyMapsFrame, makeTestHost } from './testHost';
+import { emptyMapsFrame, makeTestHost } from './test/testHost';
 
 const INIT = 'kesl.host.Kesl.MessageApi.Init';
 

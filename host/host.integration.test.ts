@@ -17,7 +17,7 @@ import { verifyPayload } from '../protocol/payload';
 import { NodeInfo, PaymentInfo, SelloutInfo, VpnNodes } from '../protocol/records';
 import { type HostProcess, startHostProcess } from './hostProcess';
 import { MAX_FRAME_BYTES } from './server';
-import { emptyMapsFrame, tempDir } from './testHost';
+import { emptyMapsFrame, tempDir } from './test/testHost';
 
 const SELLER = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 const running: { host: HostProcess; messengers: WebSocketMessenger[] }[] = [];

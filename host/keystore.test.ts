@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { accountIdFromPrivateKey } from '../protocol/account';
 import { keyFilePath, openKeystore } from './keystore';
-import { tempDir } from './testHost';
+import { tempDir } from './test/testHost';
 
 describe('openKeystore', () => {
   it('creates a 0600 key file on first start and loads the same account after', () => {

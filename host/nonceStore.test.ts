@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { NonceStore } from './nonceStore';
-import { tempDir } from './testHost';
+import { tempDir } from './test/testHost';
 
 describe('NonceStore', () => {
   it('increases strictly across calls and restarts, even when the clock stands still or goes back', () => {

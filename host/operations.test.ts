@@ -8,7 +8,7 @@ import { platformChannel } from '../protocol/channels';
 import { verifyPayload } from '../protocol/payload';
 import { NodeInfo, PaymentInfo, SelloutInfo, VpnNodes } from '../protocol/records';
 import { keyFilePath } from './keystore';
-import { makeTestHost, tempDir } from './testHost';
+import { makeTestHost, tempDir } from './test/testHost';
 
 const SELLER = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 const BUYER = '7e5f4552091a69125d5dfcb7b8c2659029395bdf';

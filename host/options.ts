@@ -2,17 +2,17 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  APP_ONLY_SETTING_KEYS,
+  DEPLOYMENT_SETTING_KEYS,
+  type DeploymentSettingKey,
+  LIST_SETTING_KEYS,
+  settingEnvName,
+  splitSettingList,
+} from '../protocol/deployment';
 
 /** Settings handed to the app at /settings.json, keyed by their names there. */
-export const APP_SETTING_KEYS = [
-  'discoveryName',
-  'inTunnelBase',
-  'vipReceivingAccount',
-  'marketManagerAccounts',
-  'downloadPageUrl',
-  'serviceToken',
-  'clipboardClearMs',
-] as const;
+export const APP_SETTING_KEYS = [...DEPLOYMENT_SETTING_KEYS, ...APP_ONLY_SETTING_KEYS] as const;
 export type AppSettingKey = (typeof APP_SETTING_KEYS)[number];
 export type AppSettings = Partial<Record<AppSettingKey, string | string[]>>;
 
@@ -45,11 +45,6 @@ export const USAGE = `usage: npm run host -- [options]
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** KESL_DISCOVERY_NAME → discoveryName, and so on. */
-function envName(key: AppSettingKey): string {
-  return `KESL_${key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
-}
-
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   const options: HostOptions = {
     listenHost: '127.0.0.1',
@@ -64,7 +59,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
   };
   const given: AppSettings = {};
   for (const key of APP_SETTING_KEYS) {
-    const value = env[envName(key)];
+    const value = env[settingEnvName(key)];
     if (value !== undefined) given[key] = value;
   }
 
@@ -115,7 +110,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
   }
 
   for (const [key, text] of Object.entries(given) as [AppSettingKey, string][]) {
-    options.settings[key] = key === 'marketManagerAccounts' ? splitList(text, ',') : text;
+    options.settings[key] = LIST_SETTING_KEYS.has(key as DeploymentSettingKey)
+      ? splitSettingList(text)
+      : text;
   }
   return options;
 }

@@ -2,36 +2,50 @@
 // answer an "error: ..." text instead of a payload no service could accept.
 
 import { isAccountId } from '../protocol/account';
-import type { SigningOperation } from '../protocol/channels';
-import { PaymentInfo, SelloutInfo } from '../protocol/records';
+import { SIGNING_OPERATIONS, type SigningOperation } from '../protocol/channels';
+import type { PaymentArgs, SellRecordArgs, SignedArgs } from '../protocol/market';
+import { PaymentInfo, type RecordFields, SelloutInfo } from '../protocol/records';
 import { safeInteger } from './hostFailure';
 
-export type SigningArgs = { args: Record<string, unknown> } | { error: string };
+/** What an operation signs, or the "error: ..." text it answers instead. */
+export type SigningArgs<Op extends SigningOperation = SigningOperation> =
+  { args: SignedArgs[Op] } | { error: string };
+
+type SellField = keyof SellRecordArgs;
 
 // The record's own field table says which fields are texts and which integers.
 const fieldsOfKind = (kind: 'text' | 'int') =>
-  SelloutInfo.fields.filter(([, k]) => k === kind).map(([name]) => name as keyof SelloutInfo);
+  SelloutInfo.fields.filter(([, k]) => k === kind).map(([name]) => name as SellField & keyof SelloutInfo);
 const TEXT_FIELDS = fieldsOfKind('text');
 const INTEGER_FIELDS = fieldsOfKind('int');
 
-/** Operations whose record names the sell order by its seller. */
-const NEEDS_SELLER = new Set<SigningOperation>([
-  'Purchase',
-  'cancelOrder',
-  'confirmOrder',
-  'sellerCancelSell',
-  'managerCancelSell',
-  'managerResetSell',
-  'createSellContract',
-]);
+/** Fails to build when the record's fields and the signed fields part ways. */
+type SameKeys<A, B> = [Exclude<A, B>, Exclude<B, A>] extends [never, never] ? true : never;
+export const RECORD_FIELDS_ARE_SIGNED_FIELDS: SameKeys<keyof RecordFields<SelloutInfo>, SellField> = true;
+
+/** Operations whose signed arguments name the sell order by its seller. */
+type NamesSeller = {
+  [Op in SigningOperation]: SignedArgs[Op] extends { seller: string } ? Op : never;
+}[SigningOperation];
+const WITHOUT_SELLER = ['transaction', 'createSell'] as const satisfies readonly Exclude<
+  SigningOperation,
+  NamesSeller
+>[];
+const NEEDS_SELLER: ReadonlySet<SigningOperation> = new Set(
+  SIGNING_OPERATIONS.filter((op) => !(WITHOUT_SELLER as readonly string[]).includes(op)),
+);
+export const SELLER_LIST_MATCHES_SIGNED_ARGS: SameKeys<
+  Exclude<SigningOperation, (typeof WITHOUT_SELLER)[number]>,
+  NamesSeller
+> = true;
 
 /** Positive amounts an operation cannot do without. */
-const NEEDS_POSITIVE: Partial<Record<SigningOperation, keyof SelloutInfo>> = {
+const NEEDS_POSITIVE: Partial<Record<SigningOperation, SellField>> = {
   Purchase: 'orderAmount',
   createSell: 'allValid',
 };
 
-export function transactionArgs(to: unknown, amount: unknown): SigningArgs {
+export function transactionArgs(to: unknown, amount: unknown): SigningArgs<'transaction'> {
   if (typeof to !== 'string' || !/^[0-9a-fA-F]{40}$/.test(to)) {
     return { error: 'error: receiving account must be 40 hexadecimal digits' };
   }
@@ -42,9 +56,9 @@ export function transactionArgs(to: unknown, amount: unknown): SigningArgs {
 }
 
 /** The record's non-null fields under their SelloutInfo names, checked for the operation. */
-export function marketArgs(op: SigningOperation, record: unknown): SigningArgs {
+export function marketArgs<Op extends SigningOperation>(op: Op, record: unknown): SigningArgs<Op> {
   if (!(record instanceof SelloutInfo)) return { error: 'error: a sell order record is required' };
-  const args: Record<string, unknown> = {};
+  const args: Record<SellField, unknown> = {} as Record<SellField, unknown>;
   for (const field of TEXT_FIELDS) {
     const value = record[field];
     if (value === null || value === undefined) continue;
@@ -71,12 +85,14 @@ export function marketArgs(op: SigningOperation, record: unknown): SigningArgs {
   if (positive && !(((args[positive] as number | undefined) ?? 0) > 0)) {
     return { error: `error: ${positive} must be a positive integer` };
   }
-  return { args };
+  // The checks above give each operation what its signed arguments require; the rest of the
+  // record goes along as the host read it.
+  return { args: args as SignedArgs[Op] };
 }
 
-function paymentsArg(payments: unknown): Record<string, unknown>[] | null {
+function paymentsArg(payments: unknown): PaymentArgs[] | null {
   if (!Array.isArray(payments)) return null;
-  const list: Record<string, unknown>[] = [];
+  const list: PaymentArgs[] = [];
   for (const payment of payments) {
     if (payment === null) continue;
     if (!(payment instanceof PaymentInfo)) return null;

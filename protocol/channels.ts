@@ -4,29 +4,6 @@
 export const HOST_CHANNEL_PREFIX = 'kesl.host.';
 export const PLATFORM_CHANNEL_PREFIX = 'kesl.platform.';
 
-export const HOST_OPERATIONS = [
-  'Init',
-  'getLocalInfo',
-  'toggleConnect',
-  'reconnect',
-  'changeCountry',
-  'refreshNodes',
-  'setLocalCountry',
-  'setContractAddress',
-  'transaction',
-  'resetPrivateKey',
-  'Purchase',
-  'cancelOrder',
-  'confirmOrder',
-  'sellerCancelSell',
-  'managerCancelSell',
-  'managerResetSell',
-  'createSell',
-  'createSellContract',
-] as const;
-
-export type HostOperation = (typeof HOST_OPERATIONS)[number];
-
 /** The host operations that answer a signed payload text. */
 export const SIGNING_OPERATIONS = [
   'transaction',
@@ -38,9 +15,24 @@ export const SIGNING_OPERATIONS = [
   'managerResetSell',
   'createSell',
   'createSellContract',
-] as const satisfies readonly HostOperation[];
+] as const;
 
 export type SigningOperation = (typeof SIGNING_OPERATIONS)[number];
+
+export const HOST_OPERATIONS = [
+  'Init',
+  'getLocalInfo',
+  'toggleConnect',
+  'reconnect',
+  'changeCountry',
+  'refreshNodes',
+  'setLocalCountry',
+  'setContractAddress',
+  'resetPrivateKey',
+  ...SIGNING_OPERATIONS,
+] as const;
+
+export type HostOperation = (typeof HOST_OPERATIONS)[number];
 
 export const PLATFORM_SERVICES = ['lookupHost', 'networkInterfaces', 'writeFileIfMissing'] as const;
 export type PlatformService = (typeof PLATFORM_SERVICES)[number];

@@ -2,8 +2,7 @@
 // codes with their names, the sell object's JSON keys and what each signed market operation carries.
 import type { SigningOperation } from './channels';
 
-/** 1 coin = 1,000,000 units; every amount on the wire is in units. */
-export const UNITS_PER_COIN = 1_000_000;
+export { UNITS_PER_COIN } from './units';
 
 export const MARKET_PATHS = {
   getSells: '/GetSells',
@@ -101,8 +100,16 @@ export const RowKind = { market: 0, ownSell: 1, ownOrder: 2 } as const;
 
 // --- what the signed market operations carry under "args" -------------------------------------
 
-/** A payment method as a signed prepayment carries it. */
-export type PaymentArgs = { type: string; account: string; appends: string; qrcode: string };
+/**
+ * A payment method as a signed prepayment carries it: the record's fields as the app filled them
+ * (a type may be a text or a number, any field may be null); the node checks them.
+ */
+export type PaymentArgs = {
+  type: string | number | null;
+  account: string | null;
+  appends: string | null;
+  qrcode: string | null;
+};
 
 /**
  * Every field a sell record may carry; the host signs the non-null ones. The node takes from a row
@@ -153,15 +160,18 @@ export type SignedArgs = {
 
 /** The signed operation each market endpoint accepts. */
 export const OPERATION_OF_PATH = {
-  '/Prepayment': 'createSell',
-  '/CreateSell': 'createSellContract',
-  '/Purchase': 'Purchase',
-  '/CancelOrder': 'cancelOrder',
-  '/ConfirmOrder': 'confirmOrder',
-  '/SellerCancelSell': 'sellerCancelSell',
-  '/ManagerCancelSell': 'managerCancelSell',
-  '/ManagerResetSell': 'managerResetSell',
+  [MARKET_PATHS.prepayment]: 'createSell',
+  [MARKET_PATHS.createSell]: 'createSellContract',
+  [MARKET_PATHS.purchase]: 'Purchase',
+  [MARKET_PATHS.cancelOrder]: 'cancelOrder',
+  [MARKET_PATHS.confirmOrder]: 'confirmOrder',
+  [MARKET_PATHS.sellerCancelSell]: 'sellerCancelSell',
+  [MARKET_PATHS.managerCancelSell]: 'managerCancelSell',
+  [MARKET_PATHS.managerResetSell]: 'managerResetSell',
 } as const satisfies Partial<Record<MarketPath, keyof SignedArgs>>;
+
+/** The `Authorization` value of the own-sell query in a development deployment (a shared constant, not a secret). */
+export const DEFAULT_SERVICE_TOKEN = 'Fake entry';
 
 /** The node's escrow account by default: the contract address the heartbeat hands to the app. */
 export const DEFAULT_CONTRACT_ADDRESS = 'c2c0000000000000000000000000000000000001';
@@ -169,3 +179,38 @@ export const DEFAULT_CONTRACT_ADDRESS = 'c2c000000000000000000000000000000000000
 /** Fails to build when an operation is signed on one side and not described here. */
 type SameKeys<A, B> = [Exclude<keyof A, B>, Exclude<B, keyof A>] extends [never, never] ? true : never;
 export const SIGNED_ARGS_COVER_EVERY_SIGNING_OPERATION: SameKeys<SignedArgs, SigningOperation> = true;
+
+// --- limits both sides apply ------------------------------------------------------------------
+
+/** The client's countdown always runs 600 s from `create_ms`; the node sends `create_ms` to match. */
+export const CLIENT_ORDER_WINDOW_MS = 600_000;
+
+/** What a sell order must satisfy; amounts in units, prices in US cents per coin, texts in characters. */
+export const SELL_LIMITS = {
+  /** The smallest offer: 500,000 coins. */
+  minOfferUnits: 500_000_000_000,
+  /** A prepayment needs a balance above the offer plus this much. */
+  balanceMarginUnits: 10_000_000,
+  minPriceCents: 1,
+  maxPriceCents: 10,
+  maxPayments: 4,
+  maxNicknameChars: 64,
+  maxMethodChars: 32,
+  maxAccountChars: 128,
+  maxRemarkChars: 256,
+  maxQrChars: 2_048,
+} as const;
+
+/** What an appeal may carry. */
+export const APPEAL_LIMITS = {
+  maxContentChars: 2_000,
+  /** The picture's own bytes (its hex text is twice as long). */
+  maxPictureBytes: 4 * 1024 * 1024,
+} as const;
+
+/** Sell statuses after which a seller may open a new sell order. */
+export const ENDED_SELL_STATUSES: readonly SellStatusCode[] = [
+  SellStatus.kConfirmed,
+  SellStatus.kSellReleased,
+  SellStatus.kSellManagerReleased,
+];

@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { createLogger, createServer, type Logger, type ProxyOptions } from 'vite';
+import { HOST_PATHS } from '../protocol/endpoints';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -20,8 +21,8 @@ export interface DevServer {
 export function hostProxy(hostUrl: string, devOrigins: string[]): Record<string, ProxyOptions> {
   const hostOrigin = new URL(hostUrl).origin;
   return {
-    '/settings.json': { target: hostOrigin, changeOrigin: true },
-    '/bridge': {
+    [HOST_PATHS.settings]: { target: hostOrigin, changeOrigin: true },
+    [HOST_PATHS.bridge]: {
       target: hostOrigin,
       changeOrigin: true,
       ws: true,

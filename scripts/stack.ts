@@ -4,10 +4,13 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEFAULT_DEPLOYMENT_SETTINGS, SETTING_ENV_PREFIX } from '../protocol/deployment';
+import { SERVICE_PORT } from '../protocol/endpoints';
+import { hostSettingArgs, nodeSettingArgs } from './deploymentArgs';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from './processes';
 
-export const SERVICE_PORT = 19802;
-export const DISCOVERY_NAME = 'nodes.kesl.localhost';
+export { SERVICE_PORT };
+export const DISCOVERY_NAME = DEFAULT_DEPLOYMENT_SETTINGS.discoveryName;
 const repoRoot = resolve(import.meta.dirname, '..');
 const START_TIMEOUT_MS = 30_000;
 
@@ -63,8 +66,10 @@ export interface Stack {
 }
 
 /** The environment without the deployment's KESL_* settings, so a developer's shell cannot steer tests. */
-function cleanEnv(): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('KESL_')));
+export function cleanEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith(SETTING_ENV_PREFIX)),
+  );
 }
 
 async function startService(block: number, dir: string, extra: string[]): Promise<ManagedProcess> {
@@ -89,7 +94,7 @@ async function startService(block: number, dir: string, extra: string[]): Promis
   }
 }
 
-function isAddressInUse(error: unknown): boolean {
+export function isAddressInUse(error: unknown): boolean {
   return error instanceof Error && /EADDRINUSE|address already in use/i.test(error.message);
 }
 
@@ -105,7 +110,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   let block = -1;
   for (const candidate of options.blocks) {
     try {
-      service = await startService(candidate, dir, options.serviceArgs ?? []);
+      // The settings the node shares with the app come first, so a test's own flags win.
+      const serviceArgs = [...nodeSettingArgs(options.settings ?? {}), ...(options.serviceArgs ?? [])];
+      service = await startService(candidate, dir, serviceArgs);
       block = candidate;
       break;
     } catch (error) {
@@ -126,7 +133,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     appDir,
     '--hosts',
     `${DISCOVERY_NAME}=127.0.${block}.1`,
-    ...Object.entries(settings).flatMap(([key, value]) => ['--setting', `${key}=${value}`]),
+    ...hostSettingArgs(settings),
     '--journal',
     journalFile,
     '--only-tunnel-interfaces',

@@ -5,37 +5,64 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { SERVICE_PORT } from '../protocol/endpoints';
 import { APP_DIST, buildAppIfStale } from './appBuild';
+import { nodeSettingArgs, settingsFromEnv } from './deploymentArgs';
 import { devServerProxy } from './devProxy';
+import { QUICK_MARKET_ARGS, startMarketStack, TRADE_ACCOUNTS, TRADE_MANAGERS } from './marketStack';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from './processes';
 import { APP_ADDRESS_LINE } from './stack';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const DATA_DIR = join(repoRoot, '.kesl-data');
-const SERVICE_LISTEN = ['127.0.0.1:19802', '127.0.0.2:19802'];
-const HOST_LISTEN = '127.0.0.1:8780';
-const DISCOVERY_OVERRIDE = 'nodes.kesl.localhost=127.0.0.1';
+const SERVICE_LISTEN = [`127.0.0.1:${SERVICE_PORT}`, `127.0.0.2:${SERVICE_PORT}`];
+const HOST_PORT = 8780;
+const HOST_LISTEN = `127.0.0.1:${HOST_PORT}`;
+const DISCOVERY_OVERRIDE = `${DEFAULT_DEPLOYMENT_SETTINGS.discoveryName}=127.0.0.1`;
 const START_TIMEOUT_MS = 30_000;
 const USAGE = `usage: npm start [-- --fresh]      build when stale, serve the built app
        npm run dev [-- --fresh]    serve the app from Vite's dev server (hot reload)
-  --fresh   delete .kesl-data (account, ledger) before starting
-Deployment settings pass through the environment (KESL_* for the app, KESL_SERVICE_* for the node).`;
+       npm start -- --accounts 3 [--quick-market]   one node and three hosts: seller, buyer, manager
+  --fresh          delete .kesl-data (accounts, ledger) before starting
+  --accounts 3     three accounts, each its own host and port (8780, 8781, 8782), to trade between
+  --quick-market   short market timers (20 s to pay and release), to watch a timeout
+Deployment settings pass through the environment (KESL_* for the app, KESL_SERVICE_* for the node);
+KESL_VIP_RECEIVING_ACCOUNT and KESL_MARKET_MANAGER_ACCOUNTS reach the node too.`;
 
 const PREFIX_WIDTH = 8;
 const prefixed = (name: string) => (line: string) =>
   process.stdout.write(`${name.padEnd(PREFIX_WIDTH)}│ ${line}\n`);
 
-function parseCommandLine(): { fresh: boolean; dev: boolean } {
+type CommandLine = { fresh: boolean; dev: boolean; accounts: number; quickMarket: boolean };
+
+function parseCommandLine(): CommandLine {
   try {
     const { values } = parseArgs({
-      options: { fresh: { type: 'boolean' }, dev: { type: 'boolean' }, help: { type: 'boolean' } },
+      options: {
+        fresh: { type: 'boolean' },
+        dev: { type: 'boolean' },
+        help: { type: 'boolean' },
+        accounts: { type: 'string' },
+        'quick-market': { type: 'boolean' },
+      },
       strict: true,
     });
     if (values.help) {
       console.log(USAGE);
       process.exit(0);
     }
-    return { fresh: values.fresh ?? false, dev: values.dev ?? false };
+    const accounts = values.accounts === undefined ? 1 : Number(values.accounts);
+    if (accounts !== 1 && accounts !== TRADE_ACCOUNTS.length) {
+      throw new Error(`--accounts takes ${TRADE_ACCOUNTS.length} (seller, buyer, manager)`);
+    }
+    if (accounts > 1 && values.dev) throw new Error('--accounts serves the built app; leave out --dev');
+    return {
+      fresh: values.fresh ?? false,
+      dev: values.dev ?? false,
+      accounts,
+      quickMarket: values['quick-market'] ?? false,
+    };
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
@@ -62,8 +89,33 @@ function watch(child: ManagedProcess): void {
   });
 }
 
+/** One node and a host per trading account, each printing its own address. */
+async function startTrade(quickMarket: boolean): Promise<void> {
+  const stack = await startMarketStack({
+    accounts: TRADE_ACCOUNTS,
+    managers: TRADE_MANAGERS,
+    dataDir: join(DATA_DIR, 'market'),
+    serviceListen: SERVICE_LISTEN,
+    hostListen: (i) => `127.0.0.1:${HOST_PORT + i}`,
+    appDir: APP_DIST,
+    quickMarket,
+    onLine: prefixed,
+  });
+  for (const child of [stack.service, ...stack.hosts.map((h) => h.process)]) watch(child);
+  console.log(
+    [
+      '',
+      `  Kesl is running with ${stack.hosts.length} accounts${quickMarket ? ' and quick market timers' : ''}:`,
+      ...stack.hosts.map((h) => `    ${h.name.padEnd(8)} ${h.appUrl}   (account ${h.id})`),
+      '  Open each in its own tab (a phone-sized window, e.g. DevTools device mode at 390 × 844).',
+      '  Ctrl-C stops everything.',
+      '',
+    ].join('\n'),
+  );
+}
+
 async function main(): Promise<void> {
-  const { fresh, dev } = parseCommandLine();
+  const { fresh, dev, accounts, quickMarket } = parseCommandLine();
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
 
@@ -73,11 +125,20 @@ async function main(): Promise<void> {
   }
   mkdirSync(DATA_DIR, { recursive: true });
   if (!dev) await buildAppIfStale();
+  if (accounts > 1) return startTrade(quickMarket);
 
   const service = startTsProcess(
     'service',
     join(repoRoot, 'service/main.ts'),
-    ['--listen', SERVICE_LISTEN.join(','), '--db', join(DATA_DIR, 'service.db'), '--faucet'],
+    [
+      '--listen',
+      SERVICE_LISTEN.join(','),
+      '--db',
+      join(DATA_DIR, 'service.db'),
+      '--faucet',
+      ...nodeSettingArgs(settingsFromEnv(process.env)),
+      ...(quickMarket ? QUICK_MARKET_ARGS : []),
+    ],
     { cwd: repoRoot, onLine: prefixed('service') },
   );
   watch(service);

@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { MINT_ACCOUNT } from './ledger';
 import { DEFAULT_SETTINGS, FAUCET_COINS, UNITS_PER_COIN } from './settings';
-import { newAccount, START_MS, type TestNode, testNode } from './testSupport';
+import { newAccount, START_MS, type TestNode, testNode } from './test/testNode';
 import { DAY_MS } from './vip';
 
-const VIP = DEFAULT_SETTINGS.vipAccount;
+const VIP = DEFAULT_SETTINGS.vipReceivingAccount;
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
 const PRICE = DEFAULT_SETTINGS.vipDayPrice;
 
@@ -126,14 +126,20 @@ describe('/Heartbeat', () => {
 
   it('passes the settings it was given', async () => {
     const nodes = [{ ip: '10.0.0.1', pk: 'k', country: 'JP', svr_port: 1, http_port: 2, type: 7 }];
-    node = testNode({ country: 'JP', cns: ['JP', 'KR'], vipDayPrice: 1000, nodes, contractAddr: 'cafe' });
+    node = testNode({
+      country: 'JP',
+      cns: ['JP', 'KR'],
+      vipDayPrice: 1000,
+      nodes,
+      contractAddr: 'cafe000000000000000000000000000000000000',
+    });
     const { json } = await heartbeat(newAccount().id);
     expect(json).toMatchObject({
       country: 'JP',
       cns: 'JP,KR',
       vip_each_day_amount: 1000,
       nodes,
-      contract_addr: 'cafe',
+      contract_addr: 'cafe000000000000000000000000000000000000',
     });
   });
 

@@ -18,9 +18,11 @@ import { RequestError } from './errors';
 import { isJsonObject } from './fields';
 import { Ledger } from './ledger';
 import { createListener } from './listeners';
+import { Market } from './market/engine';
 import { contactEndpoints } from './routes/contacts';
 import { heartbeatEndpoints } from './routes/heartbeat';
 import { ledgerEndpoints } from './routes/ledger';
+import { marketEndpoints } from './routes/market';
 import { checkSettings, DEFAULT_SETTINGS, type ServiceSettings } from './settings';
 import { type Db, openStore } from './store';
 
@@ -29,6 +31,7 @@ export const ENDPOINTS: readonly Endpoint[] = [
   ...heartbeatEndpoints,
   ...ledgerEndpoints,
   ...contactEndpoints,
+  ...marketEndpoints,
 ];
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -68,11 +71,14 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...defined });
   const db = typeof dbOption === 'string' ? openStore(dbOption) : dbOption;
+  // The contract address is the market's escrow account.
+  const ledger = new Ledger(db, settings.contractAddr);
   const node: NodeContext = {
     settings,
     db,
-    ledger: new Ledger(db),
+    ledger,
     auth: new Auth(db, settings.maxClockSkewMs),
+    market: new Market(db, ledger, settings),
     now,
   };
 
@@ -90,6 +96,8 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     exposeHeadRoutes: false,
     genReqId: noRequestId,
   });
+  node.market.startSweeping(now, log);
+  app.addHook('onClose', async () => node.market.close());
   if (typeof dbOption === 'string') app.addHook('onClose', async () => db.close());
 
   // Preflights are answered by @fastify/cors, kept in its own scope so that its per-request hook
@@ -180,7 +188,7 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
       const body: unknown = request.body;
       if (body === undefined) throw new RequestError('request body is not JSON', 400);
       if (!isJsonObject(body)) throw new RequestError('request body must be a JSON object');
-      const result = handle(body);
+      const result = handle(body, request);
       reply
         .header('content-type', JSON_TYPE)
         .header('access-control-allow-origin', '*')

@@ -4,6 +4,7 @@
 // outcome, so a payload refused now (a balance too low, a clock too far off) cannot be posted
 // again later and succeed. An applied effect commits in the same write transaction as its nonce.
 
+import type { SigningOperation } from '../protocol/channels';
 import { type PayloadEnvelope, verifyPayload } from '../protocol/payload';
 import { RequestError, refuse } from './errors';
 import { bufferBytes } from './payloadBytes';
@@ -35,7 +36,7 @@ export class Auth {
    * is recorded), or whose nonce was already taken. A refusal of the timestamp or by `effect`
    * rolls back the effect and keeps the nonce taken.
    */
-  apply<T>(data: unknown, op: string, now: number, effect: (envelope: PayloadEnvelope) => T): T {
+  apply<T>(data: unknown, op: SigningOperation, now: number, effect: (envelope: PayloadEnvelope) => T): T {
     const { envelope } = this.verify(data, op);
     // Fails fast, without the write lock, for a replay; checked again under the lock.
     this.requireFreshNonce(envelope);
@@ -60,7 +61,7 @@ export class Auth {
   }
 
   /** The signature, its signer and the operation; refuses (throws RequestError) otherwise. */
-  private verify(data: unknown, op: string): SignedRequest {
+  private verify(data: unknown, op: SigningOperation): SignedRequest {
     if (typeof data !== 'string' || data === '') refuse('"data" must be a signed payload text');
     let signed: SignedRequest;
     try {

@@ -7,6 +7,7 @@
 import type { Auth } from './auth';
 import type { JsonObject } from './fields';
 import type { Ledger } from './ledger';
+import type { Market } from './market/engine';
 import type { ServiceSettings } from './settings';
 import type { Db } from './store';
 
@@ -15,6 +16,7 @@ export type NodeContext = {
   db: Db;
   ledger: Ledger;
   auth: Auth;
+  market: Market;
   /** The node's clock, ms since the epoch (replaceable in tests). */
   now: () => number;
 };
@@ -22,7 +24,10 @@ export type NodeContext = {
 /** The complete reply as UTF-8 JSON bytes, `"status"` included, sent as they are. */
 export type ReplyBytes = Buffer;
 
-export type Handler = (body: JsonObject) => JsonObject | ReplyBytes;
+/** What a handler may read of the request besides its body. */
+export type RequestInfo = { headers: Record<string, string | string[] | undefined> };
+
+export type Handler = (body: JsonObject, request: RequestInfo) => JsonObject | ReplyBytes;
 
 /**
  * Body limits, in bytes. Unsigned queries (a heartbeat, a ledger query) carry an id and a few
@@ -48,6 +53,11 @@ export type Endpoint = {
   /** Builds the endpoint's handler once per node, so it can prepare what every request shares. */
   create: (node: NodeContext) => Handler;
 };
+
+/** A refusal answered without throwing, for a request whose effect stands (status 1). */
+export function failureBytes(error: string): ReplyBytes {
+  return Buffer.from(JSON.stringify({ status: 1, error }));
+}
 
 /** A successful reply written once as JSON bytes, "status" first. */
 export function okBytes(fields: JsonObject): ReplyBytes {

@@ -11,6 +11,9 @@ import { atomically, type Db } from './store';
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);
 
+/** What moved the coins of a transaction. */
+export type TxKind = 'faucet' | 'transfer' | 'market-escrow' | 'market-release' | 'market-refund';
+
 /** One transaction as the app reads it, seen from one account. */
 export type AccountTx = {
   from: string;
@@ -45,7 +48,14 @@ export class Ledger {
   private readonly q;
   private readonly registrations = new LruCache<string, number>(REGISTRATIONS_CACHED);
 
-  constructor(private readonly db: Db) {
+  /**
+   * `escrow` is the market's escrow account: no key exists for it, and only the market moves coins
+   * into or out of it (a transfer to it would lock the coins for ever).
+   */
+  constructor(
+    private readonly db: Db,
+    readonly escrow: string | null = null,
+  ) {
     this.q = {
       balance: db.prepare<[string], { balance: number }>('SELECT balance FROM accounts WHERE id = ?'),
       head: db.prepare<[string], AccountHead>(
@@ -140,6 +150,8 @@ export class Ledger {
    */
   register(id: string, now: number, faucetUnits: number, faucetCapUnits: number): boolean {
     if (id === MINT_ACCOUNT) refuse('the mint account cannot be registered');
+    // Faucet coins granted to escrow would belong to no sell order.
+    if (id === this.escrow) refuse('the escrow account cannot be registered');
     return atomically(this.db, () => {
       if (this.q.register.run({ id, now }).changes === 0) return false;
       const grant = Math.min(faucetUnits, faucetCapUnits - this.mintIssued());
@@ -154,9 +166,11 @@ export class Ledger {
   }
 
   /** Moves `amount` from one account to another; refuses (throws RequestError) and changes nothing on any fault. */
-  transfer(from: string, to: string, amount: number, now: number, kind = 'transfer'): Posted {
+  transfer(from: string, to: string, amount: number, now: number): Posted {
     if (from === MINT_ACCOUNT) refuse('the mint account cannot send');
-    return atomically(this.db, () => this.post(from, to, amount, now, kind));
+    if (to === this.escrow) refuse('cannot transfer to the market escrow account');
+    if (from === this.escrow) refuse('the market escrow account cannot send');
+    return atomically(this.db, () => this.post(from, to, amount, now, 'transfer'));
   }
 
   /** The payment from `from` to `to` with the greatest height, if any. */
@@ -171,8 +185,11 @@ export class Ledger {
     return { issued: this.q.issued.get(MINT_ACCOUNT)!.total, balances: total, lowestBalance: lowest ?? 0 };
   }
 
-  /** The one place balances change; callers run it inside a write transaction. */
-  private post(from: string, to: string, amount: number, now: number, kind: string): Posted {
+  /**
+   * The one place balances change; callers run it inside a write transaction (the market runs it
+   * in the same transaction as the state change it belongs to).
+   */
+  post(from: string, to: string, amount: number, now: number, kind: TxKind): Posted {
     if (!Number.isSafeInteger(amount) || amount <= 0) refuse('amount must be a positive integer');
     if (from === to) refuse('cannot transfer to the same account');
     if (to === MINT_ACCOUNT) refuse('cannot transfer to the mint account');

@@ -3,9 +3,11 @@
 
 import { buildServer } from './api';
 import { listenOn } from './listeners';
+import { runAppealsCommand } from './market/appealsCommand';
 import { parseCommandLine, SettingsError, USAGE } from './settings';
 
 async function main(): Promise<void> {
+  if (process.argv[2] === 'appeals') process.exit(runAppealsCommand(process.argv.slice(3)));
   if (process.argv.includes('--help') || process.argv.includes('-h')) {
     console.log(USAGE);
     process.exit(0);

@@ -7,7 +7,7 @@ import {
   verifyPayload,
 } from '../protocol/payload';
 import { bufferBytes } from './payloadBytes';
-import { newAccount } from './testSupport';
+import { newAccount } from './test/testNode';
 
 const account = newAccount();
 const envelope = {

@@ -31,7 +31,7 @@ describe('parseCommandLine', () => {
       '--vip-account',
       'b'.repeat(40),
       '--contract-addr',
-      'cafe',
+      'cafe000000000000000000000000000000000000',
       '--cns',
       'JP, kr',
       '--vip-day-price',
@@ -62,6 +62,9 @@ describe('parseCommandLine', () => {
       '300',
       '--max-connections',
       '9',
+      ...['--order-window-ms', '20000', '--timeout-grace-ms', '30000', '--dispute-ms', '40000'],
+      ...['--prepayment-expiry-ms', '50000', '--contract-confirm-ms', '0', '--ended-listing-ms', '60000'],
+      ...['--max-listed', '7', '--appeal-limit', '2', '--service-token', 'tok'],
     ]);
     expect(listen).toEqual([
       { host: '127.0.0.1', port: 0 },
@@ -70,8 +73,8 @@ describe('parseCommandLine', () => {
     ]);
     expect(db).toBe(':memory:');
     expect(settings).toEqual({
-      vipAccount: 'b'.repeat(40),
-      contractAddr: 'cafe',
+      vipReceivingAccount: 'b'.repeat(40),
+      contractAddr: 'cafe000000000000000000000000000000000000',
       cns: ['JP', 'kr'],
       vipDayPrice: 1000,
       nodes: [
@@ -80,7 +83,7 @@ describe('parseCommandLine', () => {
       ],
       contactWechat: 'wx',
       contactTg: 'tg',
-      managers: [manager, 'e'.repeat(40)],
+      marketManagerAccounts: [manager, 'e'.repeat(40)],
       faucetCoins: 7,
       faucetCapCoins: 70,
       freeTrafficMs: 0,
@@ -90,6 +93,15 @@ describe('parseCommandLine', () => {
       requestTimeoutMs: 200,
       keepAliveTimeoutMs: 300,
       maxConnections: 9,
+      orderWindowMs: 20_000,
+      timeoutGraceMs: 30_000,
+      disputeMs: 40_000,
+      prepaymentExpiryMs: 50_000,
+      contractConfirmMs: 0,
+      endedListingMs: 60_000,
+      maxListed: 7,
+      appealLimit: 2,
+      serviceToken: 'tok',
     });
   });
 

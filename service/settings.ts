@@ -5,6 +5,10 @@
 
 import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { SERVICE_PORT } from '../protocol/endpoints';
+import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
+import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
 export type NodeEntry = {
@@ -20,7 +24,7 @@ export type ListenAddress = { host: string; port: number };
 
 export type ServiceSettings = {
   /** Account that VIP payments go to. */
-  vipAccount: string;
+  vipReceivingAccount: string;
   contractAddr: string;
   /** Two-letter codes of the countries the app may offer. */
   cns: string[];
@@ -29,7 +33,7 @@ export type ServiceSettings = {
   nodes: NodeEntry[];
   contactWechat: string;
   contactTg: string;
-  managers: string[];
+  marketManagerAccounts: string[];
   /** Coins granted once to each new account; 0 turns the faucet off. */
   faucetCoins: number;
   /** Most coins the faucet may ever issue, over all accounts and restarts. */
@@ -47,11 +51,34 @@ export type ServiceSettings = {
   keepAliveTimeoutMs: number;
   /** Open connections per listening address; more are closed as soon as they arrive. */
   maxConnections: number;
+} & MarketSettings;
+
+/** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
+export type MarketSettings = {
+  /** How long a buyer has to pay and the seller to release, from the purchase. */
+  orderWindowMs: number;
+  /** How long a timed-out order waits for an appeal before its coins go back on sale. */
+  timeoutGraceMs: number;
+  /** How long a disputed order waits for a manager before its coins go back on sale. */
+  disputeMs: number;
+  /** How long a prepaid sell order waits for its contract. */
+  prepaymentExpiryMs: number;
+  /** How long a new contract shows as "confirming" before the order is listed. */
+  contractConfirmMs: number;
+  /** How long ended sell orders stay in the market list. */
+  endedListingMs: number;
+  /** The most sell orders one market list carries. */
+  maxListed: number;
+  /** Appeals accepted per order. */
+  appealLimit: number;
+  /** The `Authorization` value the own-sell query must carry (a shared constant of the app). */
+  serviceToken: string;
 };
 
 export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
 
-export const UNITS_PER_COIN = 1_000_000;
+/** Re-exported for the node's modules that read amounts beside the settings. */
+export { UNITS_PER_COIN };
 /** What `--faucet` grants each new account, in coins. */
 export const FAUCET_COINS = 2_000_000;
 /**
@@ -61,13 +88,13 @@ export const FAUCET_COINS = 2_000_000;
 export const FAUCET_CAP_COINS = 1_000_000_000;
 export const DEFAULT_DB_FILE = '.kesl-data/service.db';
 export const DEFAULT_LISTEN: ListenAddress[] = [
-  { host: '127.0.0.1', port: 19802 },
-  { host: '127.0.0.2', port: 19802 },
+  { host: '127.0.0.1', port: SERVICE_PORT },
+  { host: '127.0.0.2', port: SERVICE_PORT },
 ];
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
-  vipAccount: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
-  contractAddr: 'c2c0000000000000000000000000000000000001',
+  vipReceivingAccount: DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount,
+  contractAddr: DEFAULT_CONTRACT_ADDRESS,
   cns: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
   vipDayPrice: 6_600_000,
   // Documentation addresses (RFC 5737): handed to the host as data, never contacted.
@@ -79,11 +106,11 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   ],
   contactWechat: 'https://kesl.app/contact/wechat',
   contactTg: 'https://t.me/kesl_support',
-  managers: [],
+  marketManagerAccounts: [...DEFAULT_DEPLOYMENT_SETTINGS.marketManagerAccounts],
   // Off unless asked for: an open node would hand coins to anyone who sends a heartbeat.
   faucetCoins: 0,
   faucetCapCoins: FAUCET_CAP_COINS,
-  freeTrafficMs: 3 * 86_400_000,
+  freeTrafficMs: 3 * DAY_MS,
   country: 'US',
   maxClockSkewMs: 5 * 60_000,
   headersTimeoutMs: 10_000,
@@ -93,7 +120,25 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   // Phones post every 3 seconds, so their connection stays open between cycles.
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4096,
+  orderWindowMs: 600_000,
+  timeoutGraceMs: 1_800_000,
+  disputeMs: 7 * 86_400_000,
+  prepaymentExpiryMs: 1_800_000,
+  contractConfirmMs: 2_000,
+  endedListingMs: 600_000,
+  maxListed: 1_000,
+  appealLimit: 5,
+  serviceToken: DEFAULT_SERVICE_TOKEN,
 };
+
+const MARKET_SPANS = [
+  'orderWindowMs',
+  'timeoutGraceMs',
+  'disputeMs',
+  'prepaymentExpiryMs',
+  'contractConfirmMs',
+  'endedListingMs',
+] as const;
 
 function node(ip: string, country: string, n: number): NodeEntry {
   return { ip, pk: `02${String(n).repeat(64)}`, country, svr_port: 19800 + n, http_port: 19802, type: 0 };
@@ -108,14 +153,15 @@ const COUNTRY = /^[A-Za-z]{2}$/;
 
 /** Checks a whole settings object; answers it unchanged or throws SettingsError. */
 export function checkSettings(s: ServiceSettings): ServiceSettings {
-  requireAccount('vip account', s.vipAccount);
-  if (typeof s.contractAddr !== 'string' || s.contractAddr === '') fail('contract address must not be empty');
+  requireAccount('vip account', s.vipReceivingAccount);
+  // The contract address is also the market's escrow account in the ledger.
+  requireAccount('contract address', s.contractAddr);
   for (const code of s.cns) requireCountry('cns', code);
   if (s.cns.length === 0) fail('cns must name at least one country');
   if (!Number.isSafeInteger(s.vipDayPrice) || s.vipDayPrice <= 0)
     fail('vip day price must be a positive integer');
   s.nodes.forEach(checkNode);
-  for (const m of s.managers) requireAccount('manager', m);
+  for (const m of s.marketManagerAccounts) requireAccount('manager', m);
   if (!Number.isSafeInteger(s.faucetCoins) || s.faucetCoins < 0) fail('faucet coins must be an integer >= 0');
   if (!Number.isSafeInteger(s.faucetCapCoins) || s.faucetCapCoins < 0)
     fail('faucet cap coins must be an integer >= 0');
@@ -137,7 +183,19 @@ export function checkSettings(s: ServiceSettings): ServiceSettings {
     if (!Number.isSafeInteger(s[key]) || s[key] <= 0) fail(`${key} must be a positive integer`);
   }
   if (s.headersTimeoutMs > s.requestTimeoutMs) fail('headers timeout must not exceed the request timeout');
+  checkMarketSettings(s);
   return s;
+}
+
+function checkMarketSettings(s: ServiceSettings): void {
+  for (const key of MARKET_SPANS) {
+    if (!Number.isSafeInteger(s[key]) || s[key] < 0) fail(`${key} must be an integer >= 0`);
+  }
+  if (!Number.isSafeInteger(s.maxListed) || s.maxListed < 1) fail('max listed must be a positive integer');
+  if (!Number.isSafeInteger(s.appealLimit) || s.appealLimit < 0) fail('appeal limit must be an integer >= 0');
+  if (typeof s.serviceToken !== 'string') fail('service token must be a text');
+  if (s.marketManagerAccounts.includes(s.contractAddr) || s.vipReceivingAccount === s.contractAddr)
+    fail('the contract address is the escrow account and cannot be a manager or the vip account');
 }
 
 /** 9 · 10^9 coins are 9 · 10^15 units, still below 2^53 (about 9.007 · 10^15). */
@@ -245,6 +303,15 @@ const OPTIONS = {
   'request-timeout-ms': { type: 'string' },
   'keep-alive-timeout-ms': { type: 'string' },
   'max-connections': { type: 'string' },
+  'order-window-ms': { type: 'string' },
+  'timeout-grace-ms': { type: 'string' },
+  'dispute-ms': { type: 'string' },
+  'prepayment-expiry-ms': { type: 'string' },
+  'contract-confirm-ms': { type: 'string' },
+  'ended-listing-ms': { type: 'string' },
+  'max-listed': { type: 'string' },
+  'appeal-limit': { type: 'string' },
+  'service-token': { type: 'string' },
 } as const;
 
 type OptionName = keyof typeof OPTIONS;
@@ -269,7 +336,17 @@ export const USAGE = `usage: npm run service -- [options]   (each option also as
   --headers-timeout-ms N          time a client has to send a request's headers (default 10000)
   --request-timeout-ms N          time a client has to send a whole request (default 30000)
   --keep-alive-timeout-ms N       idle time before a keep-alive connection is closed (default 5000)
-  --max-connections N             open connections per listening address (default 4096)`;
+  --max-connections N             open connections per listening address (default 4096)
+  --order-window-ms N             market: time to pay and release after a purchase (default 600000)
+  --timeout-grace-ms N            market: a timed-out order waits this long for an appeal (default 1800000)
+  --dispute-ms N                  market: a disputed order waits this long for a manager (default 604800000)
+  --prepayment-expiry-ms N        market: a prepaid sell order waits this long for its contract (default 1800000)
+  --contract-confirm-ms N         market: a new contract shows as confirming this long (default 2000)
+  --ended-listing-ms N            market: ended sell orders stay listed this long (default 600000)
+  --max-listed N                  market: most sell orders in one market list (default 1000)
+  --appeal-limit N                market: appeals accepted per order (default 5)
+  --service-token TEXT            market: Authorization value of the own-sell query (default "Fake entry")
+commands: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   list appeals, write their pictures`;
 
 export const ENV_PREFIX = 'KESL_SERVICE_';
 
@@ -299,14 +376,14 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
   };
   const listenText = get('listen');
   const settings = checkSettings({
-    vipAccount: text('vip-account', d.vipAccount),
+    vipReceivingAccount: text('vip-account', d.vipReceivingAccount),
     contractAddr: text('contract-addr', d.contractAddr),
     cns: get('cns') === undefined ? d.cns : list(get('cns')!),
     vipDayPrice: num('vip-day-price', d.vipDayPrice),
     nodes: get('nodes') === undefined ? d.nodes : parseNodes(get('nodes')!),
     contactWechat: text('contact-wechat', d.contactWechat),
     contactTg: text('contact-tg', d.contactTg),
-    managers: get('managers') === undefined ? d.managers : list(get('managers')!),
+    marketManagerAccounts: get('managers') === undefined ? d.marketManagerAccounts : list(get('managers')!),
     faucetCoins: num('faucet-coins', switchOn('faucet', get('faucet')) ? FAUCET_COINS : d.faucetCoins),
     faucetCapCoins: num('faucet-cap-coins', d.faucetCapCoins),
     freeTrafficMs: num('free-traffic-ms', d.freeTrafficMs),
@@ -316,6 +393,15 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
     requestTimeoutMs: num('request-timeout-ms', d.requestTimeoutMs),
     keepAliveTimeoutMs: num('keep-alive-timeout-ms', d.keepAliveTimeoutMs),
     maxConnections: num('max-connections', d.maxConnections),
+    orderWindowMs: num('order-window-ms', d.orderWindowMs),
+    timeoutGraceMs: num('timeout-grace-ms', d.timeoutGraceMs),
+    disputeMs: num('dispute-ms', d.disputeMs),
+    prepaymentExpiryMs: num('prepayment-expiry-ms', d.prepaymentExpiryMs),
+    contractConfirmMs: num('contract-confirm-ms', d.contractConfirmMs),
+    endedListingMs: num('ended-listing-ms', d.endedListingMs),
+    maxListed: num('max-listed', d.maxListed),
+    appealLimit: num('appeal-limit', d.appealLimit),
+    serviceToken: text('service-token', d.serviceToken),
   });
   return {
     listen: listenText === undefined ? DEFAULT_LISTEN : parseListen(listenText),

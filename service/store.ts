@@ -58,6 +58,73 @@ export const MIGRATIONS: readonly string[] = [
   INSERT INTO mint (only, issued)
     SELECT 1, COALESCE(SUM(amount), 0) FROM transactions WHERE from_id = '${'0'.repeat(40)}';
   `,
+  // 4: the market. Coins of open sell orders sit in one escrow account of the ledger; these tables
+  // say whose they are. Every timer is an absolute due time, so it holds across a restart.
+  `
+  CREATE TABLE sell_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    seller TEXT NOT NULL,
+    username TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    min_amount INTEGER NOT NULL,
+    max_amount INTEGER NOT NULL,
+    -- JSON list of {type, account, appends, qrcode}, all texts
+    payments TEXT NOT NULL,
+    -- units the seller prepaid: what the contract moves into escrow
+    offered INTEGER NOT NULL CHECK (offered > 0),
+    -- units of this sell order in escrow now, a running order's coins included
+    escrow INTEGER NOT NULL DEFAULT 0 CHECK (escrow >= 0),
+    status INTEGER NOT NULL,
+    -- the order the sell order is busy with (running, or cancelled and not yet acknowledged)
+    order_id INTEGER,
+    created_ms INTEGER NOT NULL,
+    -- when the sell order ended (sold out, cancelled, expired, closed by a manager)
+    ended_ms INTEGER,
+    -- when the clock moves it next (expiry, confirmation, timeout, grace, end of listing)
+    due_ms INTEGER
+  ) STRICT;
+  CREATE INDEX sell_orders_by_seller ON sell_orders (seller, id);
+  CREATE INDEX sell_orders_due ON sell_orders (due_ms) WHERE due_ms IS NOT NULL;
+  -- the market list: open ones by price, then the others by status
+  CREATE INDEX sell_orders_listed ON sell_orders (status, price, id);
+
+  CREATE TABLE market_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sell_id INTEGER NOT NULL REFERENCES sell_orders (id),
+    buyer TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    status INTEGER NOT NULL,
+    create_ms INTEGER NOT NULL,
+    -- end of the window to pay and release
+    deadline_ms INTEGER NOT NULL,
+    -- 1 once an appeal was lodged while the order ran
+    appealed INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE INDEX market_orders_by_buyer ON market_orders (buyer, id);
+
+  CREATE TABLE appeals (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES market_orders (id),
+    seller TEXT NOT NULL,
+    buyer TEXT NOT NULL,
+    -- 0 from the seller's row, 1 from the buyer's
+    type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    picture BLOB,
+    -- 'png', 'jpeg', 'gif' or 'webp', from the picture's own bytes
+    picture_type TEXT,
+    received_ms INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX appeals_by_order ON appeals (order_id);
+  CREATE INDEX appeals_by_seller ON appeals (seller, id);
+
+  -- What a seller's rating is made of.
+  CREATE TABLE seller_stats (
+    seller TEXT PRIMARY KEY,
+    sales INTEGER NOT NULL DEFAULT 0,
+    disputes_lost INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  `,
 ];
 
 /** Opens (creating when missing) the database at `file`, or an in-memory one for ':memory:'. */

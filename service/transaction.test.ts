@@ -4,7 +4,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MINT_ACCOUNT } from './ledger';
 import { FAUCET_COINS, UNITS_PER_COIN } from './settings';
-import { newAccount, signed, type TestAccount, type TestNode, testNode } from './testSupport';
+import { newAccount, signed, type TestAccount, type TestNode, testNode } from './test/testNode';
 
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
 

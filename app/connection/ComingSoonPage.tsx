@@ -1,8 +1,8 @@
 // Stands in for a screen that is not part of this build yet.
 import { IonContent } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { navigationButton } from '../shell/GradientButton';
 import { popPage } from '../shell/navigation';
+import { navigationButton } from '../widgets/GradientButton';
 
 export function ComingSoonPage() {
   return (

@@ -8,8 +8,8 @@ import { closeDrawer } from '../shell/drawer';
 import { localeModel } from '../shell/holders';
 import { showDialog } from '../shell/NoticeLayer';
 import { ShowInfo } from '../shell/notices';
-import { QrCode } from '../shell/QrCode';
 import { useSignalValue } from '../useSignalValue';
+import { QrCode } from '../widgets/QrCode';
 import {
   contactText,
   generateLanguageLists,

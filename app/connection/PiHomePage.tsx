@@ -8,12 +8,12 @@ import { S } from '../i18n/l10n';
 import { useS } from '../i18n/useS';
 import { GetTxList } from '../service-client/ledger';
 import { settings } from '../settings';
-import { GradientButton, PiGradientButton } from '../shell/GradientButton';
 import { showDialog } from '../shell/NoticeLayer';
 import { pushPage } from '../shell/navigation';
 import { marketPage, vipPage, walletPage } from '../shell/pages';
 import { lightTheme } from '../shell/themes';
 import { useSignalValue } from '../useSignalValue';
+import { GradientButton, PiGradientButton } from '../widgets/GradientButton';
 import {
   ConnectTarget,
   connectButtonView,

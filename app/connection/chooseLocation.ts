@@ -1,6 +1,7 @@
 // A pick in the location chooser: the six steps, in order, none of them waiting for the host.
 
 import type { ProxyMode } from '../globals';
+import { startWithoutWaiting } from '../service-client/hostCalls';
 
 export type { ProxyMode };
 
@@ -21,22 +22,14 @@ export interface PickDeps {
   reconnect(mode: number): Promise<unknown>;
 }
 
-function startQuietly(work: () => Promise<unknown>): void {
-  try {
-    work().catch(() => {});
-  } catch {
-    // Host failures are not shown from here.
-  }
-}
-
 export function pickLocation(position: number, deps: PickDeps): void {
   deps.notifyPreferenceChange();
   deps.closeSheet();
   deps.now_choosed_country.value = position;
   const code = deps.valid_index_country.get(position);
   // Every listed row has its code; without one there is nothing sound to send.
-  if (code !== undefined) startQuietly(() => deps.changeCountry(code));
+  if (code !== undefined) startWithoutWaiting('changeCountry', () => deps.changeCountry(code));
   const mode = chooserReconnectMode(deps.proxyMode());
-  startQuietly(() => deps.reconnect(mode));
+  startWithoutWaiting('reconnect', () => deps.reconnect(mode));
   deps.isConnected.value = false;
 }

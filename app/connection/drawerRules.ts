@@ -1,4 +1,5 @@
 // The side drawer's rows and what tapping them does.
+import { startWithoutWaiting } from '../service-client/hostCalls';
 import type { ProxyMode } from './chooseLocation';
 
 export interface LangItem {
@@ -72,12 +73,8 @@ export interface ProxyDeps {
 export function tapProxyMode(item: ProxyItem, deps: ProxyDeps): boolean {
   if (deps.proxyMode.value === item.mode) return false;
   deps.proxyMode.value = item.mode;
-  try {
-    // Not awaited; a failing reconnect is not reported.
-    deps.reconnect(drawerReconnectMode(item.mode)).catch(() => {});
-  } catch {
-    // As silent as a rejected call.
-  }
+  // Not awaited; a failing reconnect is not shown.
+  startWithoutWaiting('reconnect', () => deps.reconnect(drawerReconnectMode(item.mode)));
   deps.isConnected.value = false;
   if (item.mode === 'full') {
     deps.showInfo(deps.texts.set_success_reconnect);

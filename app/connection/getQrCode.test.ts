@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, isConnected, resetGlobalsForTests } from '../globals';
+import { resetAppStateForTests } from '../appState';
+import { G, isConnected } from '../globals';
 import { installPlatform } from '../platform';
-import { FakePlatform, fakeReply } from '../platform/fakePlatform';
-import { resetSettingsForTests, settings } from '../settings';
+import { settings } from '../settings';
+import { FakePlatform, fakeReply } from '../test/fakePlatform';
 import { applyQrCodesReply, type ContactStore, GetQrCode } from './getQrCode';
 
 function store(): ContactStore {
@@ -49,8 +50,7 @@ describe('GetQrCode', () => {
   let lines: string[];
 
   beforeEach(() => {
-    resetGlobalsForTests();
-    resetSettingsForTests();
+    resetAppStateForTests();
     device = new FakePlatform();
     installPlatform(device);
     lines = [];

@@ -1,5 +1,6 @@
 // What the home screen's taps do. The screen wires these to its buttons; the host, the ledger
 // fetch and the pages come in as dependencies so the rules run in Node tests.
+import { startWithoutWaiting } from '../service-client/hostCalls';
 
 /** The pages the connect dialog can lead to. */
 export const ConnectTarget = { wallet: 0, market: 1, vip: 2 } as const;
@@ -23,15 +24,6 @@ export interface HomeDeps {
   log(line: string): void;
 }
 
-/** Starts work without waiting; its failure shows nothing (the tunnel probe brings the state back). */
-function startQuietly(work: () => Promise<unknown>): void {
-  try {
-    work().catch(() => {});
-  } catch {
-    // A synchronous throw is as silent as a rejected call.
-  }
-}
-
 export function connectButtonView(connected: boolean) {
   return connected
     ? { image: 'Vassets/home_button_connected.svg', labelKey: 'vpn_connect' as const }
@@ -41,8 +33,8 @@ export function connectButtonView(connected: boolean) {
 /** Flip at once, fetch the ledger when now connected, then tell the host; nothing is awaited. */
 export function tapConnectButton(deps: HomeDeps): void {
   deps.isConnected.value = !deps.isConnected.value;
-  if (deps.isConnected.value) startQuietly(deps.fetchLedgerInTunnel);
-  startQuietly(deps.toggleConnect);
+  if (deps.isConnected.value) startWithoutWaiting('fetchLedgerInTunnel', deps.fetchLedgerInTunnel);
+  startWithoutWaiting('toggleConnect', deps.toggleConnect);
 }
 
 const ITEM_TARGETS: Record<Exclude<HomeItem, 'share'>, ConnectTarget> = {
@@ -68,7 +60,7 @@ export function connectDialogConnect(target: ConnectTarget, deps: HomeDeps & { c
   deps.closeDialog();
   if (!deps.isConnected.value) {
     deps.isConnected.value = true;
-    startQuietly(deps.toggleConnect);
+    startWithoutWaiting('toggleConnect', deps.toggleConnect);
   }
   deps.openTarget(target);
 }

@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetCatalogueForTests } from '../i18n/catalogue';
+import { resetAppStateForTests } from '../appState';
 import { S } from '../i18n/l10n';
 import { Flags } from './flags';
 
 const root = join(import.meta.dirname, '../..');
 const codes = Flags.list.map((row) => row.imagePath.replace(/\.svg$/, ''));
 
-beforeEach(() => resetCatalogueForTests());
+beforeEach(() => resetAppStateForTests());
 
 describe('Flags.list', () => {
   it('has 231 rows with unique codes, each an imagePath "<code>.svg"', () => {

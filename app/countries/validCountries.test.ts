@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { resetAppStateForTests } from '../appState';
 import { Flags } from './flags';
 import {
   DEFAULT_VALID_COUNTRY_CODES,
-  resetValidCountriesForTests,
   UpdateValidCountry,
   valid_country_index,
   valid_country_list,
@@ -60,7 +60,7 @@ function referenceUpdate(state: ReturnType<typeof snapshot>, codes: string) {
   return { list, index: [...index], reverse: [...reverse] };
 }
 
-beforeEach(() => resetValidCountriesForTests());
+beforeEach(() => resetAppStateForTests());
 
 describe('UpdateValidCountry', () => {
   it('the default list gives its 21 entries in order, PH once at its first place', () => {

@@ -1,5 +1,7 @@
 // Which rows of the country table the service offers now. Process-wide; entries are only ever added.
+
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { onAppStateReset } from '../appState';
 import { Flags } from './flags';
 
 /** The list the app starts with on every build of the home shell. */
@@ -38,9 +40,9 @@ export function UpdateValidCountry(codes: string | null | undefined): void {
   if (grown) version.value++;
 }
 
-export function resetValidCountriesForTests(): void {
+onAppStateReset(() => {
   valid_country_list.length = 0;
   valid_country_index.clear();
   valid_index_country.clear();
   version.value++;
-}
+});

@@ -3,6 +3,8 @@
 // sessionStorage (this tab only, so a reload still works) and removes it from the address bar, where a
 // screenshot or a shared link would show it.
 
+import { HOST_PATHS } from '../../protocol/endpoints';
+
 export const BRIDGE_TOKEN_STORAGE_KEY = 'kesl.bridgeToken';
 
 /** The parts of `window` the token needs; tests pass fakes. */
@@ -52,7 +54,7 @@ export function forgetBridgeToken(page: Pick<TokenPage, 'sessionStorage'>): void
 /** The bridge address on the page's own host: ws for http pages, wss for https. */
 export function bridgeUrl(page: { protocol: string; host: string }, token: string): string {
   const scheme = page.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${page.host}/bridge?token=${encodeURIComponent(token)}`;
+  return `${scheme}//${page.host}${HOST_PATHS.bridge}?token=${encodeURIComponent(token)}`;
 }
 
 /** Storage may be switched off or full: the token then lasts until the page is reloaded. */

@@ -1,5 +1,7 @@
 // Process-wide lookup state: the current locale name, the registry of loaded tables, and the lookup itself.
+
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { onAppStateReset } from '../appState';
 import { localeCandidates } from './localeNames';
 import type { MessageLookup } from './messageLookup';
 
@@ -56,8 +58,8 @@ export function lookupMessage(
   return args === undefined ? englishDefault : message(args[0]);
 }
 
-export function resetCatalogueForTests(): void {
+onAppStateReset(() => {
   localeNameSignal.value = INITIAL_LOCALE_NAME;
   registry = null;
   resolved = null;
-}
+});

@@ -1,6 +1,7 @@
 import { effect } from '@preact/signals-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { currentLocaleName, resetCatalogueForTests } from './catalogue';
+import { resetAppStateForTests } from '../appState';
+import { currentLocaleName } from './catalogue';
 import { type AppLocale, AppLocalizationDelegate, initializeMessages, S } from './l10n';
 import { canonicalizedLocale, localeName, shortLocale } from './localeNames';
 import type { MessageFunction } from './messageLookup';
@@ -55,7 +56,7 @@ function tableTexts(table: ReadonlyMap<string, unknown>): Record<string, string>
   return Object.fromEntries(accessorNames.map((name) => [name, table.get(name) as string]));
 }
 
-beforeEach(() => resetCatalogueForTests());
+beforeEach(() => resetAppStateForTests());
 
 describe('message tables', () => {
   it('"en" and "zh" hold the same keys in the same order, with the same three functions', () => {

@@ -7,9 +7,9 @@ import type { SelloutInfo } from '../../protocol/records';
 import { S } from '../i18n/l10n';
 import { useS } from '../i18n/useS';
 import { showDialog } from '../shell/NoticeLayer';
-import { QrCode } from '../shell/QrCode';
 import { useSignalValue } from '../useSignalValue';
-import { DIGITS, LimitedNumberInput } from '../wallet/LimitedNumberInput';
+import { DIGITS, LimitedNumberInput } from '../widgets/LimitedNumberInput';
+import { QrCode } from '../widgets/QrCode';
 import {
   choosePaymentWay,
   firstPaymentView,

@@ -7,11 +7,12 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { SelloutInfo } from '../../protocol/records';
 import { S } from '../i18n/l10n';
 import { useS } from '../i18n/useS';
-import { navigationButton } from '../shell/GradientButton';
 import { popPage, pushPage } from '../shell/navigation';
 import { ShowError } from '../shell/notices';
 import { lightTheme } from '../shell/themes';
 import { useSignalValue } from '../useSignalValue';
+import { navigationButton } from '../widgets/GradientButton';
+import { resetAppealInput } from './AppealDialog';
 import { MarketBar } from './MarketBar';
 import { type Countdowns, MarketRow } from './MarketRow';
 import { MarketModel } from './marketModel';
@@ -63,7 +64,11 @@ export function RandomWords() {
   const [model] = useState(() => new MarketModel());
   useEffect(() => {
     model.start();
-    return () => model.stop();
+    return () => {
+      model.stop();
+      // The complaint text lasts while the market is open, not into its next opening.
+      resetAppealInput();
+    };
   }, [model]);
   const rows = useSignalValue(model.sellList);
   const [view, setView] = useState<MarketViewOptions>(DEFAULT_MARKET_VIEW);

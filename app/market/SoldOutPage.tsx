@@ -8,11 +8,11 @@ import { api, G } from '../globals';
 import { S } from '../i18n/l10n';
 import { useS } from '../i18n/useS';
 import { platform } from '../platform';
-import { navigationButton } from '../shell/GradientButton';
 import { popPage } from '../shell/navigation';
 import { ShowError } from '../shell/notices';
-import { QrCode } from '../shell/QrCode';
-import { DIGITS, LimitedNumberInput } from '../wallet/LimitedNumberInput';
+import { navigationButton } from '../widgets/GradientButton';
+import { DIGITS, LimitedNumberInput } from '../widgets/LimitedNumberInput';
+import { QrCode } from '../widgets/QrCode';
 import { CreateSell } from './createSellOrder';
 import { applyPickedQr, pickQrText, preloadQrReader } from './qrPicking';
 import {

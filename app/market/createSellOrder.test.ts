@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../../protocol/channels';
 import { replyError, replySuccess } from '../../protocol/frames';
 import { PaymentInfo, SelloutInfo } from '../../protocol/records';
-import { api, G, installHostMessenger, resetGlobalsForTests } from '../globals';
+import { resetAppStateForTests } from '../appState';
+import { api, G, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { S } from '../i18n/l10n';
 import { installPlatform } from '../platform';
-import { FakePlatform, fakeReply } from '../platform/fakePlatform';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
+import { FakePlatform, fakeReply } from '../test/fakePlatform';
 import { CreateSell } from './createSellOrder';
 import type { ReceivableInput, SellFormInput } from './soldOutRules';
 
@@ -28,7 +29,7 @@ let toasts: [ToastKind, string][];
 let lines: string[];
 
 beforeEach(() => {
-  resetGlobalsForTests();
+  resetAppStateForTests();
   S.load({ languageCode: 'en' });
   device = new FakePlatform({ http: () => fakeReply({ status: 0 }) });
   installPlatform(device);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SelloutInfo } from '../../protocol/records';
 import { G, installHostMessenger, isConnected } from '../globals';
 import type { HttpReply } from '../platform';
-import { type FakeHttpRequest, type FakePlatform, fakeReply } from '../platform/fakePlatform';
+import { type FakeHttpRequest, type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   ACCOUNT,
   type FakeHost,
@@ -11,7 +11,7 @@ import {
   settle,
   setUpServiceTest,
   tearDownServiceTest,
-} from '../service-client/testSupport';
+} from '../test/serviceTest';
 import { MarketModel } from './marketModel';
 import { refreshMarketNow } from './marketState';
 

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SellStatus } from '../../protocol/market';
 import { LocalInfo, SelloutInfo } from '../../protocol/records';
-import { G, resetGlobalsForTests } from '../globals';
+import { resetAppStateForTests } from '../appState';
+import { G } from '../globals';
 import { S } from '../i18n/l10n';
 import { installPlatform } from '../platform';
-import { FakePlatform, fakeReply } from '../platform/fakePlatform';
 import { notification } from '../shell/notification';
+import { FakePlatform, fakeReply } from '../test/fakePlatform';
 import { BACKGROUND_POLL_MS, startMarketBackgroundPoll } from './marketBackgroundPoll';
 import {
   MARKET_NOTIFICATION_PAYLOAD,
@@ -153,7 +154,7 @@ describe('background poll', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0 + 61_000);
-    resetGlobalsForTests();
+    resetAppStateForTests();
     resetMarketNotificationsForTests();
     G.local_info = new LocalInfo({ id: ME });
     G.lastNodeBase = 'http://127.0.0.1:19802';

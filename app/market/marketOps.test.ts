@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentInfo, SelloutInfo } from '../../protocol/records';
+import { resetAppStateForTests } from '../appState';
 import { G, installHostMessenger } from '../globals';
-import { resetCatalogueForTests } from '../i18n/catalogue';
 import { S } from '../i18n/l10n';
-import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
+import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   type FakeHost,
   fakeHost,
@@ -11,7 +11,7 @@ import {
   settle,
   setUpServiceTest,
   tearDownServiceTest,
-} from '../service-client/testSupport';
+} from '../test/serviceTest';
 import { Appeal, Purchase, runRowOperation } from './marketOps';
 import type { RowOperation } from './rowActions';
 
@@ -47,7 +47,7 @@ function useHost(answers: Parameters<typeof fakeHost>[0]): void {
 }
 
 beforeEach(() => {
-  resetCatalogueForTests();
+  resetAppStateForTests();
   S.load({ languageCode: 'en' });
   ({ device, recorded } = setUpServiceTest());
   G.lastNodeBase = NODE;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resetCatalogueForTests } from '../i18n/catalogue';
+import { resetAppStateForTests } from '../appState';
 import { S } from '../i18n/l10n';
 import {
   type ActionArea,
@@ -84,7 +84,7 @@ const STATUSES = [null, -1, ...NAMES.map((_, code) => code), 15];
 const COUNTDOWNS = [0, 1, 2];
 
 describe('the action area of a row', () => {
-  resetCatalogueForTests();
+  resetAppStateForTests();
   const s = S.load({ languageCode: 'en' });
   const cases = KINDS.flatMap((kind) =>
     [true, false].flatMap((manager) =>

@@ -2,6 +2,9 @@
 // creation with its toast (or with nothing at all when a number field holds no whole number).
 import { type PaymentArgs, type SignedArgs, UNITS_PER_COIN } from '../../protocol/market';
 
+/** A payment method as the form gives it: every field a text, "" when empty. */
+export type FormPayment = { [K in keyof PaymentArgs]: string };
+
 /** Fewest coins a sell order may offer. */
 export const MIN_SELL_COINS = 500_000;
 /** The most cents per coin a price may ask. */
@@ -38,7 +41,8 @@ export interface SellCheckTexts {
   c2c_invalid_period: string;
 }
 
-export type SellRecordFields = SignedArgs['createSell'];
+/** What the form has the host sign: the prepayment's arguments, with the payment methods as texts. */
+export type SellRecordFields = Omit<SignedArgs['createSell'], 'payments'> & { payments: FormPayment[] };
 
 export type SellCheckOutcome =
   /** A number field holds no whole number: the press does nothing. */
@@ -63,10 +67,10 @@ function coinsText(units: bigint): string {
 
 /** The complete blocks, in the order they were added; a block without a method name or account is left out. */
 export function paymentsOf(blocks: readonly ReceivableInput[]): {
-  payments: PaymentArgs[];
+  payments: FormPayment[];
   logLines: string[];
 } {
-  const payments: PaymentArgs[] = [];
+  const payments: FormPayment[] = [];
   const logLines: string[] = [];
   for (const block of blocks) {
     if (block.way.trim() === '' || block.account.trim() === '') continue;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalInfo } from '../../protocol/records';
+import { resetAppStateForTests } from '../appState';
 import { G, installHostMessenger, isConnected } from '../globals';
-import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
 import { filesDirectoryOf } from '../platform/filesDirectory';
-import { GetLocalInfo, InitAllData } from './discovery';
-import { WriteGeoAndSites } from './hostFiles';
+import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   ACCOUNT,
   type FakeHost,
@@ -13,7 +12,9 @@ import {
   settle,
   setUpServiceTest,
   tearDownServiceTest,
-} from './testSupport';
+} from '../test/serviceTest';
+import { GetLocalInfo, InitAllData } from './discovery';
+import { WriteGeoAndSites } from './hostFiles';
 import { isVpnActive } from './vpnProbe';
 
 let device: FakePlatform;
@@ -90,8 +91,7 @@ describe('GetLocalInfo', () => {
   });
 
   it('waits for the host messenger to be installed', async () => {
-    const { resetGlobalsForTests } = await import('../globals');
-    resetGlobalsForTests();
+    resetAppStateForTests();
     const loading = GetLocalInfo();
     await settle();
     expect(host.calls).toEqual([]);

@@ -2,7 +2,7 @@
 import { api, G, isConnected } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
-import { ShowError } from '../shell/notices';
+import { ShowError } from '../ui';
 import { Heartbeat1 } from './heartbeat';
 import { GetTxList } from './ledger';
 import { discoveryBaseOf, errorText } from './request';

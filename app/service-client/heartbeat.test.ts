@@ -2,10 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VpnNodes } from '../../protocol/records';
 import { valid_country_index } from '../countries/validCountries';
 import { G, Global, isConnected } from '../globals';
-import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
 import { appStateObserver } from '../shell/appStateObserver';
+import { type FakePlatform, fakeReply } from '../test/fakePlatform';
+import {
+  type FakeHost,
+  type Recorded,
+  settle,
+  setUpServiceTest,
+  tearDownServiceTest,
+} from '../test/serviceTest';
 import { Heartbeat1, NODE_ADDRESS_PATTERN } from './heartbeat';
-import { type FakeHost, type Recorded, settle, setUpServiceTest, tearDownServiceTest } from './testSupport';
 
 const BASE = 'http://127.0.61.1:19802';
 const FREE_TRAFFIC = 'Free traffic has been used up, please purchase VIP!';

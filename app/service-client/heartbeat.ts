@@ -1,17 +1,17 @@
 // The heartbeat: tells the service this account is alive and takes from its reply the user's
 // country, the contract address, the valid countries, the VIP day price and the node list.
+import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { optionalInt, optionalText, requiredText } from '../../protocol/jsonFields';
 import { NodeInfo, VpnNodes } from '../../protocol/records';
 import { UpdateValidCountry } from '../countries/validCountries';
 import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
-import { appStateObserver } from '../shell/appStateObserver';
-import { showMessageDialog, showOpenSettingDialog } from '../shell/notices';
-import { notification } from '../shell/notification';
-import { sendWithoutWaiting } from './hostCalls';
-import { asObject, discoveryRequestBase, hostOfUrl, intField, postService, textField } from './request';
+import { showMessageDialog, showOpenSettingDialog, ui } from '../ui';
+import { startWithoutWaiting } from './hostCalls';
+import { asObject, badReply, badReplyIn, discoveryRequestBase, hostOfUrl, postService } from './request';
 
-export const HEARTBEAT_PATH = '/Heartbeat';
+export const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
 export const HEARTBEAT_THROTTLE_MS = 3000;
 
 /** Four dot-separated numbers 0-255, the first character not "0", nothing after the last. */
@@ -43,16 +43,15 @@ export async function Heartbeat1(base: string): Promise<void> {
 
     const json = asObject(reply.json(), 'heartbeat reply');
     if (json.country !== undefined && json.country !== null && !isConnected.value) {
-      const country = textField(json, 'country')!;
-      sendWithoutWaiting('setLocalCountry', api.setLocalCountry(country));
+      const country = optionalText(json, 'country', badReply)!;
+      startWithoutWaiting('setLocalCountry', () => api.setLocalCountry(country));
     }
     if (json.contract_addr !== undefined && json.contract_addr !== null) {
-      sendWithoutWaiting('setContractAddress', api.setContractAddress(textField(json, 'contract_addr')!));
-      const cns = json.cns;
-      if (typeof cns !== 'string') throw new TypeError(`"cns" is not a text: ${JSON.stringify(cns)}`);
-      UpdateValidCountry(cns);
+      const contractAddress = optionalText(json, 'contract_addr', badReply)!;
+      startWithoutWaiting('setContractAddress', () => api.setContractAddress(contractAddress));
+      UpdateValidCountry(requiredText(json, 'cns', badReply));
     }
-    const dayPrice = intField(json, 'vip_each_day_amount');
+    const dayPrice = optionalInt(json, 'vip_each_day_amount', badReply);
     if (dayPrice !== null) G.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_EACH_DAY_AMOUNT : dayPrice;
 
     if (json.vpn_status !== 0) {
@@ -60,7 +59,8 @@ export async function Heartbeat1(base: string): Promise<void> {
       await noticeFreeTrafficOver();
     }
 
-    sendWithoutWaiting('refreshNodes', api.refreshNodes(nodeListOf(json.nodes)));
+    const nodes = nodeListOf(json.nodes);
+    startWithoutWaiting('refreshNodes', () => api.refreshNodes(nodes));
   } catch (error) {
     console.log(`heartbeat visit error ${String(error)}`);
   }
@@ -75,9 +75,9 @@ async function noticeFreeTrafficOver(): Promise<void> {
   G.freeTrafficNoticeShown = true;
   showMessageDialog(text);
   const granted = await platform().requestNotificationPermission();
-  if (granted && appStateObserver.isInBackground) {
+  if (granted && ui().isInBackground()) {
     const payload = JSON.stringify({ type: 200, id: '10086', content: text });
-    notification.send(texts.home_message_title, text, payload);
+    ui().notify(texts.home_message_title, text, payload);
   }
 }
 
@@ -87,18 +87,17 @@ export function nodeListOf(nodes: unknown): VpnNodes {
   const list: NodeInfo[] = [];
   for (let i = 0; i < nodes.length; i++) {
     const entry = asObject(nodes[i], `node ${i}`);
-    const type = intField(entry, 'type');
-    const pk = textField(entry, 'pk');
-    const ip = entry.ip;
-    if (typeof ip !== 'string') throw new TypeError(`node ${i}: "ip" is not a text: ${JSON.stringify(ip)}`);
+    const type = optionalInt(entry, 'type', badReply);
+    const pk = optionalText(entry, 'pk', badReply);
+    const ip = requiredText(entry, 'ip', badReplyIn(`node ${i}`));
     if (!NODE_ADDRESS_PATTERN.test(ip)) continue;
     list.push(
       new NodeInfo({
         ip,
         pk,
-        country: textField(entry, 'country'),
-        svrPort: intField(entry, 'svr_port'),
-        httpPort: intField(entry, 'http_port'),
+        country: optionalText(entry, 'country', badReply),
+        svrPort: optionalInt(entry, 'svr_port', badReply),
+        httpPort: optionalInt(entry, 'http_port', badReply),
         type,
       }),
     );

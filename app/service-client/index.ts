@@ -4,12 +4,11 @@ export { WriteGeoAndSites } from './hostFiles';
 export { GetTxList, TX_LIST_PATH } from './ledger';
 export {
   asObject,
-  boolField,
+  badReply,
   decodeBody,
   discoveryBaseOf,
   discoveryRequestBase,
   errorText,
-  intField,
   jsonBody,
   nodeBase,
   postService,
@@ -17,7 +16,6 @@ export {
   REQUEST_TIMEOUT_MS,
   ServiceReply,
   TEXT_PLAIN_UTF8,
-  textField,
 } from './request';
 export { probeTunnel, refreshTxList, syncCycle } from './sync';
 export { HttpTx, TRANSACTION_PATH } from './transaction';

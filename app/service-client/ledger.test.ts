@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G, global_vip_left_days, localInfoVersion } from '../globals';
-import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
-import { GetTxList } from './ledger';
+import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   ACCOUNT,
   COIN,
@@ -11,7 +10,8 @@ import {
   setUpServiceTest,
   tearDownServiceTest,
   VIP_ACCOUNT,
-} from './testSupport';
+} from '../test/serviceTest';
+import { GetTxList } from './ledger';
 
 const BASE = 'http://127.0.61.1:19802';
 const DAY = 86_400_000;

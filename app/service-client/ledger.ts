@@ -1,14 +1,16 @@
 // The ledger request: copies the account's balance and transactions into local_info, works out the
 // VIP membership from them and renews it automatically when it has run out.
+import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { optionalBool, optionalInt, optionalText } from '../../protocol/jsonFields';
 import { TxInfo } from '../../protocol/records';
 import { api, G, global_vip_left_days, localInfoChanged } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
-import { asObject, boolField, discoveryRequestBase, intField, postService, textField } from './request';
+import { asObject, badReply, discoveryRequestBase, postService } from './request';
 import { HttpTx } from './transaction';
 import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
 
-export const TX_LIST_PATH = '/GetUserTxlist';
+export const TX_LIST_PATH = SERVICE_PATHS.txList;
 
 export async function GetTxList(base: string): Promise<void> {
   try {
@@ -28,7 +30,7 @@ function readLedger(json: Record<string, unknown>): void {
   const info = G.local_info;
   const txs: TxInfo[] = [];
   try {
-    info.balance = intField(json, 'balance');
+    info.balance = optionalInt(json, 'balance', badReply);
     info.txs = txs;
     if (json.txs === undefined || json.txs === null) return;
     if (!Array.isArray(json.txs)) throw new TypeError(`"txs" is not a list: ${JSON.stringify(json.txs)}`);
@@ -36,13 +38,13 @@ function readLedger(json: Record<string, unknown>): void {
       const entry = asObject(item, `transaction ${i}`);
       txs.push(
         new TxInfo({
-          balance: intField(entry, 'balance'),
-          from: textField(entry, 'from'),
-          to: textField(entry, 'to'),
-          height: intField(entry, 'height'),
-          timestamp: intField(entry, 'timestamp'),
-          toAdd: boolField(entry, 'to_add'),
-          amount: intField(entry, 'amount'),
+          balance: optionalInt(entry, 'balance', badReply),
+          from: optionalText(entry, 'from', badReply),
+          to: optionalText(entry, 'to', badReply),
+          height: optionalInt(entry, 'height', badReply),
+          timestamp: optionalInt(entry, 'timestamp', badReply),
+          toAdd: optionalBool(entry, 'to_add', badReply),
+          amount: optionalInt(entry, 'amount', badReply),
         }),
       );
     }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G, isConnected } from '../globals';
 import type { HttpReply } from '../platform';
-import type { FakePlatform } from '../platform/fakePlatform';
-import { fakeReply } from '../platform/fakePlatform';
 import { settings } from '../settings';
+import type { FakePlatform } from '../test/fakePlatform';
+import { fakeReply } from '../test/fakePlatform';
+import { setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
 import { GetTxList } from './ledger';
 import {
   charsetOf,
@@ -15,7 +16,6 @@ import {
   nodeBase,
   postService,
 } from './request';
-import { setUpServiceTest, tearDownServiceTest } from './testSupport';
 
 let device: FakePlatform;
 

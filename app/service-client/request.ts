@@ -1,21 +1,24 @@
 // The service base address rule and the common request pattern that every service request of the
 // app follows: a POST of a JSON text body, a time limit on the whole reply, and one of two decodings.
+import { SERVICE_PATHS, SERVICE_PORT } from '../../protocol/endpoints';
+import { type FieldError, isJsonObject, type JsonObject } from '../../protocol/jsonFields';
+import { MARKET_PATHS } from '../../protocol/market';
 import { G, isConnected } from '../globals';
 import { type HttpReply, platform } from '../platform';
 import { settings } from '../settings';
 
-export const SERVICE_PORT = 19802;
+export { SERVICE_PORT };
 export const REQUEST_TIMEOUT_MS = 8000;
 export const QRCODES_TIMEOUT_MS = 3000;
 export const TEXT_PLAIN_UTF8 = { 'content-type': 'text/plain; charset=utf-8' } as const;
 
 /** Endpoints whose reply is decoded by its Content-Type charset (ISO-8859-1 when none is named). */
-const CHARSET_DECODED_PATHS = new Set([
-  '/Heartbeat',
-  '/GetUserTxlist',
-  '/Transaction',
-  '/qrcodes',
-  '/Prepayment',
+const CHARSET_DECODED_PATHS = new Set<string>([
+  SERVICE_PATHS.heartbeat,
+  SERVICE_PATHS.txList,
+  SERVICE_PATHS.transaction,
+  SERVICE_PATHS.qrcodes,
+  MARKET_PATHS.prepayment,
 ]);
 
 /** The base of a discovered node address. */
@@ -61,7 +64,7 @@ export function decodingFor(path: string): ReplyDecoding {
 }
 
 export function timeoutFor(path: string): number {
-  return path === '/qrcodes' ? QRCODES_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+  return path === SERVICE_PATHS.qrcodes ? QRCODES_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
 }
 
 export class ServiceReply {
@@ -164,37 +167,20 @@ export function decodeBody(reply: HttpReply, decoding: ReplyDecoding): string {
 
 // --- reading replies --------------------------------------------------------------------------
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 export function asObject(value: unknown, what: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new TypeError(`${what} is not a JSON object`);
-  }
-  return value as JsonObject;
-}
-
-/** A text member, null when absent; any other type is an error. */
-export function textField(object: JsonObject, key: string): string | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text: ${JSON.stringify(value)}`);
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
   return value;
 }
 
-/** An integer member, null when absent; any other type (a fraction included) is an error. */
-export function intField(object: JsonObject, key: string): number | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (!Number.isSafeInteger(value))
-    throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(value)}`);
-  return value as number;
-}
+/** A reply member of the wrong type: the reply is broken, and reading it stops. */
+export const badReply: FieldError = ({ key, expected, value }) =>
+  new TypeError(`"${key}" is not ${expected}: ${JSON.stringify(value)}`);
 
-export function boolField(object: JsonObject, key: string): boolean | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a boolean: ${JSON.stringify(value)}`);
-  return value;
+/** The same, for a member of a nested object that the message names first. */
+export function badReplyIn(where: string): FieldError {
+  return (problem) => new TypeError(`${where}: ${badReply(problem).message}`);
 }
 
 /** The text of an error for console lines and toasts. */

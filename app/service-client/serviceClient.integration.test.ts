@@ -7,19 +7,20 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isAccountId } from '../../protocol/account';
+import { resetAppStateForTests } from '../appState';
 import { valid_country_index } from '../countries/validCountries';
-import { G, Global, global_vip_left_days, installHostMessenger, resetGlobalsForTests } from '../globals';
+import { G, Global, global_vip_left_days, installHostMessenger } from '../globals';
 import { type WebSocketLike, WebSocketMessenger } from '../host-client/WebSocketMessenger';
 import type { HttpReply } from '../platform';
 import { installPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browserPlatform';
-import { FakePlatform } from '../platform/fakePlatform';
-import { applySettings, resetSettingsForTests, settings } from '../settings';
+import { applySettings, settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
+import { FakePlatform } from '../test/fakePlatform';
+import { COIN } from '../test/serviceTest';
 import { GetLocalInfo, InitAllData } from './discovery';
 import { WriteGeoAndSites } from './hostFiles';
 import { syncCycle } from './sync';
-import { COIN } from './testSupport';
 
 const NODE_A = '127.0.61.1';
 const NODE_B = '127.0.61.2';
@@ -112,8 +113,7 @@ beforeAll(async () => {
     ]),
   ]);
 
-  resetGlobalsForTests();
-  resetSettingsForTests();
+  resetAppStateForTests();
   applySettings(await (await fetch(`${origin}/settings.json`)).json());
   // The token the host keeps in its data folder (a person gets it from the address the host prints).
   const token = readFileSync(join(dataDir, 'bridge.token'), 'utf8').trim();

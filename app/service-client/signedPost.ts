@@ -1,6 +1,6 @@
 // Posting a signed payload to a service endpoint and showing the outcome as a toast: the one path
 // every signed request of the app takes (transfers, VIP payments, the market's operations).
-import { ShowError, ShowInfo } from '../shell/notices';
+import { ShowError, ShowInfo } from '../ui';
 import { asObject, errorText, nodeBase, postService } from './request';
 
 /** The texts of one endpoint's outcomes, looked up in the current language by the caller. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G, isConnected } from '../globals';
-import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
+import { type FakePlatform, fakeReply } from '../test/fakePlatform';
+import { type Recorded, settle, setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
 import { refreshTxList, syncCycle } from './sync';
-import { type Recorded, settle, setUpServiceTest, tearDownServiceTest } from './testSupport';
 
 let device: FakePlatform;
 let recorded: Recorded;

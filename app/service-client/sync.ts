@@ -1,5 +1,6 @@
 // The two app-wide timers: the 300 ms tunnel probe and the 3-second sync cycle. Started once per
 // process and never cancelled.
+import { onAppStateReset } from '../appState';
 import { G, isConnected } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -60,7 +61,7 @@ export async function syncCycle(): Promise<void> {
   }
 }
 
-export function resetSyncForTests(): void {
+onAppStateReset(() => {
   probing = false;
   lastProbeError = null;
-}
+});

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { G, isConnected } from '../globals';
-import { type FakePlatform, fakeReply } from '../platform/fakePlatform';
-import { type Recorded, setUpServiceTest, tearDownServiceTest } from './testSupport';
+import { type FakePlatform, fakeReply } from '../test/fakePlatform';
+import { type Recorded, setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
 import { HttpTx } from './transaction';
 
 let device: FakePlatform;

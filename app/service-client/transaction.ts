@@ -1,7 +1,8 @@
 // Posting a signed transfer from the host to the service, with the outcome as a toast.
+import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { postSigned } from './signedPost';
 
-export const TRANSACTION_PATH = '/Transaction';
+export const TRANSACTION_PATH = SERVICE_PATHS.transaction;
 
 /** The transfer's outcome texts are fixed Chinese in every language. */
 const TRANSFER_TEXTS = {

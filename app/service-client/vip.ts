@@ -1,32 +1,22 @@
-// VIP membership rules: which payment counts, how long it lasts, and the automatic renewal amount.
+// VIP membership rules of the app: which payment counts, the days left, and the automatic renewal
+// amount. When a membership runs out is the rule the node shares (protocol/vip).
 import type { TxInfo } from '../../protocol/records';
+import { DAY_MS } from '../../protocol/units';
+import { isVipCurrent, type VipPayment, vipDaysBought } from '../../protocol/vip';
 
-export const DAY_MS = 86_400_000;
+export { DAY_MS, vipDaysBought };
 export const AUTO_VIP_PAY_INTERVAL_MS = 3_600_000;
 /** Millionths of a coin that an automatic payment always leaves in the account. */
 export const AUTO_VIP_RESERVE = 2000;
 export const AUTO_VIP_DAYS = 30;
 
-/** Whole days a payment of `amount` buys. */
-export function vipDaysBought(amount: number, dayPrice: number): number {
-  return Math.trunc(amount / dayPrice);
-}
-
 /** The payment's membership has run out at `now`. */
-export function vipExpired(
-  payment: { amount: number; timestamp: number },
-  dayPrice: number,
-  now: number,
-): boolean {
-  return payment.timestamp + vipDaysBought(payment.amount, dayPrice) * DAY_MS < now;
+export function vipExpired(payment: VipPayment, dayPrice: number, now: number): boolean {
+  return !isVipCurrent(payment, dayPrice, now);
 }
 
 /** Whole days left of a current payment; the day it was made counts as used. */
-export function vipLeftDays(
-  payment: { amount: number; timestamp: number },
-  dayPrice: number,
-  now: number,
-): number {
+export function vipLeftDays(payment: VipPayment, dayPrice: number, now: number): number {
   return vipDaysBought(payment.amount, dayPrice) - Math.trunc((now - payment.timestamp) / DAY_MS + 1);
 }
 

@@ -6,7 +6,6 @@ import { Global } from '../globals';
 import { useSignalValue } from '../useSignalValue';
 import { localeModel, themeCollection } from './holders';
 import { activeLocale } from './localeSync';
-import { MyHomePage } from './MyHomePage';
 import { NoticeLayer } from './NoticeLayer';
 import {
   canPop,
@@ -16,13 +15,17 @@ import {
   registerNavigator,
   registerThemeScope,
 } from './navigation';
+import { rootPage } from './rootPage';
 import { ShareSheet } from './ShareSheet';
 import { ThemeScope, themeStyle } from './ThemeScope';
 
 export const APP_TITLE = 'Quellmount';
 
 // A stable root: a new function would make the navigator start over at its root.
-const homeRoot = () => <MyHomePage />;
+const homeRoot = () => {
+  const Home = rootPage();
+  return <Home />;
+};
 
 registerThemeScope((theme, page) => <ThemeScope theme={theme}>{page}</ThemeScope>);
 

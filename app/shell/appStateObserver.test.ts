@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { G, resetGlobalsForTests } from '../globals';
+import { resetAppStateForTests } from '../appState';
+import { G } from '../globals';
 import { installPlatform, type LifecycleState } from '../platform';
-import { FakePlatform } from '../platform/fakePlatform';
+import { FakePlatform } from '../test/fakePlatform';
 import { AppStateObserver } from './appStateObserver';
 
 let device: FakePlatform;
 
 beforeEach(() => {
-  resetGlobalsForTests();
+  resetAppStateForTests();
   device = new FakePlatform();
   installPlatform(device);
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
-import { FakePlatform } from '../platform/fakePlatform';
+import { FakePlatform } from '../test/fakePlatform';
 import { Notification, notificationId } from './notification';
 
 let device: FakePlatform;

@@ -1,8 +1,8 @@
 // The top bar of the wallet's full screens: the round back button and the title.
 import { IonHeader, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { navigationButton } from '../shell/GradientButton';
 import { popPage } from '../shell/navigation';
+import { navigationButton } from '../widgets/GradientButton';
 
 export function WalletTopBar({ title }: { title: string }) {
   return (

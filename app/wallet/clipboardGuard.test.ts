@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetGlobalsForTests } from '../globals';
+import { resetAppStateForTests } from '../appState';
 import { installPlatform } from '../platform';
-import { FakePlatform } from '../platform/fakePlatform';
-import { applySettings, resetSettingsForTests } from '../settings';
+import { applySettings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
+import { FakePlatform } from '../test/fakePlatform';
 import { cancelKeyGuard } from './clipboardGuard';
 import { copyPrivateKey, copyText } from './walletActions';
 
@@ -16,8 +16,7 @@ let toasts: [ToastKind, string][];
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetGlobalsForTests();
-  resetSettingsForTests();
+  resetAppStateForTests();
   device = new FakePlatform();
   installPlatform(device);
   toasts = [];

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../../protocol/channels';
 import { replySuccess } from '../../protocol/frames';
-import { G, installHostMessenger, resetGlobalsForTests } from '../globals';
+import { resetAppStateForTests } from '../appState';
+import { G, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
-import { FakePlatform, fakeReply } from '../platform/fakePlatform';
-import { resetSettingsForTests } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
+import { FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   addPendingTransfer,
   confirmPendingTransfers,
@@ -78,8 +78,7 @@ describe('submitTransfer and its pending row', () => {
   let reply: unknown;
 
   beforeEach(() => {
-    resetGlobalsForTests();
-    resetSettingsForTests();
+    resetAppStateForTests();
     reply = { status: 0 };
     device = new FakePlatform({ http: () => fakeReply(reply) });
     installPlatform(device);

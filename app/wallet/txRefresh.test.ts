@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FakePlatform } from '../platform/fakePlatform';
+import { FakePlatform } from '../test/fakePlatform';
 import { startTxRefresh } from './txRefresh';
 import type { LedgerTx } from './walletRules';
 

@@ -1,5 +1,5 @@
 // The VIP screen's plans and the steps of "Pay to become VIP".
-import { UNITS_PER_COIN } from './walletRules';
+import { UNITS_PER_COIN } from '../../protocol/units';
 
 export type subscriptionType = 'month' | 'season' | 'annual';
 

@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../../protocol/channels';
 import { replyError, replySuccess } from '../../protocol/frames';
 import { LocalInfo } from '../../protocol/records';
-import { G, installHostMessenger, resetGlobalsForTests } from '../globals';
+import { resetAppStateForTests } from '../appState';
+import { G, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
-import { FakePlatform, fakeReply } from '../platform/fakePlatform';
-import { resetSettingsForTests, settings } from '../settings';
+import { settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
+import { FakePlatform, fakeReply } from '../test/fakePlatform';
 import { copyText, submitResetKey, submitTransfer, toPay } from './walletActions';
 
 const ACCOUNT = 'cd'.repeat(20);
@@ -19,8 +20,7 @@ let toasts: [ToastKind, string][];
 let signed: unknown[][];
 
 beforeEach(() => {
-  resetGlobalsForTests();
-  resetSettingsForTests();
+  resetAppStateForTests();
   device = new FakePlatform({ http: () => fakeReply({ status: 0 }) });
   installPlatform(device);
   signed = [];

@@ -1,8 +1,8 @@
 // What the wallet screen shows and decides: balance text, transaction rows, the 10-second
 // refresh rule and the checks of the transfer dialog.
 
-/** One coin in the ledger's smallest unit. */
-export const UNITS_PER_COIN = 1_000_000;
+import { UNITS_PER_COIN } from '../../protocol/units';
+
 export const TX_REFRESH_MS = 10_000;
 /** A transfer must be above 100 coins. */
 export const MIN_TRANSFER_UNITS_EXCLUSIVE = 100 * UNITS_PER_COIN;

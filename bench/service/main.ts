@@ -13,8 +13,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { buildServer } from '../../service/api';
-import { FAUCET_CAP_COINS, FAUCET_COINS, UNITS_PER_COIN } from '../../service/settings';
+import { FAUCET_CAP_COINS, FAUCET_COINS } from '../../service/settings';
 
 const HOST = '127.0.0.1';
 const WARMUP_MS = 500;
@@ -34,7 +36,7 @@ const HEAVY = 'c'.repeat(40);
 const PEER = 'd'.repeat(40);
 
 type Mode = 'heartbeat' | 'txlist';
-const PATHS: Record<Mode, string> = { heartbeat: '/Heartbeat', txlist: '/GetUserTxlist' };
+const PATHS: Record<Mode, string> = { heartbeat: SERVICE_PATHS.heartbeat, txlist: SERVICE_PATHS.txList };
 
 function bodies(mode: Mode): string[] {
   if (mode === 'txlist') return [JSON.stringify({ id: HEAVY })];
@@ -313,12 +315,19 @@ async function coordinate(): Promise<void> {
     `/Heartbeat vs bare node:http with a ${heartbeatSize}-byte reply, ` +
       `${HEARTBEAT.rounds} rounds of ${HEARTBEAT.measureMs / 1000} s each:`,
   );
-  const hb = await compare(generators, bareHeartbeat, service, 'heartbeat', HEARTBEAT, '/Heartbeat');
+  const hb = await compare(
+    generators,
+    bareHeartbeat,
+    service,
+    'heartbeat',
+    HEARTBEAT,
+    SERVICE_PATHS.heartbeat,
+  );
   console.log(
     `/GetUserTxlist (${HEAVY_TXS} transactions) vs bare node:http with a ${txSize}-byte reply, ` +
       `${TXLIST.rounds} rounds of ${TXLIST.measureMs / 1000} s each:`,
   );
-  const tx = await compare(generators, bareTx, service, 'txlist', TXLIST, '/GetUserTxlist');
+  const tx = await compare(generators, bareTx, service, 'txlist', TXLIST, SERVICE_PATHS.txList);
 
   for (const g of generators) g.disconnect();
   await Promise.all([stop(service.proc), stop(bareHeartbeat.proc), stop(bareTx.proc)]);

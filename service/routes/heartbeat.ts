@@ -4,15 +4,17 @@
 // "vpn_status" comes from the settings, so both possible replies are written once; a heartbeat of
 // a known account costs at most one SELECT.
 
+import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { requiredAccount } from '../../protocol/jsonFields';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { type Endpoint, okBytes, QUERY_BODY_LIMIT } from '../endpoint';
 import { refuse } from '../errors';
-import { accountField } from '../fields';
-import { UNITS_PER_COIN } from '../settings';
+import { refusal } from '../fields';
 import { isVipCurrent, isWithinFreeTraffic } from '../vip';
 
 export const heartbeatEndpoints: Endpoint[] = [
   {
-    path: '/Heartbeat',
+    path: SERVICE_PATHS.heartbeat,
     bodyLimit: QUERY_BODY_LIMIT,
     create({ settings, ledger, now }) {
       const reply = (vpnStatus: 0 | 1) =>
@@ -35,7 +37,7 @@ export const heartbeatEndpoints: Endpoint[] = [
         // public information, and is neither registered nor charged: a refusal, or a reply
         // without vpn_status 0, would read as "free traffic used up".
         if (body.id === null) return mayConnect;
-        const id = accountField(body, 'id');
+        const id = requiredAccount(body, 'id', refusal);
         const at = now();
         let registeredMs = ledger.registeredAt(id);
         if (registeredMs === null) {
@@ -44,7 +46,7 @@ export const heartbeatEndpoints: Endpoint[] = [
         }
         const may =
           isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ||
-          isVipCurrent(ledger.latestPayment(id, settings.vipAccount), settings.vipDayPrice, at);
+          isVipCurrent(ledger.latestPayment(id, settings.vipReceivingAccount), settings.vipDayPrice, at);
         return may ? mayConnect : usedUp;
       };
     },

@@ -1,8 +1,11 @@
 // "/GetUserTxlist" (an account's balance and transactions) and "/Transaction" (a signed transfer).
 
+import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { requiredAccount, requiredPositiveInt } from '../../protocol/jsonFields';
+import type { SignedArgs } from '../../protocol/market';
 import { type Endpoint, okBytes, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from '../endpoint';
 import { refuse } from '../errors';
-import { accountField, amountField } from '../fields';
+import { refusal } from '../fields';
 import { LruCache } from '../lru';
 
 /** Replies kept per account, and the most bytes kept in all. */
@@ -11,7 +14,7 @@ export const TXLIST_CACHED_BYTES = 64 * 1024 * 1024;
 
 export const ledgerEndpoints: Endpoint[] = [
   {
-    path: '/GetUserTxlist',
+    path: SERVICE_PATHS.txList,
     bodyLimit: QUERY_BODY_LIMIT,
     // Phones ask for their whole list every 3 seconds, and it rarely changes: the reply is kept
     // per account, as bytes, and reused while the account's latest height (one key lookup) stays.
@@ -21,7 +24,7 @@ export const ledgerEndpoints: Endpoint[] = [
         TXLIST_CACHED_BYTES,
       );
       return (body) => {
-        const id = accountField(body, 'id');
+        const id = requiredAccount(body, 'id', refusal);
         const head = ledger.headOf(id);
         if (head.lastHeight === 0) return { balance: head.balance, txs: [] };
         const cached = cache.get(id);
@@ -34,14 +37,17 @@ export const ledgerEndpoints: Endpoint[] = [
     },
   },
   {
-    path: '/Transaction',
+    path: SERVICE_PATHS.transaction,
     bodyLimit: SIGNED_BODY_LIMIT,
     create({ ledger, auth, now }) {
       return (body) => {
         const at = now();
         const posted = auth.apply(body.data, 'transaction', at, ({ from, args }) => {
-          const to = accountField(args, 'to');
-          const amount = amountField(args, 'amount');
+          // Typed by what the host signs, so a renamed argument breaks the build here too.
+          const { to, amount }: SignedArgs['transaction'] = {
+            to: requiredAccount(args, 'to', refusal),
+            amount: requiredPositiveInt(args, 'amount', refusal),
+          };
           if (to === from) refuse('cannot transfer to the same account');
           return ledger.transfer(from, to, amount, at);
         });

@@ -5,16 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { onTestFinished } from 'vitest';
-import type { BinaryMessenger } from '../app/host-client/BinaryMessenger';
-import { MessageApi } from '../app/host-client/MessageApi';
-import { decodeReplyFrame, encodeRequestFrame } from '../protocol/frames';
-import { Dispatcher } from './dispatcher';
-import { Journal } from './journal';
-import { openKeystore } from './keystore';
-import { NonceStore } from './nonceStore';
-import { hostOperations, initialHostState } from './operations';
-import { type PlatformDeps, platformServices } from './platformServices';
-import { SimulatedTunnel } from './tunnel';
+import type { BinaryMessenger } from '../../app/host-client/BinaryMessenger';
+import { MessageApi } from '../../app/host-client/MessageApi';
+import { decodeReplyFrame, encodeRequestFrame } from '../../protocol/frames';
+import { Dispatcher } from '../dispatcher';
+import { Journal } from '../journal';
+import { openKeystore } from '../keystore';
+import { NonceStore } from '../nonceStore';
+import { hostOperations, initialHostState } from '../operations';
+import { type PlatformDeps, platformServices } from '../platformServices';
+import { SimulatedTunnel } from '../tunnel';
 
 /** A fresh folder, removed when the test that made it finishes. */
 export function tempDir(): string {

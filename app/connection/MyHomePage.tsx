@@ -2,19 +2,19 @@
 // body and the side drawer. Each build first runs the shell's four start steps.
 import { IonContent, IonMenu } from '@ionic/react';
 import { lazy, Suspense, useCallback, useLayoutEffect, useState } from 'react';
-import { PiHomePage } from '../connection/PiHomePage';
 import { DEFAULT_VALID_COUNTRY_CODES, UpdateValidCountry } from '../countries/validCountries';
 import { api, currentLanguageCode } from '../globals';
 import { WriteGeoAndSites } from '../service-client/hostFiles';
+import { openDrawer, registerDrawer } from '../shell/drawer';
+import { localeModel, themeCollection } from '../shell/holders';
+import { activeLocale } from '../shell/localeSync';
+import { navDepth } from '../shell/navigation';
 import { useSignalValue } from '../useSignalValue';
-import { openDrawer, registerDrawer } from './drawer';
-import { GradientButton } from './GradientButton';
-import { localeModel, themeCollection } from './holders';
+import { GradientButton } from '../widgets/GradientButton';
 import { runHomeShellBuild } from './homeShellBuild';
-import { activeLocale } from './localeSync';
-import { navDepth } from './navigation';
+import { PiHomePage } from './PiHomePage';
 
-const loadDrawer = () => import('../connection/DrawerPage');
+const loadDrawer = () => import('./DrawerPage');
 const DrawerPage = lazy(() => loadDrawer().then((module) => ({ default: module.DrawerPage })));
 
 /** The drawer's code is fetched once the home screen is up, so the first opening is instant. */

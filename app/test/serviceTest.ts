@@ -2,19 +2,20 @@
 // messenger, recorded notices and console lines, and fresh globals.
 import { vi } from 'vitest';
 import { HOST_OPERATIONS, type HostOperation, hostChannel } from '../../protocol/channels';
+import { DEFAULT_DEPLOYMENT_SETTINGS } from '../../protocol/deployment';
 import { LocalInfo } from '../../protocol/records';
-import { resetValidCountriesForTests } from '../countries/validCountries';
-import { Global, installHostMessenger, resetGlobalsForTests } from '../globals';
+import { UNITS_PER_COIN } from '../../protocol/units';
+import { resetAppStateForTests } from '../appState';
+import { Global, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
-import { FakePlatform } from '../platform/fakePlatform';
-import { resetSettingsForTests } from '../settings';
-import { installNoticePresenter, type ToastKind } from '../shell/notices';
-import { resetSyncForTests } from './sync';
+import { installShellUi } from '../shell/shellUi';
+import { installNoticePresenter, installUi, type ToastKind } from '../ui';
+import { FakePlatform } from './fakePlatform';
 
 export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
-export const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
-export const COIN = 1_000_000;
+export const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
+export const COIN = UNITS_PER_COIN;
 
 export interface HostCall {
   operation: HostOperation;
@@ -59,10 +60,7 @@ export interface Recorded {
 /** Fresh state for one test: fake timers at a fixed time, fake platform and host, recorders. */
 export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
   vi.useFakeTimers({ now: startMs });
-  resetGlobalsForTests();
-  resetSettingsForTests();
-  resetSyncForTests();
-  resetValidCountriesForTests();
+  resetAppStateForTests();
   const device = new FakePlatform();
   device.dns.set('nodes.kesl.localhost', ['127.0.61.1']);
   installPlatform(device);
@@ -70,6 +68,8 @@ export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
   installHostMessenger(host.messenger);
   // The shell is normally up by the time replies arrive.
   Global.registerAppContext({ shell: 'test' });
+  // The shell's own notification and lifecycle parts, over the fake platform.
+  installShellUi();
   const recorded: Recorded = { toasts: [], dialogs: [], settingDialogs: 0, logs: [] };
   installNoticePresenter({
     toast: (kind, text) => recorded.toasts.push({ kind, text }),
@@ -87,7 +87,7 @@ export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
 export function tearDownServiceTest(): void {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  installNoticePresenter(null);
+  installUi(null);
   installPlatform(null);
 }
 

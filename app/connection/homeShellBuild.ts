@@ -1,6 +1,7 @@
 // What every build of the home shell does before it draws: files for the host, the default valid
 // countries, the automatic exit country, and the user's country from the UI language.
-import { localCountryForLanguage, preferredLanguageCode } from './languageCode';
+import { startWithoutWaiting } from '../service-client/hostCalls';
+import { localCountryForLanguage, preferredLanguageCode } from '../shell/languageCode';
 
 export interface HomeShellDeps {
   writeGeoAndSites(): Promise<unknown>;
@@ -10,20 +11,12 @@ export interface HomeShellDeps {
   currentLanguageCode: { value: string | null };
 }
 
-function startQuietly(work: () => Promise<unknown>, what: string): void {
-  try {
-    work().catch((error) => console.error(`${what} failed`, error));
-  } catch (error) {
-    console.error(`${what} failed`, error);
-  }
-}
-
 /** `localeName` is the UI's locale in effect, for example "zh" or "en_US". */
 export function runHomeShellBuild(localeName: string, deps: HomeShellDeps): void {
-  startQuietly(deps.writeGeoAndSites, 'WriteGeoAndSites');
+  startWithoutWaiting('WriteGeoAndSites', deps.writeGeoAndSites);
   deps.applyDefaultValidCountries();
-  startQuietly(() => deps.changeCountry('AA'), 'changeCountry');
+  startWithoutWaiting('changeCountry', () => deps.changeCountry('AA'));
   const languageCode = preferredLanguageCode(localeName);
-  startQuietly(() => deps.setLocalCountry(localCountryForLanguage(languageCode)), 'setLocalCountry');
+  startWithoutWaiting('setLocalCountry', () => deps.setLocalCountry(localCountryForLanguage(languageCode)));
   deps.currentLanguageCode.value = languageCode;
 }

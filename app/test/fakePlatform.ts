@@ -8,7 +8,7 @@ import type {
   PickedImage,
   Platform,
   TimerHandle,
-} from './Platform';
+} from '../platform/Platform';
 
 export interface FakeHttpRequest {
   url: string;

@@ -2,10 +2,10 @@
 // faucet on (as the test stacks run it), JSON posts through Fastify's inject, and signed transfer
 // payloads.
 
-import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
-import { type PayloadEnvelope, signPayload } from '../protocol/payload';
-import { buildServer, type ServerOptions, type ServiceServer } from './api';
-import { FAUCET_COINS } from './settings';
+import { accountIdFromPrivateKey, generatePrivateKey } from '../../protocol/account';
+import { type PayloadEnvelope, signPayload } from '../../protocol/payload';
+import { buildServer, type ServerOptions, type ServiceServer } from '../api';
+import { FAUCET_COINS } from '../settings';
 
 export const START_MS = 1_800_000_000_000;
 

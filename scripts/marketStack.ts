@@ -1,0 +1,235 @@
+// One service node and several hosts, one account each, for trading between real accounts: the
+// launcher's `npm start -- --accounts 3` (seller, buyer, manager) and the end-to-end tests. Each
+// host has its own data folder (its own key) and its own port, so each browser tab is its own
+// phone. The manager accounts are named once here: their ids go to the node's --managers and to
+// every app's marketManagerAccounts from the same list, and so does the own-sell query's token.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { openKeystore } from '../host/keystore';
+import { DEFAULT_SERVICE_TOKEN } from '../protocol/market';
+import { LISTENING_LINE, type LineSink, type ManagedProcess, startTsProcess } from './processes';
+import { APP_ADDRESS_LINE, cleanEnv, DISCOVERY_NAME, isAddressInUse, SERVICE_PORT } from './stack';
+
+const repoRoot = resolve(import.meta.dirname, '..');
+const START_TIMEOUT_MS = 30_000;
+
+/** The three accounts of a trade, and which of them manages the market. */
+export const TRADE_ACCOUNTS = ['seller', 'buyer', 'manager'] as const;
+export const TRADE_MANAGERS = ['manager'] as const;
+
+/**
+ * Market timers short enough to watch: 20 s to pay and release, 30 s of grace after a timeout,
+ * 60 s for a dispute to be decided, 2 minutes for a prepaid order's contract, ended orders listed
+ * for a minute.
+ */
+export const QUICK_MARKET_ARGS = [
+  ...['--order-window-ms', '20000', '--timeout-grace-ms', '30000', '--dispute-ms', '60000'],
+  ...['--prepayment-expiry-ms', '120000', '--contract-confirm-ms', '2000', '--ended-listing-ms', '60000'],
+];
+
+export interface MarketHost {
+  readonly name: string;
+  /** The account the host holds (created before the host starts, so the node can know it). */
+  readonly id: string;
+  readonly dataDir: string;
+  readonly journalFile: string;
+  readonly process: ManagedProcess;
+  /** The address to open, as the host printed it. */
+  readonly appUrl: string;
+}
+
+export interface MarketStackOptions {
+  /** Account names, one host each, in order. */
+  accounts: readonly string[];
+  /** Which of them are market managers. */
+  managers: readonly string[];
+  /** The node's database and one data folder per account go under it. */
+  dataDir: string;
+  /** The node's addresses; the first is the one discovery finds, the second the in-tunnel one. */
+  serviceListen: readonly string[];
+  /** The address of the i-th host, e.g. 127.0.0.1:0 for any free port. */
+  hostListen: (index: number) => string;
+  appDir: string;
+  quickMarket?: boolean;
+  /** The own-sell query's token, given to the node and to every app; the development one by default. */
+  serviceToken?: string;
+  serviceArgs?: readonly string[];
+  hostArgs?: readonly string[];
+  /** Extra app settings for every host. */
+  settings?: Record<string, string>;
+  env?: NodeJS.ProcessEnv;
+  onLine?: (name: string) => LineSink;
+}
+
+export interface MarketStack {
+  readonly service: ManagedProcess;
+  readonly hosts: readonly MarketHost[];
+  readonly managerIds: readonly string[];
+  host(name: string): MarketHost;
+  stop(): Promise<void>;
+}
+
+/** Each account's key, made now when its folder has none, so its id is known before any host runs. */
+export function prepareAccounts(
+  dataDir: string,
+  names: readonly string[],
+): { name: string; dataDir: string; id: string }[] {
+  return names.map((name) => {
+    const accountDir = join(dataDir, name);
+    mkdirSync(accountDir, { recursive: true, mode: 0o700 });
+    const keystore = openKeystore(accountDir);
+    if (!keystore.ready) throw new Error(`account ${name}: ${keystore.reason}`);
+    return { name, dataDir: accountDir, id: keystore.account.id };
+  });
+}
+
+async function waitListening(process: ManagedProcess, addresses: readonly string[]): Promise<void> {
+  for (const address of addresses) {
+    await process.waitForLine(
+      new RegExp(`listening on http://${address.replaceAll('.', '\\.')}`),
+      START_TIMEOUT_MS,
+    );
+  }
+}
+
+export async function startMarketStack(o: MarketStackOptions): Promise<MarketStack> {
+  const accounts = prepareAccounts(o.dataDir, o.accounts);
+  const managerIds = accounts.filter((a) => o.managers.includes(a.name)).map((a) => a.id);
+  const env = o.env ?? process.env;
+  const serviceToken = o.serviceToken ?? DEFAULT_SERVICE_TOKEN;
+  const [discovered] = o.serviceListen;
+  const tunnel = o.serviceListen[1] ?? discovered;
+
+  const service = startTsProcess(
+    'service',
+    join(repoRoot, 'service/main.ts'),
+    [
+      ...['--listen', o.serviceListen.join(','), '--db', join(o.dataDir, 'service.db')],
+      ...['--managers', managerIds.join(','), '--service-token', serviceToken, '--faucet'],
+      ...(o.quickMarket ? QUICK_MARKET_ARGS : []),
+      ...(o.serviceArgs ?? []),
+    ],
+    { cwd: repoRoot, env, onLine: o.onLine?.('service') },
+  );
+  const started: ManagedProcess[] = [service];
+  const stopAll = () => Promise.all(started.map((p) => p.stop())).then(() => undefined);
+  try {
+    await waitListening(service, o.serviceListen);
+    const settings = {
+      inTunnelBase: `http://${tunnel}`,
+      marketManagerAccounts: managerIds.join(','),
+      serviceToken,
+      ...o.settings,
+    };
+    const hosts: MarketHost[] = [];
+    for (const [index, account] of accounts.entries()) {
+      const journalFile = join(account.dataDir, 'journal.jsonl');
+      const host = startTsProcess(
+        account.name,
+        join(repoRoot, 'host/main.ts'),
+        [
+          ...['--listen', o.hostListen(index), '--data-dir', account.dataDir, '--app-dir', o.appDir],
+          ...['--hosts', `${DISCOVERY_NAME}=${discovered.slice(0, discovered.lastIndexOf(':'))}`],
+          ...Object.entries(settings).flatMap(([key, value]) => ['--setting', `${key}=${value}`]),
+          ...['--journal', journalFile],
+          ...(o.hostArgs ?? []),
+        ],
+        { cwd: repoRoot, env, onLine: o.onLine?.(account.name) },
+      );
+      started.push(host);
+      await host.waitForLine(LISTENING_LINE, START_TIMEOUT_MS);
+      // The address a person opens: the bridge token rides in its fragment.
+      const appUrl = (await host.waitForLine(APP_ADDRESS_LINE, START_TIMEOUT_MS))[1];
+      hosts.push({ ...account, journalFile, process: host, appUrl });
+    }
+    return {
+      service,
+      hosts,
+      managerIds,
+      host(name) {
+        const found = hosts.find((h) => h.name === name);
+        if (!found) throw new Error(`no account ${name} in this stack`);
+        return found;
+      },
+      stop: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+// --- for the end-to-end tests --------------------------------------------------------------------
+
+export interface TestMarketStackOptions {
+  /** Address blocks to try in order (127.0.b.1 and 127.0.b.2 for the node). */
+  blocks: readonly number[];
+  accounts?: readonly string[];
+  managers?: readonly string[];
+  quickMarket?: boolean;
+  serviceArgs?: readonly string[];
+  hostArgs?: readonly string[];
+  settings?: Record<string, string>;
+  appDir?: string;
+}
+
+export type TestMarketStack = MarketStack & {
+  readonly nodeBase: string;
+  readonly tunnelBase: string;
+  readonly dir: string;
+  /** POSTs a JSON body to the node as the app would, and answers the parsed reply. */
+  serviceRequest(path: string, body: unknown, headers?: Record<string, string>): Promise<unknown>;
+};
+
+/** A throw-away market stack on test-only loopback addresses, hosts on free ports, in a temp folder. */
+export async function startTestMarketStack(o: TestMarketStackOptions): Promise<TestMarketStack> {
+  const dir = mkdtempSync(join(tmpdir(), 'kesl-market-stack-'));
+  for (const block of o.blocks) {
+    const serviceListen = [1, 2].map((n) => `127.0.${block}.${n}:${SERVICE_PORT}`);
+    try {
+      const stack = await startMarketStack({
+        accounts: o.accounts ?? TRADE_ACCOUNTS,
+        managers: o.managers ?? TRADE_MANAGERS,
+        dataDir: dir,
+        serviceListen,
+        hostListen: () => '127.0.0.1:0',
+        appDir: o.appDir ?? join(repoRoot, 'dist/app'),
+        quickMarket: o.quickMarket,
+        serviceArgs: o.serviceArgs,
+        hostArgs: ['--only-tunnel-interfaces', ...(o.hostArgs ?? [])],
+        settings: o.settings,
+        env: cleanEnv(),
+      });
+      const nodeBase = `http://${serviceListen[0]}`;
+      return {
+        ...stack,
+        nodeBase,
+        tunnelBase: `http://${serviceListen[1]}`,
+        dir,
+        async serviceRequest(path, body, headers = {}) {
+          const response = await fetch(nodeBase + path, {
+            method: 'POST',
+            headers: { 'content-type': 'text/plain;charset=UTF-8', ...headers },
+            body: JSON.stringify(body),
+            signal: AbortSignal.timeout(8000),
+          });
+          const text = await response.text();
+          if (response.status !== 200) throw new Error(`${path}: HTTP ${response.status}: ${text}`);
+          return JSON.parse(text) as unknown;
+        },
+        async stop() {
+          await stack.stop();
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    } catch (error) {
+      if (!isAddressInUse(error) || block === o.blocks.at(-1)) {
+        rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
+  rmSync(dir, { recursive: true, force: true });
+  throw new Error('no address block to start the market stack on');
+}

@@ -1,0 +1,72 @@
+// `npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]`: lists the appeals lodged with
+// a node for an operator, one line each, and writes each picture to DIR as appeal-<id>.<type>.
+// File names come from the node's own appeal ids and picture types, never from what a sender wrote.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { isAccountId } from '../../protocol/account';
+import { DEFAULT_DB_FILE } from '../settings';
+import { openStore } from '../store';
+import { type AppealRow, marketStatements } from './rows';
+
+export const APPEALS_USAGE =
+  'usage: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)';
+
+/** Writes the appeals' pictures into `outDir` and answers one line per appeal. */
+export function writeAppeals(appeals: readonly AppealRow[], outDir: string): string[] {
+  if (appeals.some((a) => a.picture)) mkdirSync(outDir, { recursive: true });
+  return appeals.map((a) => {
+    let picture = 'no picture';
+    if (a.picture && a.picture_type) {
+      const file = join(outDir, `appeal-${a.id}.${a.picture_type}`);
+      writeFileSync(file, a.picture);
+      picture = `picture ${file} (${a.picture.length} bytes)`;
+    }
+    const when = new Date(a.received_ms).toISOString();
+    // JSON text keeps a sender's line breaks and control characters out of the operator's terminal.
+    return `#${a.id} ${when} order ${a.order_id} seller ${a.seller} buyer ${a.buyer} from the ${
+      a.type === 0 ? 'seller' : 'buyer'
+    }: ${JSON.stringify(a.content)}; ${picture}`;
+  });
+}
+
+/** Runs the command; answers the exit code. */
+export function runAppealsCommand(argv: string[], print = console.log): number {
+  let values: { seller?: string; db?: string; out?: string; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        seller: { type: 'string' },
+        db: { type: 'string' },
+        out: { type: 'string' },
+        help: { type: 'boolean' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    print(`${(error as Error).message}\n${APPEALS_USAGE}`);
+    return 2;
+  }
+  if (values.help) {
+    print(APPEALS_USAGE);
+    return 0;
+  }
+  if (values.seller !== undefined && !isAccountId(values.seller)) {
+    print(`--seller must be 40 lowercase hex digits\n${APPEALS_USAGE}`);
+    return 2;
+  }
+  const db = openStore(values.db ?? DEFAULT_DB_FILE);
+  try {
+    const lines = writeAppeals(
+      marketStatements(db).appeals.all({ seller: values.seller ?? null }),
+      values.out ?? '.kesl-data/appeals',
+    );
+    for (const line of lines) print(line);
+    if (lines.length === 0) print('no appeals');
+    return 0;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,550 @@
+// The market's rules one by one: what each action refuses, what the views show, the escrow in the
+// wallet list, the seller's rating, appeals, the security cases and a restart.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MARKET_PATHS, SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
+import { buildServer } from '../api';
+import { MARKET_BODY_LIMITS } from '../routes/market';
+import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
+import { type MarketNode, marketNode, OFFER, PNG_HEX } from '../test/testMarket';
+import { newAccount, signed } from '../test/testNode';
+import { writeAppeals } from './appealsCommand';
+
+const T = DEFAULT_SETTINGS;
+const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
+const coins = (n: number) => n * UNITS_PER_COIN;
+
+let m: MarketNode;
+let dir: string | undefined;
+afterEach(async () => {
+  await m?.app.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+async function started(options = {}) {
+  m = marketNode(options);
+  await m.register();
+  return m;
+}
+
+describe('a whole trade', () => {
+  it('escrows the prepaid offer, reserves the order, releases it to the buyer, and shows it in the wallets', async () => {
+    await started();
+    const { seller, buyer, escrow } = m;
+    await m.list();
+    // The contract's own figure (whole coins here) is not what moves: the prepaid offer is.
+    expect(m.balance(seller.id)).toBe(FAUCET - OFFER);
+    expect(m.balance(escrow)).toBe(OFFER);
+    expect((await m.act('/Purchase', buyer, { seller: seller.id, orderAmount: coins(1000) })).json).toEqual({
+      status: 0,
+    });
+    const order = (await m.localOrder()).json;
+    expect(order).toMatchObject({
+      latest_buyer: buyer.id,
+      order_amount: coins(1000),
+      sell_status: 3,
+      order_status: 3,
+    });
+    const market = (await m.sells()).json.sells as Record<string, unknown>[];
+    expect(market).toEqual([
+      expect.objectContaining({ seller: seller.id, all_valid: OFFER - coins(1000), sell_status: 3 }),
+    ]);
+    const confirm = await m.act('/ConfirmOrder', seller, {
+      seller: seller.id,
+      orderCreateMs: order.order_create_ms,
+    });
+    expect(confirm.json).toEqual({ status: 0 });
+    expect(m.balance(buyer.id)).toBe(FAUCET + coins(1000));
+    expect(m.balance(escrow)).toBe(OFFER - coins(1000));
+    // A second press of the same button finds nothing to release.
+    const again = await m.act('/ConfirmOrder', seller, {
+      seller: seller.id,
+      orderCreateMs: order.order_create_ms,
+    });
+    expect(again.json).toEqual({
+      status: 1,
+      error: 'order is not waiting for release (sell order kSellCreated)',
+    });
+    expect(m.balance(buyer.id)).toBe(FAUCET + coins(1000));
+
+    const txs = (id: string) => m.inject('/GetUserTxlist', JSON.stringify({ id }));
+    const sellerTxs = (await txs(seller.id)).json.txs as Record<string, unknown>[];
+    expect(sellerTxs.at(-1)).toMatchObject({ from: seller.id, to: escrow, amount: OFFER, to_add: false });
+    const buyerTxs = (await txs(buyer.id)).json.txs as Record<string, unknown>[];
+    expect(buyerTxs.at(-1)).toMatchObject({ from: escrow, to: buyer.id, amount: coins(1000), to_add: true });
+    const kinds = m.app.node.db
+      .prepare('SELECT kind FROM transactions WHERE height > 4 ORDER BY height')
+      .pluck()
+      .all();
+    expect(kinds).toEqual(['market-escrow', 'market-release']);
+  });
+
+  it('sells out: the order ends sold out and the seller may open a new one', async () => {
+    await started();
+    await m.list();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: OFFER });
+    await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id });
+    expect((await m.localSell()).json).toMatchObject({ sell_status: S.kConfirmed, all_valid: 0 });
+    expect(m.balance(m.escrow)).toBe(0);
+    expect((await m.act('/Prepayment', m.seller, m.prepaymentArgs())).json.status).toBe(0);
+  });
+});
+
+describe('refusals of a purchase and a prepayment', () => {
+  const purchases: [string, Record<string, unknown>, number, RegExp][] = [
+    ['units that are not whole coins', { price: 2 }, coins(1000) + 1, /whole coins/],
+    ['worth less than a dollar (24 coins at 2 cents)', { price: 2 }, coins(24), /less than 1 dollar/],
+    ['below the minimum', { minAmount: 30 }, coins(1000), /below the minimum of \$30/],
+    ['above the maximum', { maxAmount: 10 }, coins(1000), /above the maximum of \$10/],
+    ['more than is on sale', {}, OFFER + coins(1), /only 500000 coins are left/],
+    ['a zero amount', {}, 0, /"orderAmount"/],
+  ];
+  it.each(purchases)('refuses a purchase of %s', async (_name, offer, amount, reason) => {
+    await started();
+    await m.list(m.seller, offer);
+    await m.sells();
+    const before = m.everything();
+    const reply = await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: amount });
+    expect(reply.json.status).toBe(1);
+    expect(reply.json.error).toMatch(reason);
+    expect(m.everything().slice(0, 4)).toEqual(before.slice(0, 4));
+  });
+
+  it('refuses a second running order of the same buyer', async () => {
+    await started();
+    await m.list();
+    await m.list(m.other);
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    const second = await m.act('/Purchase', m.buyer, { seller: m.other.id, orderAmount: coins(1000) });
+    expect(second.json).toEqual({
+      status: 1,
+      error: 'you already have an order running (sell order kSellCreated)',
+    });
+  });
+
+  const prepayments: [string, Record<string, unknown>, RegExp][] = [
+    ['price 0', { price: 0 }, /"price" must be 1..10/],
+    ['price 11', { price: 11 }, /"price" must be 1..10/],
+    [
+      'an offer below 500,000 coins',
+      { allValid: OFFER - UNITS_PER_COIN },
+      /"allValid" must be an integer >= 500000000000/,
+    ],
+    ['an offer of part coins', { allValid: OFFER + 1 }, /whole coins/],
+    ['a negative minimum', { minAmount: -5 }, /"minAmount"/],
+    ['a maximum below the minimum', { minAmount: 10, maxAmount: 5 }, /"maxAmount"/],
+    [
+      'five payment methods',
+      { payments: Array(5).fill({ type: 'a', account: 'b', appends: '', qrcode: '' }) },
+      /at most 4/,
+    ],
+    ['a long nickname', { username: 'n'.repeat(65) }, /nickname is longer than 64/],
+    [
+      'a long QR text',
+      { payments: [{ type: 'a', account: 'b', appends: '', qrcode: 'q'.repeat(2049) }] },
+      /QR code is longer/,
+    ],
+    [
+      'an offer the balance does not cover with its margin',
+      { allValid: FAUCET - coins(10) },
+      /must exceed the offer/,
+    ],
+  ];
+  it.each(prepayments)('refuses a prepayment with %s', async (_name, overrides, reason) => {
+    await started();
+    const before = m.everything().slice(0, 4);
+    const reply = await m.act('/Prepayment', m.seller, m.prepaymentArgs(overrides));
+    expect(reply.json.status).toBe(1);
+    expect(reply.json.error).toMatch(reason);
+    expect(reply.json.error).toMatch(/\(no sell order\)$/);
+    expect(m.everything().slice(0, 4)).toEqual(before);
+  });
+
+  it('keeps payment methods as four texts, numbers and nulls included', async () => {
+    await started();
+    await m.list(m.seller, { payments: [{ type: 3, account: 'acc', appends: null, qrcode: 7 }] });
+    expect((await m.localSell()).json.payments).toEqual([
+      { type: '3', account: 'acc', appends: '', qrcode: '7' },
+    ]);
+  });
+});
+
+describe('the views', () => {
+  it('lists open orders by price then age, then busy ones, then recently ended; never prepaid ones', async () => {
+    const sellers = Array.from({ length: 5 }, () => newAccount());
+    m = marketNode({ marketManagerAccounts: [] }, 0);
+    for (const s of sellers) await m.inject('/Heartbeat', JSON.stringify({ req_type: 1, id: s.id }));
+    await m.register();
+    const [cheap, dear, busy, ended, prepaid] = sellers;
+    await m.list(dear, { price: 5 });
+    await m.list(cheap, { price: 1 });
+    await m.list(busy, { price: 1 });
+    await m.list(ended);
+    await m.sells();
+    await m.act('/Purchase', m.buyer, { seller: busy.id, orderAmount: coins(1000) });
+    await m.act('/SellerCancelSell', ended, { seller: ended.id });
+    await m.act('/Prepayment', prepaid, m.prepaymentArgs());
+    const list = (await m.sells()).json.sells as Record<string, unknown>[];
+    // A busy row names when its order was made (a manager's decision is bound to it), never its buyer.
+    expect(list[2]).toMatchObject({ order_create_ms: m.clock.ms });
+    expect(list[2]).not.toHaveProperty('latest_buyer');
+    expect(list.map((s) => [s.seller, s.sell_status])).toEqual([
+      [cheap.id, 7],
+      [dear.id, 7],
+      [busy.id, 3],
+      [ended.id, 4],
+    ]);
+    // The ended one leaves the list once its listing time is over.
+    m.clock.ms += T.endedListingMs;
+    expect(((await m.sells()).json.sells as unknown[]).length).toBe(3);
+  });
+
+  it('serves the market list from bytes built once per change', async () => {
+    await started();
+    await m.list();
+    await m.sells();
+    const market = m.app.node.market;
+    const first = market.sellsReply(m.clock.ms);
+    expect(market.sellsReply(m.clock.ms)).toBe(first);
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    const second = market.sellsReply(m.clock.ms);
+    expect(second).not.toBe(first);
+    expect(JSON.parse(second.toString()).sells[0].sell_status).toBe(3);
+  });
+
+  it('caps the list at --max-listed', async () => {
+    m = marketNode({ maxListed: 1 });
+    await m.register();
+    await m.list();
+    await m.list(m.other);
+    expect(((await m.sells()).json.sells as unknown[]).length).toBe(1);
+  });
+
+  it('refuses the own-sell query without the service token, and answers an account without orders', async () => {
+    await started({ serviceToken: 'tok' });
+    const body = { seller: m.seller.id };
+    expect((await m.view(MARKET_PATHS.getLocalSell, body)).json).toEqual({
+      status: 1,
+      error: 'unauthorized',
+    });
+    expect((await m.view(MARKET_PATHS.getLocalSell, body, { authorization: 'tok' })).json).toEqual({
+      status: 1,
+      error: 'no sell order',
+    });
+    expect((await m.localOrder()).json).toEqual({ status: 1, error: 'no order' });
+    expect((await m.view(MARKET_PATHS.getSells, { type: 2 })).json).toEqual({
+      status: 1,
+      error: '"type" must be 1',
+    });
+  });
+
+  it('sends create_ms so that the app counts down to the node deadline, whatever the window', async () => {
+    await started({ orderWindowMs: 20_000 });
+    await m.list();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    const own = (await m.localSell()).json;
+    expect(own.create_ms).toBe(m.clock.ms + 20_000 - 600_000);
+    expect(own.order_create_ms).toBe(m.clock.ms);
+    m.clock.ms += 20_000;
+    expect((await m.localOrder()).json).toMatchObject({
+      sell_status: S.kSellTimeout,
+      order_status: S.kSellTimeout,
+    });
+  });
+});
+
+describe("the seller's rating", () => {
+  it('starts at 3, gains a star per 10 sales and loses one per dispute decided for the buyer', async () => {
+    await started();
+    await m.list();
+    const credit = async () => (await m.localSell()).json.credit;
+    expect(await credit()).toBe(3);
+    for (let i = 0; i < 10; i++) {
+      await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+      expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.status).toBe(0);
+    }
+    expect(await credit()).toBe(4);
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    m.clock.ms += T.orderWindowMs;
+    await m.appeal({ content: 'paid, nothing came' });
+    const decided = await m.act('/ManagerCancelSell', m.manager, {
+      seller: m.seller.id,
+      sellStatus: S.kReported,
+    });
+    expect(decided.json.status).toBe(0);
+    expect(await credit()).toBe(3);
+  });
+});
+
+describe('appeals', () => {
+  const bad: [string, Record<string, unknown>, RegExp][] = [
+    ['type 2', { type: 2 }, /"type"/],
+    ['odd hex', { pic: 'abc' }, /"pic"/],
+    ['upper-case hex', { pic: PNG_HEX.toUpperCase() }, /"pic"/],
+    ['a picture that is not an image', { pic: '00'.repeat(40) }, /PNG, JPEG, GIF or WebP/],
+    ['content over 2,000 characters', { content: 'x'.repeat(2001) }, /"content" is longer/],
+    ['neither text nor picture', { content: '  ', pic: '' }, /needs a text or a picture/],
+    ['a seller that is no id', { seller: "x' OR 1=1" }, /"seller"/],
+    [
+      'a buyer that is not the order buyer',
+      { buyer: 'e'.repeat(40) },
+      /no running order for this seller and buyer/,
+    ],
+  ];
+  it.each(bad)('refuses %s and stores nothing', async (_name, body, reason) => {
+    await started();
+    await m.list();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    const before = m.everything();
+    const reply = await m.appeal(body);
+    expect(reply.json.status).toBe(1);
+    expect(reply.json.error).toMatch(reason);
+    expect(m.everything()).toEqual(before);
+  });
+
+  it('stores the picture as it came, and lists appeals for an operator with each picture in a file', async () => {
+    await started();
+    await m.list();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    expect((await m.appeal({ pic: PNG_HEX, content: 'screenshot of my transfer' })).json).toEqual({
+      status: 0,
+    });
+    dir = mkdtempSync(join(tmpdir(), 'kesl-appeals-'));
+    const lines = writeAppeals(m.app.node.market.appeals(m.seller.id), dir);
+    expect(lines.join('\n')).toMatch(/screenshot of my transfer/);
+    const [file] = readdirSync(dir);
+    expect(file).toMatch(/^appeal-1\.png$/);
+    expect(readFileSync(join(dir, file)).toString('hex')).toBe(PNG_HEX);
+    expect(writeAppeals(m.app.node.market.appeals('f'.repeat(40)), dir)).toEqual([]);
+  });
+
+  it('never blocks a release: the seller releases a disputed order', async () => {
+    await started();
+    await m.list();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    await m.appeal({});
+    m.clock.ms += T.orderWindowMs;
+    expect((await m.localSell()).json.sell_status).toBe(S.kReported);
+    expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.status).toBe(0);
+    expect(m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
+  });
+});
+
+describe('the security table: each case is refused and changes nothing', () => {
+  type Reply = { code: number; json: Record<string, unknown> };
+  /** What the attack needs set up first, the attacking request, its HTTP code and its reason. */
+  type Case = [
+    string,
+    (n: MarketNode) => Promise<unknown>,
+    (n: MarketNode) => Promise<Reply>,
+    number,
+    RegExp,
+  ];
+  const purchase = (n: MarketNode) =>
+    n.act('/Purchase', n.buyer, { seller: n.seller.id, orderAmount: coins(1000) });
+  const nothing = async () => undefined;
+  let replayed = '';
+  let staleMs = 0;
+  const cases: Case[] = [
+    [
+      'a buyer signing confirmOrder for his own purchase',
+      purchase,
+      (n) => n.act('/ConfirmOrder', n.buyer, { seller: n.seller.id }),
+      200,
+      /only the seller may release the coins/,
+    ],
+    [
+      'a non-manager reset',
+      purchase,
+      (n) =>
+        n.act('/ManagerResetSell', n.other, { seller: n.seller.id, sellStatus: 3 }, { seller: n.seller.id }),
+      200,
+      /only market managers may reset a sale/,
+    ],
+    [
+      'a non-manager close (the "Redeemed" button)',
+      nothing,
+      (n) => n.act('/ManagerCancelSell', n.seller, { seller: n.seller.id, sellStatus: 7 }),
+      200,
+      /only market managers may close a sell order/,
+    ],
+    [
+      'a stale orderCreateMs',
+      async (n) => {
+        await purchase(n);
+        staleMs = n.clock.ms;
+        await n.act('/CancelOrder', n.buyer, { seller: n.seller.id });
+        await n.act('/ConfirmOrder', n.seller, { seller: n.seller.id });
+        n.clock.ms += 1000;
+        await purchase(n);
+      },
+      (n) => n.act('/ConfirmOrder', n.seller, { seller: n.seller.id, orderCreateMs: staleMs }),
+      200,
+      /the order has changed since it was shown/,
+    ],
+    [
+      'a manager deciding on an order that has since been replaced by another in the same status',
+      async (n) => {
+        await purchase(n);
+        staleMs = ((await n.sells()).json.sells as Record<string, unknown>[])[0].order_create_ms as number;
+        await n.act('/CancelOrder', n.buyer, { seller: n.seller.id });
+        await n.act('/ConfirmOrder', n.seller, { seller: n.seller.id });
+        n.clock.ms += 1000;
+        await purchase(n);
+      },
+      (n) =>
+        n.act(
+          '/ManagerResetSell',
+          n.manager,
+          { seller: n.seller.id, sellStatus: 3, orderCreateMs: staleMs },
+          { seller: n.seller.id },
+        ),
+      200,
+      /the order has changed since it was shown/,
+    ],
+    [
+      'a manager acting on a status the row no longer shows',
+      purchase,
+      (n) =>
+        n.act(
+          '/ManagerResetSell',
+          n.manager,
+          { seller: n.seller.id, sellStatus: 7 },
+          { seller: n.seller.id },
+        ),
+      200,
+      /the sell order has changed since it was shown/,
+    ],
+    [
+      'a body seller that differs from the signed seller',
+      purchase,
+      (n) =>
+        n.act('/ManagerResetSell', n.manager, { seller: n.seller.id, sellStatus: 3 }, { seller: n.other.id }),
+      200,
+      /"seller" of the body is not the signed seller/,
+    ],
+    [
+      'a replay of a release',
+      async (n) => {
+        await purchase(n);
+        replayed = signed(n.seller, 'confirmOrder', { seller: n.seller.id }, n.clock.ms);
+        await n.inject('/ConfirmOrder', JSON.stringify({ data: replayed }));
+        await purchase(n);
+      },
+      (n) => n.inject('/ConfirmOrder', JSON.stringify({ data: replayed })),
+      200,
+      /nonce was already used/,
+    ],
+    [
+      'an appeal flood',
+      async (n) => {
+        await purchase(n);
+        for (let i = 0; i < T.appealLimit; i++) await n.appeal({ content: `appeal ${i}` });
+      },
+      (n) => n.appeal({ content: 'one more' }),
+      200,
+      /too many appeals for this order/,
+    ],
+    [
+      'a transfer to escrow',
+      nothing,
+      (n) => n.transfer(n.seller, n.escrow, coins(1)),
+      200,
+      /cannot transfer to the market escrow account/,
+    ],
+    [
+      'a heartbeat that would register the escrow account',
+      nothing,
+      (n) => n.inject('/Heartbeat', JSON.stringify({ req_type: 1, id: n.escrow })),
+      200,
+      /escrow account cannot be registered/,
+    ],
+    ...Object.entries(MARKET_BODY_LIMITS).map(
+      ([path, limit]): Case => [
+        `a ${path} body over its limit`,
+        purchase,
+        (n) => n.inject(path, JSON.stringify({ data: 'a'.repeat(limit), type: 1, seller: n.seller.id })),
+        413,
+        /larger than \d+ bytes/,
+      ],
+    ),
+  ];
+  it.each(cases)('%s', async (_name, setup, attack, code, reason) => {
+    await started();
+    await m.list();
+    await m.sells();
+    await setup(m);
+    await m.sells();
+    const before = m.everything();
+    const reply = await attack(m);
+    expect(reply.code).toBe(code);
+    expect(reply.json.status).toBe(1);
+    expect(reply.json.error).toMatch(reason);
+    expect(m.everything()).toEqual(before);
+    const audit = m.audit();
+    expect(audit.escrowBalance).toBe(audit.escrowHeld);
+  });
+
+  it('lets one of two buyers racing for the last coins win', async () => {
+    await started();
+    await m.list();
+    await m.sells();
+    const [a, b] = await Promise.all([
+      m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: OFFER }),
+      m.act('/Purchase', m.other, { seller: m.seller.id, orderAmount: OFFER }),
+    ]);
+    expect([a.json.status, b.json.status].sort()).toEqual([0, 1]);
+    expect([a.json.error, b.json.error].filter(Boolean)).toEqual([
+      'sell order is not open for purchase (sell order kSellWaiting)',
+    ]);
+    expect(m.app.node.db.prepare('SELECT COUNT(*) AS n FROM market_orders').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('deadlines across a restart', () => {
+  it('moves an order whose deadline passed while the node was stopped', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kesl-market-restart-'));
+    const db = join(dir, 'service.db');
+    m = marketNode({ db });
+    await m.register();
+    await m.list();
+    await m.sells();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    const stoppedAt = m.clock.ms;
+    await m.app.close();
+
+    // The node comes back after the window and the grace time; its sweep applies both at start,
+    // before any request.
+    const back = buildServer({
+      db,
+      now: () => stoppedAt + T.orderWindowMs + T.timeoutGraceMs,
+      log: () => {},
+    });
+    const { db: handle } = back.node;
+    expect(handle.prepare('SELECT status FROM sell_orders').pluck().all()).toEqual([S.kSellCreated]);
+    expect(handle.prepare('SELECT status FROM market_orders').pluck().all()).toEqual([S.kOrderCanceled]);
+    expect(back.node.ledger.balanceOf(back.node.settings.contractAddr)).toBe(OFFER);
+    await back.close();
+  });
+
+  it('applies a due deadline on the first request after a restart, before answering it', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kesl-market-restart-'));
+    const db = join(dir, 'service.db');
+    m = marketNode({ db });
+    await m.register();
+    await m.list();
+    await m.sells();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    const seller = m.seller.id;
+    const buyer = m.buyer;
+    const stoppedAt = m.clock.ms;
+    await m.app.close();
+    m = marketNode({ db });
+    m.clock.ms = stoppedAt + T.orderWindowMs;
+    expect((await m.localOrder(buyer)).json).toMatchObject({ seller, sell_status: S.kSellTimeout });
+  });
+});

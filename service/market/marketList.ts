@@ -1,0 +1,85 @@
+// The market list's reply bytes, kept ready: each listed sell order's JSON text is kept and
+// rewritten only when that sell order changed, so a change costs reading one row and a sort in
+// memory rather than reading and writing thousands (5,000 orders are about 2 MB of reply).
+
+import type { ListedRow } from './rows';
+import { sellObject } from './views';
+
+/** Open ones first (by price, then oldest), then busy ones (oldest first), then recently ended. */
+type Group = 0 | 1 | 2;
+type Entry = { id: number; group: Group; price: number; endedMs: number; json: string };
+
+const OPEN = 7;
+const BUSY: readonly number[] = [3, 9, 2, 12, 6];
+const ENDED: readonly number[] = [1, 4, 14];
+
+export type ListSource = {
+  /** Every sell order the list may show at `at`. */
+  all(at: number): ListedRow[];
+  /** One sell order, with whether it is its seller's latest. */
+  one(id: number): (ListedRow & { latest: number }) | undefined;
+};
+
+function groupOf(row: ListedRow, latest: boolean, at: number): Group | null {
+  if (row.status === OPEN) return 0;
+  if (BUSY.includes(row.status)) return 1;
+  // An ended one is shown until its listing time is over, and only while it is its seller's latest.
+  if (ENDED.includes(row.status) && latest && row.due_ms !== null && row.due_ms > at) return 2;
+  return null;
+}
+
+function byListOrder(a: Entry, b: Entry): number {
+  if (a.group !== b.group) return a.group - b.group;
+  if (a.group === 0) return a.price - b.price || a.id - b.id;
+  if (a.group === 1) return a.id - b.id;
+  return b.endedMs - a.endedMs || b.id - a.id;
+}
+
+export class MarketList {
+  private entries: Map<number, Entry> | null = null;
+  private readonly changed = new Set<number>();
+  private bytes: Buffer | null = null;
+
+  constructor(
+    private readonly source: ListSource,
+    private readonly maxListed: number,
+  ) {}
+
+  /** The sell order `id` changed (or was made); its text is rewritten at the next reply. */
+  touch(id: number): void {
+    this.changed.add(id);
+    this.bytes = null;
+  }
+
+  /** Everything is read again at the next reply. */
+  reset(): void {
+    this.entries = null;
+    this.changed.clear();
+    this.bytes = null;
+  }
+
+  reply(at: number): Buffer {
+    if (this.bytes) return this.bytes;
+    if (this.entries === null) {
+      this.entries = new Map();
+      for (const row of this.source.all(at)) this.put(row, true, at);
+    } else {
+      for (const id of this.changed) {
+        this.entries.delete(id);
+        const row = this.source.one(id);
+        if (row) this.put(row, row.latest === 1, at);
+      }
+    }
+    this.changed.clear();
+    const listed = [...this.entries.values()].sort(byListOrder).slice(0, this.maxListed);
+    this.bytes = Buffer.from(`{"status":0,"sells":[${listed.map((e) => e.json).join(',')}]}`);
+    return this.bytes;
+  }
+
+  private put(row: ListedRow, latest: boolean, at: number): void {
+    const group = groupOf(row, latest, at);
+    if (group === null) return;
+    const json = JSON.stringify(sellObject(row, row, null, 'market', row));
+    this.entries!.set(row.id, { id: row.id, group, price: row.price, endedMs: row.ended_ms ?? 0, json });
+  }
+}

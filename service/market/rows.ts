@@ -1,0 +1,150 @@
+// The market's rows in SQLite and the statements that read and write them.
+
+import type { Db } from '../store';
+
+export type SellRow = {
+  id: number;
+  seller: string;
+  username: string;
+  price: number;
+  min_amount: number;
+  max_amount: number;
+  /** JSON text of the payment methods. */
+  payments: string;
+  offered: number;
+  escrow: number;
+  status: number;
+  order_id: number | null;
+  created_ms: number;
+  ended_ms: number | null;
+  due_ms: number | null;
+};
+
+export type OrderRow = {
+  id: number;
+  sell_id: number;
+  buyer: string;
+  amount: number;
+  status: number;
+  create_ms: number;
+  deadline_ms: number;
+  appealed: number;
+};
+
+/** A sell order listed in the market, with its seller's rating. */
+export type ListedRow = SellRow & {
+  sales: number;
+  disputes_lost: number;
+  /** Units the current order holds, 0 without one. */
+  reserved: number;
+  /** When the current order was made, null without one. */
+  order_create_ms: number | null;
+};
+
+export type NewSell = {
+  seller: string;
+  username: string;
+  price: number;
+  min_amount: number;
+  max_amount: number;
+  /** JSON text of the payment methods. */
+  payments: string;
+  offered: number;
+  status: number;
+  created_ms: number;
+  due_ms: number;
+};
+
+export type NewAppeal = {
+  order_id: number;
+  seller: string;
+  buyer: string;
+  type: number;
+  content: string;
+  picture: Buffer | null;
+  picture_type: string | null;
+  received_ms: number;
+};
+
+export type AppealRow = NewAppeal & { id: number };
+
+const SELL_COLUMNS = `id, seller, username, price, min_amount, max_amount, payments, offered, escrow, status,
+  order_id, created_ms, ended_ms, due_ms`;
+const LISTED_COLUMNS = `s.*, COALESCE(t.sales, 0) AS sales, COALESCE(t.disputes_lost, 0) AS disputes_lost,
+    COALESCE(o.amount, 0) AS reserved, o.create_ms AS order_create_ms`;
+const LISTED_FROM = `FROM sell_orders s LEFT JOIN seller_stats t ON t.seller = s.seller
+    LEFT JOIN market_orders o ON o.id = s.order_id`;
+const LISTED = `SELECT ${LISTED_COLUMNS} ${LISTED_FROM}`;
+
+export function marketStatements(db: Db) {
+  return {
+    latestSell: db.prepare<[string], SellRow>(
+      `SELECT ${SELL_COLUMNS} FROM sell_orders WHERE seller = ? ORDER BY id DESC LIMIT 1`,
+    ),
+    sellById: db.prepare<[number], SellRow>(`SELECT ${SELL_COLUMNS} FROM sell_orders WHERE id = ?`),
+    insertSell: db.prepare<NewSell>(
+      `INSERT INTO sell_orders (seller, username, price, min_amount, max_amount, payments, offered, status,
+         created_ms, due_ms)
+       VALUES (@seller, @username, @price, @min_amount, @max_amount, @payments, @offered, @status,
+         @created_ms, @due_ms)`,
+    ),
+    updateSell: db.prepare<Pick<SellRow, 'id' | 'escrow' | 'status' | 'order_id' | 'ended_ms' | 'due_ms'>>(
+      `UPDATE sell_orders SET escrow = @escrow, status = @status, order_id = @order_id, ended_ms = @ended_ms,
+         due_ms = @due_ms WHERE id = @id`,
+    ),
+    clearDue: db.prepare<[number]>('UPDATE sell_orders SET due_ms = NULL WHERE id = ?'),
+    nextDue: db.prepare<[], { due: number | null }>('SELECT MIN(due_ms) AS due FROM sell_orders'),
+    dueBy: db.prepare<[number], SellRow>(
+      `SELECT ${SELL_COLUMNS} FROM sell_orders WHERE due_ms <= ? ORDER BY due_ms, id LIMIT 100`,
+    ),
+    orderById: db.prepare<[number], OrderRow>('SELECT * FROM market_orders WHERE id = ?'),
+    latestOrderOf: db.prepare<[string], OrderRow>(
+      'SELECT * FROM market_orders WHERE buyer = ? ORDER BY id DESC LIMIT 1',
+    ),
+    runningOrderOf: db.prepare<[string], { id: number }>(
+      'SELECT id FROM market_orders WHERE buyer = ? AND status IN (2, 3, 9) LIMIT 1',
+    ),
+    insertOrder: db.prepare<Omit<OrderRow, 'id' | 'appealed'>>(
+      `INSERT INTO market_orders (sell_id, buyer, amount, status, create_ms, deadline_ms)
+       VALUES (@sell_id, @buyer, @amount, @status, @create_ms, @deadline_ms)`,
+    ),
+    updateOrder: db.prepare<[number, number, number]>(
+      'UPDATE market_orders SET status = ?, appealed = ? WHERE id = ?',
+    ),
+    stats: db.prepare<[string], { sales: number; disputes_lost: number }>(
+      'SELECT sales, disputes_lost FROM seller_stats WHERE seller = ?',
+    ),
+    addSale: db.prepare<[string]>(
+      `INSERT INTO seller_stats (seller, sales) VALUES (?, 1)
+       ON CONFLICT (seller) DO UPDATE SET sales = sales + 1`,
+    ),
+    addDisputeLost: db.prepare<[string]>(
+      `INSERT INTO seller_stats (seller, disputes_lost) VALUES (?, 1)
+       ON CONFLICT (seller) DO UPDATE SET disputes_lost = disputes_lost + 1`,
+    ),
+    // What the market list may show: open and busy sell orders, and ended ones still within their
+    // listing time that are their seller's latest (the app keeps one market row per seller).
+    listable: db.prepare<[number], ListedRow>(
+      `${LISTED} WHERE s.status IN (7, 3, 9, 2, 12, 6)
+         OR (s.status IN (1, 4, 14) AND s.due_ms > ?
+             AND s.id = (SELECT MAX(id) FROM sell_orders WHERE seller = s.seller))`,
+    ),
+    listedOne: db.prepare<{ id: number }, ListedRow & { latest: number }>(
+      `SELECT ${LISTED_COLUMNS}, s.id = (SELECT MAX(id) FROM sell_orders WHERE seller = s.seller) AS latest
+       ${LISTED_FROM} WHERE s.id = @id`,
+    ),
+    appealCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM appeals WHERE order_id = ?'),
+    insertAppeal: db.prepare<NewAppeal>(
+      `INSERT INTO appeals (order_id, seller, buyer, type, content, picture, picture_type, received_ms)
+       VALUES (@order_id, @seller, @buyer, @type, @content, @picture, @picture_type, @received_ms)`,
+    ),
+    appeals: db.prepare<{ seller: string | null }, AppealRow>(
+      'SELECT * FROM appeals WHERE @seller IS NULL OR seller = @seller ORDER BY id',
+    ),
+    escrowTotal: db.prepare<[], { total: number }>(
+      'SELECT COALESCE(SUM(escrow), 0) AS total FROM sell_orders WHERE status IN (6, 7, 3, 9, 2, 12)',
+    ),
+  };
+}
+
+export type MarketStatements = ReturnType<typeof marketStatements>;
