@@ -41,11 +41,56 @@ function flagAssets(): Plugin {
   };
 }
 
+/**
+ * Noto Sans SC's stylesheets, cut to what the app needs: its Chinese slices only (Roboto draws
+ * Latin, Cyrillic and Vietnamese text), and WOFF2 only (every browser the app runs in reads it), so
+ * the build does not carry a second copy of each slice.
+ */
+function cjkFontSlices(): Plugin {
+  return {
+    name: 'kesl-cjk-font-slices',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource\/noto-sans-sc\/\d+\.css$/.test(id)) return null;
+      const faces = code.split(/(?=\/\* noto-sans-sc-)/);
+      const chinese = faces.filter((face) => /^\/\* noto-sans-sc-\[\d+\]-/.test(face));
+      return {
+        code: chinese.map((face) => face.replace(/, url\([^)]*\.woff\) format\('woff'\)/g, '')).join(''),
+        map: null,
+      };
+    },
+  };
+}
+
+/**
+ * Preloads the Roboto faces the home screen draws with, so its text is not laid out twice (once
+ * in a fallback font, again when Roboto arrives) around the first tap.
+ */
+function preloadHomeFonts(): Plugin {
+  return {
+    name: 'kesl-preload-home-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {}).filter((name) =>
+          /roboto-latin-(400|500|700)-normal-[^/]*\.woff2$/.test(name),
+        );
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [react(), flagAssets()],
+  plugins: [react(), flagAssets(), cjkFontSlices(), preloadHomeFonts()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
-// Start-up: settings and the host bridge first, since everything needs them; then the fixed order of
-// lifecycle observer, notifications, the two background loads, the portrait lock and the shell.
+// Start-up: the toast presenter before anything can fail; settings and the host bridge, since everything
+// needs them; then the fixed order of lifecycle observer, notifications, the two background loads, the
+// portrait lock and the shell.
 
 import { HOST_PATHS } from '../protocol/endpoints';
 import { MyHomePage } from './connection/MyHomePage';
@@ -13,15 +14,26 @@ import { GetLocalInfo, InitAllData } from './service-client';
 import { applySettings } from './settings';
 import { appStateObserver } from './shell/appStateObserver';
 import { renderBridgeTokenScreen } from './shell/bridgeTokenScreen';
+import { installEarlyNotices } from './shell/earlyNotices';
 import { mountShell } from './shell/mountShell';
 import { notification } from './shell/notification';
 import { installRootPage } from './shell/rootPage';
 import { installShellUi } from './shell/shellUi';
 import { renderStoppedScreen } from './shell/stoppedScreen';
 
+declare global {
+  interface Window {
+    /** Started by index.html while this script loads. */
+    __keslSettingsResponse?: Promise<Response | null>;
+  }
+}
+
 async function loadSettings(): Promise<void> {
   try {
-    const response = await fetch(HOST_PATHS.settings, { cache: 'no-store' });
+    const early = window.__keslSettingsResponse;
+    window.__keslSettingsResponse = undefined;
+    // A failed early fetch is tried once more here, so its error is the one reported.
+    const response = (await early) ?? (await fetch(HOST_PATHS.settings, { cache: 'no-store' }));
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     applySettings(await response.json());
   } catch (error) {
@@ -42,6 +54,7 @@ function connectHost(token: string, onTokenRefused: () => void): WebSocketMessen
 }
 
 async function main(): Promise<void> {
+  installEarlyNotices();
   // Without the token every host call would fail: the page says which address to open instead.
   const token = takeBridgeToken(window);
   if (token === null) {

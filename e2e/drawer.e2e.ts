@@ -1,12 +1,20 @@
 // The side drawer: switching the language, the proxy mode, and the service contacts' QR codes.
+
+import type { Page } from '@playwright/test';
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { eventually, expect, test } from './harness';
 import { closeDrawer, openDrawer, waitForCalls } from './pages';
+import { heartbeatsWithoutCountry } from './recorders';
 
 // jsqr's typings name a default export that the CommonJS module does not carry under NodeNext.
 const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule }).default ??
   jsQRModule) as typeof jsQRModule;
+
+/** An information toast of this text; the automatic VIP payment's own toast may show beside it. */
+function infoToast(page: Page, text: string) {
+  return page.getByTestId('toast-info').filter({ hasText: text });
+}
 
 test('switching to 简体中文 and back redraws the app in that language', async ({
   page,
@@ -14,6 +22,8 @@ test('switching to 简体中文 and back redraws the app in that language', asyn
   openApp,
   snap,
 }) => {
+  // Only the language changes set the user's country here, not a heartbeat in between.
+  await heartbeatsWithoutCountry(page);
   await openApp();
   const drawer = await openDrawer(page);
   await expect(drawer.getByTestId('drawer-language-en')).toHaveAttribute('data-current', 'true');
@@ -21,7 +31,7 @@ test('switching to 简体中文 and back redraws the app in that language', asyn
 
   const countries = stack.calls('changeCountry').length;
   await drawer.getByTestId('drawer-language-zh').click();
-  await expect(page.getByTestId('toast-info')).toContainText('设置成功！');
+  await expect(infoToast(page, '设置成功！')).toBeVisible();
   // The drawer stays open, now in Chinese, with the new language marked.
   await expect(page.getByTestId('drawer-section-language')).toContainText('语言');
   await expect(page.getByTestId('drawer-language-zh')).toHaveAttribute('data-current', 'true');
@@ -45,7 +55,7 @@ test('switching to 简体中文 and back redraws the app in that language', asyn
   await expect(page.getByTestId('chooser')).toHaveCount(0);
 
   await (await openDrawer(page)).getByTestId('drawer-language-en').click();
-  await expect(page.getByTestId('toast-info').last()).toContainText('Set success!');
+  await expect(infoToast(page, 'Set success!')).toBeVisible();
   await closeDrawer(page);
   await expect(page.getByTestId('connect-label')).toHaveText('disconnect');
   await page.getByTestId('country-banner').click();
@@ -72,12 +82,12 @@ test('a proxy mode change reconnects and closes the drawer; the current mode doe
   await drawer.getByTestId('drawer-proxy-smart').click();
   await page.waitForTimeout(700);
   expect(stack.calls('reconnect')).toHaveLength(0);
-  await expect(page.getByTestId('toast-info')).toHaveCount(0);
+  await expect(infoToast(page, 'Set success, please reconnect.')).toHaveCount(0);
   await expect(drawer).toBeVisible();
 
   await drawer.getByTestId('drawer-proxy-full').click();
   await expect(page.getByTestId('drawer-page')).toHaveCount(0);
-  await expect(page.getByTestId('toast-info')).toContainText('Set success, please reconnect.');
+  await expect(infoToast(page, 'Set success, please reconnect.')).toBeVisible();
   expect((await waitForCalls(stack, 'reconnect', 0)).map((e) => e.args)).toEqual([[1]]);
   await snap('proxy-mode-changed');
 

@@ -26,7 +26,7 @@ test.describe('free traffic used up', () => {
     await expect(notice).toHaveCount(1);
     await expect(notice.getByRole('heading')).toHaveText('Notice');
     await expect(notice).toContainText('Free traffic has been used up, please purchase VIP!');
-    expect(consoleLines).toContain('log: get user status 1');
+    await expect.poll(() => consoleLines).toContain('log: get user status 1');
     await snap('free-traffic-notice');
 
     // The VIP page opens on top; going back finds the notice still there.

@@ -1,6 +1,7 @@
 // The home screen: what a first start shows, connecting, the location chooser and the connect dialog.
 import { eventually, expect, type ServiceCall, test } from './harness';
 import { CONNECTED_PICTURE, connectButton, DISCONNECTED_PICTURE, settlesConnected } from './pages';
+import { heartbeatsWithoutCountry, recordConnectButton } from './recorders';
 
 test.describe('first start', () => {
   test.use({ freshStack: true });
@@ -12,6 +13,8 @@ test.describe('first start', () => {
     snap,
     serviceCalls,
   }) => {
+    // Only the home shell's build tells the host the user's country here.
+    await heartbeatsWithoutCountry(page);
     await openApp();
     const { picture, label } = connectButton(page);
     await expect(picture).toHaveAttribute('src', DISCONNECTED_PICTURE);
@@ -42,14 +45,14 @@ test.describe('first start', () => {
       [['site.dat'], true],
     ]);
 
-    // A second start finds both files and writes nothing again.
+    // A second start finds both files, so it loads and sends neither asset.
     await openApp();
     await eventually(
-      () => stack.calls('writeFileIfMissing').length,
+      () => stack.calls('fileExists').length,
       (n) => n === 4,
       { what: 'the second start' },
     );
-    expect(stack.calls('writeFileIfMissing').filter((e) => e.wrote === true)).toHaveLength(2);
+    expect(stack.calls('writeFileIfMissing')).toHaveLength(2);
     expect(stack.calls('changeCountry').map((e) => e.args)).toEqual([['AA'], ['AA']]);
   });
 });
@@ -66,13 +69,14 @@ test.describe('connecting', () => {
     serviceCalls,
   }) => {
     await openApp();
-    const { button, picture, label } = connectButton(page);
+    const { button, label } = connectButton(page);
     await expect(label).toHaveText('disconnect');
 
+    const shownStates = await recordConnectButton(page);
     await button.click();
-    // At once, before the tunnel is up: the flip does not wait for the host.
-    expect(await picture.getAttribute('src')).toBe(CONNECTED_PICTURE);
-    expect(await label.textContent()).toBe('connect');
+    // At once, before the tunnel is up: the flip does not wait for the host. The probe may flip it
+    // back until tun0 exists, so the first change after the tap is what counts.
+    await expect.poll(async () => (await shownStates())[0]).toBe(`${CONNECTED_PICTURE}|connect`);
     await eventually(
       () => stack.calls('toggleConnect').length,
       (n) => n === 1,
@@ -172,7 +176,7 @@ test.describe('the connect dialog while disconnected', () => {
     await page.getByTestId('connect-dialog-cancel').click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('PiWalletPage')).toBeVisible();
-    expect(consoleLines).toContain('log: close');
+    await expect.poll(() => consoleLines).toContain('log: close');
     expect(stack.calls('toggleConnect')).toHaveLength(0);
     await snap('wallet-after-cancel');
 

@@ -5,6 +5,7 @@ import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PATHS } from '../protocol/endpoints';
 import { eventually, expect, type TestStack, test } from './harness';
 import { balanceFigure, openFromHome, shownBalance } from './pages';
+import { recordedToasts, recordToasts } from './recorders';
 
 const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
 /** Long enough for two sync cycles and one wallet refresh. */
@@ -64,6 +65,7 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   openApp,
 }) => {
   test.setTimeout(90_000);
+  await recordToasts(page);
   await openApp();
   await openFromHome(page, 'Wallet');
   await expect.poll(() => shownBalance(page), { timeout: SYNC_MS }).toBeGreaterThan(200);
@@ -87,12 +89,15 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   expect(stack.calls('transaction').filter((e) => (e.args as unknown[])[0] !== VIP_ACCOUNT)).toHaveLength(0);
 
   await account.fill(other);
-  // The automatic VIP payment may have shown the same toast a moment ago.
+  // The automatic VIP payment may show the same toast, and toasts leave after 5 s: count the
+  // toasts presented since the tap rather than those on screen.
   const successToasts = page.getByTestId('toast-info').filter({ hasText: '转账成功！' });
-  const earlier = await successToasts.count();
+  const earlier = (await recordedToasts(page)).length;
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
-  await expect(successToasts).toHaveCount(earlier + 1);
+  await expect
+    .poll(async () => (await recordedToasts(page)).slice(earlier))
+    .toContainEqual({ kind: 'info', text: '转账成功！' });
   expect(stack.calls('transaction').map((e) => e.args)).toContainEqual([other, 150_000_000]);
 
   const credited = await eventually(

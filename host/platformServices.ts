@@ -73,6 +73,19 @@ export function platformServices(deps: PlatformDeps): ChannelTable {
       },
     ],
     [
+      platformChannel('fileExists'),
+      {
+        op: 'fileExists',
+        run: (args: unknown) => {
+          const [name] = argList(args, 1);
+          if (typeof name !== 'string' || !isSafeFileName(name)) {
+            throw badRequest('the file name must be a plain name without a path');
+          }
+          return fs.existsSync(path.join(deps.filesDir, name));
+        },
+      },
+    ],
+    [
       platformChannel('writeFileIfMissing'),
       {
         op: 'writeFileIfMissing',

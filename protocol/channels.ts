@@ -34,7 +34,12 @@ export const HOST_OPERATIONS = [
 
 export type HostOperation = (typeof HOST_OPERATIONS)[number];
 
-export const PLATFORM_SERVICES = ['lookupHost', 'networkInterfaces', 'writeFileIfMissing'] as const;
+export const PLATFORM_SERVICES = [
+  'lookupHost',
+  'networkInterfaces',
+  'fileExists',
+  'writeFileIfMissing',
+] as const;
 export type PlatformService = (typeof PLATFORM_SERVICES)[number];
 
 export function hostChannel(operation: HostOperation): string {

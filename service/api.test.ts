@@ -76,10 +76,12 @@ describe('/Heartbeat', () => {
     expect(accounts.n).toBe(0);
     expect(node.app.node.ledger.audit().issued).toBe(0);
     expect(node.logs).toEqual([]);
-    // Its ledger request is refused, which the app passes over without a notice.
+    // Its ledger request has no ledger to show; it is answered without a log line, and the app
+    // passes the nonzero status over without a notice.
     const list = await node.post('/GetUserTxlist', { id: null });
     expect(list.code).toBe(200);
-    expect(list.json).toEqual({ status: 1, error: expect.stringContaining('"id"') });
+    expect(list.json).toEqual({ status: 1, error: 'no account id yet' });
+    expect(node.logs).toEqual([]);
   });
 
   it('grants nothing when the faucet is off', async () => {
@@ -362,7 +364,7 @@ describe('bad requests', () => {
     ['/Heartbeat', `{"req_type": 1, "id": "'; DROP TABLE accounts; --"}`, 200, '"id"'],
     ['/Heartbeat', `{"req_type": 1, "id": "${MINT_ACCOUNT}"}`, 200, 'mint'],
     ['/Heartbeat', '{"__proto__": {"req_type": 1}, "id": "x"}', 200, 'req_type'],
-    ['/GetUserTxlist', '{"id": null}', 200, '"id"'],
+    ['/GetUserTxlist', '{}', 200, '"id"'],
     ['/GetUserTxlist', '{"id": ["a"]}', 200, '"id"'],
     ['/GetUserTxlist', `{"id": "${id}' OR '1'='1"}`, 200, '"id"'],
     ['/Transaction', '{}', 200, '"data"'],

@@ -4,6 +4,7 @@
 // nor lose coins. New coins come only from the mint account, which has no balance of its own:
 // the sum of all balances always equals the sum of what the mint issued.
 
+import { coinText } from './coinText';
 import { refuse } from './errors';
 import { LruCache } from './lru';
 import { atomically, type Db } from './store';
@@ -197,7 +198,7 @@ export class Ledger {
     let fromBalance = 0;
     if (!minting) {
       const have = this.balanceOf(from);
-      if (have < amount) refuse(`balance ${have} does not cover amount ${amount}`);
+      if (have < amount) refuse(`balance ${coinText(have)} does not cover ${coinText(amount)}`);
       fromBalance = have - amount;
     }
     const toBalance = this.balanceOf(to) + amount;

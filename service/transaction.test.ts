@@ -49,7 +49,10 @@ describe('/Transaction', () => {
   });
 
   it('takes the whole balance, and refuses one unit more', async () => {
-    expect((await transfer(alice, { to: bob.id, amount: FAUCET + 1 })).json.error).toMatch(/does not cover/);
+    // In coins, as the user typed them, with the decimals the unit adds.
+    expect((await transfer(alice, { to: bob.id, amount: FAUCET + 1 })).json.error).toBe(
+      `balance ${FAUCET / 1_000_000} coins does not cover ${FAUCET / 1_000_000}.000001 coins`,
+    );
     expect((await transfer(alice, { to: bob.id, amount: FAUCET })).json.status).toBe(0);
     expect(await balance(alice)).toBe(0);
   });

@@ -51,7 +51,10 @@ function DrawerSection(props: { value: Section; title: string; children: ReactNo
         className="kesl-drawer-header"
         data-testid={`drawer-section-${props.value}`}
       >
-        <IonLabel>{props.title}</IonLabel>
+        <IonLabel>
+          {/* Sized on its own element: Ionic's rule for labels in items outranks ours on ion-label. */}
+          <span className="kesl-drawer-title">{props.title}</span>
+        </IonLabel>
       </IonItem>
       <ul slot="content" className="kesl-drawer-rows">
         {props.children}

@@ -1,6 +1,5 @@
 // The home screen: the item buttons, the connect button and the country banner.
-import { IonIcon, IonModal } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonModal } from '@ionic/react';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { Flags } from '../countries/flags';
 import { api, Global, isConnected, now_choosed_country } from '../globals';
@@ -8,10 +7,12 @@ import { S } from '../i18n/l10n';
 import { useS } from '../i18n/useS';
 import { GetTxList } from '../service-client/ledger';
 import { settings } from '../settings';
+import { afterStartup } from '../shell/afterStartup';
 import { showDialog } from '../shell/NoticeLayer';
 import { pushPage } from '../shell/navigation';
 import { marketPage, vipPage, walletPage } from '../shell/pages';
 import { lightTheme } from '../shell/themes';
+import { useBackLayer } from '../shell/useBackLayer';
 import { useSignalValue } from '../useSignalValue';
 import { GradientButton, PiGradientButton } from '../widgets/GradientButton';
 import {
@@ -25,6 +26,22 @@ import {
   tapHomeItem,
 } from './homeRules';
 import { shareApp } from './shareApp';
+
+/** Ionicons' chevron-forward, drawn inline: an ion-icon would load and parse it after the first frame. */
+function ChevronForward() {
+  return (
+    <svg className="kesl-banner-arrow" viewBox="0 0 512 512" width="20" height="20" aria-hidden="true">
+      <path
+        fill="none"
+        stroke="currentColor"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        strokeWidth="48"
+        d="M184 112l144 144-144 144"
+      />
+    </svg>
+  );
+}
 
 // The sheet rests at this fraction of the screen; its page is sized to match (connection.css), so the
 // list scrolls within the visible part and its last rows can be reached.
@@ -170,20 +187,24 @@ function SelectCountryBanner({ onOpen }: { onOpen(): void }) {
         <span className="kesl-banner-name" data-testid="country-banner-name">
           {row.name}
         </span>
-        <IonIcon icon={chevronForward} aria-hidden="true" className="kesl-banner-arrow" />
+        <ChevronForward />
       </GradientButton>
     </section>
   );
 }
 
 export function PiHomePage() {
+  useEffect(() => {}, []);
   const [chooserOpen, setChooserOpen] = useState(false);
   // The chooser stays drawn while its sheet slides away, and is built anew at each opening.
   const [chooserBuilt, setChooserBuilt] = useState(false);
+  // The sheet's element (and Ionic's modal parts) join the page at the first opening, not before
+  // the home screen's first frame.
+  const [chooserUsed, setChooserUsed] = useState(false);
+  useBackLayer(chooserOpen, () => setChooserOpen(false), 'sheet');
   useEffect(() => {
     // Fetch the chooser's code while the user looks at the home screen.
-    const timer = window.setTimeout(() => void loadChooser().catch(() => {}), 500);
-    return () => window.clearTimeout(timer);
+    return afterStartup(() => void loadChooser().catch(() => {}));
   }, []);
   return (
     <div className="kesl-home">
@@ -191,27 +212,30 @@ export function PiHomePage() {
       <HomeConnectButton />
       <SelectCountryBanner
         onOpen={() => {
+          setChooserUsed(true);
           setChooserBuilt(true);
           setChooserOpen(true);
         }}
       />
-      <IonModal
-        isOpen={chooserOpen}
-        className="kesl-sheet kesl-chooser-sheet"
-        breakpoints={[0, CHOOSER_SHEET_HEIGHT]}
-        initialBreakpoint={CHOOSER_SHEET_HEIGHT}
-        onDidDismiss={() => {
-          setChooserOpen(false);
-          setChooserBuilt(false);
-        }}
-        data-testid="chooser-sheet"
-      >
-        {chooserBuilt && (
-          <Suspense fallback={<div className="kesl-sheet-page" />}>
-            <ChooseLocationRoute close={() => setChooserOpen(false)} />
-          </Suspense>
-        )}
-      </IonModal>
+      {chooserUsed && (
+        <IonModal
+          isOpen={chooserOpen}
+          className="kesl-sheet kesl-chooser-sheet"
+          breakpoints={[0, CHOOSER_SHEET_HEIGHT]}
+          initialBreakpoint={CHOOSER_SHEET_HEIGHT}
+          onDidDismiss={() => {
+            setChooserOpen(false);
+            setChooserBuilt(false);
+          }}
+          data-testid="chooser-sheet"
+        >
+          {chooserBuilt && (
+            <Suspense fallback={<div className="kesl-sheet-page" />}>
+              <ChooseLocationRoute close={() => setChooserOpen(false)} />
+            </Suspense>
+          )}
+        </IonModal>
+      )}
     </div>
   );
 }

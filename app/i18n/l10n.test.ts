@@ -22,7 +22,7 @@ const NOT_SHOWN = [
 ];
 const FUNCTIONS = ['VUD_count', 'delay_ms', 'expired_days_with_time'];
 /** Texts of the app's own additions (clipboard guard, country search, pending transfers, market
- * notifications, sort and filter), beside the 143 keys of the base catalogue. */
+ * notifications, sort and filter), beside the 144 keys of the base catalogue. */
 const ADDED_KEYS = [
   'copy_key_cleared',
   'country_search_empty',
@@ -60,7 +60,7 @@ beforeEach(() => resetAppStateForTests());
 
 describe('message tables', () => {
   it('"en" and "zh" hold the same keys in the same order, with the same three functions', () => {
-    expect(en.size).toBe(143 + ADDED_KEYS.length);
+    expect(en.size).toBe(144 + ADDED_KEYS.length);
     for (const key of ADDED_KEYS) {
       expect([en.has(key), zh.has(key)]).toEqual([true, true]);
       expect(zh.get(key)).not.toBe(en.get(key));

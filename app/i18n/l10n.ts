@@ -658,6 +658,10 @@ export class S {
     return lookupMessage('wallet_tx_amount_invalid', 'The transfer amount is illegal');
   }
 
+  get wallet_tx_empty(): string {
+    return lookupMessage('wallet_tx_empty', 'No transactions yet');
+  }
+
   get wallet_tx_pending(): string {
     return lookupMessage('wallet_tx_pending', 'Pending');
   }

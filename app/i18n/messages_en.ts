@@ -159,6 +159,7 @@ export const messages = lazyTable('en', () => ({
   wallet_to_other: 'Transfer out',
   wallet_tx: 'Transaction',
   wallet_tx_amount_invalid: 'The transfer amount is illegal',
+  wallet_tx_empty: 'No transactions yet',
   wallet_tx_pending: 'Pending',
   wallet_tx_time: 'TxTime',
   wallet_tx_to_invalid: 'The destination address is illegal',

@@ -158,6 +158,7 @@ export const messages = lazyTable('zh', () => ({
   wallet_to_other: '转出',
   wallet_tx: '转账',
   wallet_tx_amount_invalid: '转账金额不合法',
+  wallet_tx_empty: '暂无交易记录',
   wallet_tx_pending: '待确认',
   wallet_tx_time: '交易时间',
   wallet_tx_to_invalid: '目标地址不合法',

@@ -70,6 +70,8 @@ export interface Platform {
 
   /** The app's documents directory. */
   documentsDirectory(): Promise<string>;
+  /** Whether the file exists, so a caller can skip loading what it would write. */
+  fileExists(directory: string, name: string): Promise<boolean>;
   /** Writes the file unless it exists; answers whether it wrote. */
   writeFileIfMissing(directory: string, name: string, bytes: Uint8Array): Promise<boolean>;
   /** The bytes of a built-in asset, for example "assets/geo.mmdb". */

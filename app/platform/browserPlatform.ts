@@ -200,6 +200,15 @@ export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => 
       return HOST_DOCUMENTS_DIRECTORY;
     },
 
+    async fileExists(directory, name) {
+      if (directory !== filesDirectoryOf(HOST_DOCUMENTS_DIRECTORY)) {
+        throw new Error(`cannot look outside the host's files folder: ${directory}`);
+      }
+      const exists = await callChannel(messenger, platformChannel('fileExists'), [name], true);
+      if (typeof exists !== 'boolean') throw new Error('fileExists: the host answered no boolean');
+      return exists;
+    },
+
     async writeFileIfMissing(directory, name, bytes) {
       if (directory !== filesDirectoryOf(HOST_DOCUMENTS_DIRECTORY)) {
         throw new Error(`cannot write outside the host's files folder: ${directory}`);

@@ -132,6 +132,14 @@ describe('WriteGeoAndSites', () => {
     expect(device.files.get('/data/user/0/app/files/geo.mmdb')).toEqual(new Uint8Array([1, 2]));
   });
 
+  it('loads an asset only for a missing file', async () => {
+    device.files.set('/data/user/0/app/files/geo.mmdb', new Uint8Array([7]));
+    await WriteGeoAndSites();
+    expect(device.assetReads).toEqual(['assets/site.dat']);
+    await WriteGeoAndSites();
+    expect(device.assetReads).toEqual(['assets/site.dat']);
+  });
+
   it('lets a missing asset reach the caller', async () => {
     device.assets.delete('assets/site.dat');
     await expect(WriteGeoAndSites()).rejects.toThrow('Unable to load asset: assets/site.dat');

@@ -7,11 +7,15 @@ export const HOST_DATA_FILES = [
   { name: 'site.dat', asset: 'assets/site.dat' },
 ] as const;
 
-/** Copies each file that is missing; an existing copy is never overwritten. Errors reach the caller. */
+/**
+ * Copies each file that is missing; an existing copy is never overwritten. An asset is loaded only
+ * for a missing file, so a usual launch moves no asset bytes. Errors reach the caller.
+ */
 export async function WriteGeoAndSites(_context?: unknown): Promise<void> {
   const device = platform();
   const directory = filesDirectoryOf(await device.documentsDirectory());
   for (const file of HOST_DATA_FILES) {
+    if (await device.fileExists(directory, file.name)) continue;
     await device.writeFileIfMissing(directory, file.name, await device.readAsset(file.asset));
   }
 }

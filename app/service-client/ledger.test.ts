@@ -98,6 +98,24 @@ describe('ledger copy', () => {
     expect(G.lastNodeBase).toBe(BASE);
   });
 
+  it.each([
+    [502, true],
+    [404, false],
+    [500, true],
+  ])(
+    'a reply with HTTP %i leaves vipActive (%s), the balance and the node as they were',
+    async (code, vip) => {
+      G.vipActive = vip;
+      G.local_info.balance = 42;
+      G.lastNodeBase = 'http://127.0.61.9:19802';
+      device.http = () => fakeReply({ status: 0, balance: 5, txs: [] }, { status: code });
+      await sync();
+      expect(G.vipActive).toBe(vip);
+      expect(G.local_info.balance).toBe(42);
+      expect(G.lastNodeBase).toBe('http://127.0.61.9:19802');
+    },
+  );
+
   it('reads a reply without charset as ISO-8859-1', async () => {
     device.http = () => ({
       status: 200,

@@ -9,10 +9,12 @@ import { settings } from '../settings';
 import { asObject, badReply, discoveryRequestBase, postService } from './request';
 import { HttpTx } from './transaction';
 import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
+import { ledgerSyncRead, ledgerSyncStarted } from './vipPaymentHold';
 
 export const TX_LIST_PATH = SERVICE_PATHS.txList;
 
 export async function GetTxList(base: string): Promise<void> {
+  const sync = ledgerSyncStarted();
   try {
     const reply = await postService(discoveryRequestBase(base), TX_LIST_PATH, { id: G.local_info.id });
     if (reply.status !== 200) return;
@@ -20,7 +22,11 @@ export async function GetTxList(base: string): Promise<void> {
     G.vipActive = false;
     const json = asObject(reply.json(), 'transaction list reply');
     if (json.status !== 0) return;
-    readLedger(json);
+    try {
+      readLedger(json);
+    } finally {
+      ledgerSyncRead(sync);
+    }
   } catch (error) {
     console.log(`GetTxList error ${String(error)}`);
   }

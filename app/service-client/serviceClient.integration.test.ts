@@ -132,6 +132,7 @@ beforeAll(async () => {
   device.lookupHost = browser.lookupHost;
   device.networkInterfaceNames = browser.networkInterfaceNames;
   device.documentsDirectory = browser.documentsDirectory;
+  device.fileExists = browser.fileExists;
   device.writeFileIfMissing = browser.writeFileIfMissing;
   device.httpPost = (...args): Promise<HttpReply> => {
     const request = browser.httpPost(...args);
@@ -214,7 +215,10 @@ describe('against the real host and service node', () => {
     const geo = join(dataDir, 'files', 'geo.mmdb');
     expect(readFileSync(geo)).toEqual(readFileSync('app/public/assets/geo.mmdb'));
     device.assets.set('assets/geo.mmdb', new Uint8Array([1]));
+    const reads = device.assetReads.length;
     await WriteGeoAndSites();
     expect(readFileSync(geo)).toEqual(readFileSync('app/public/assets/geo.mmdb'));
+    // The host says both exist, so nothing is loaded or sent.
+    expect(device.assetReads.length).toBe(reads);
   });
 });

@@ -7,14 +7,7 @@ import { useSignalValue } from '../useSignalValue';
 import { localeModel, themeCollection } from './holders';
 import { activeLocale } from './localeSync';
 import { NoticeLayer } from './NoticeLayer';
-import {
-  canPop,
-  type Navigator,
-  popPage,
-  refreshNavDepth,
-  registerNavigator,
-  registerThemeScope,
-} from './navigation';
+import { type Navigator, refreshNavDepth, registerNavigator, registerThemeScope } from './navigation';
 import { rootPage } from './rootPage';
 import { ShareSheet } from './ShareSheet';
 import { ThemeScope, themeStyle } from './ThemeScope';
@@ -29,29 +22,11 @@ const homeRoot = () => {
 
 registerThemeScope((theme, page) => <ThemeScope theme={theme}>{page}</ThemeScope>);
 
-type BackButtonEvent = CustomEvent<{
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}>;
-
-/** The device's back action closes the top page (dialogs and the drawer take it first). */
-function useBackPopsPages(): void {
-  useEffect(() => {
-    const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(100, (processNextHandler) => {
-        void canPop().then((can) => (can ? popPage() : processNextHandler()));
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
-}
-
 export function MyApp() {
   // Rebuilt whenever the language holder notifies (also for the language already in effect).
   useSignalValue(localeModel.choice);
   const locale = useSignalValue(activeLocale);
   const theme = useSignalValue(themeCollection.activeTheme);
-  useBackPopsPages();
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -128,11 +128,7 @@ function Dialog({ dialog }: { dialog: OpenDialog }) {
   return host ? createPortal(element, host) : null;
 }
 
-type BackButtonEvent = CustomEvent<{
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}>;
-
-/** The back action (Escape, or the device's back button) closes the newest visible dialog first. */
+/** Escape closes the newest visible dialog first (back does through its history entry). */
 function useBackClosesDialogs(): void {
   useEffect(() => {
     const closeTop = (): boolean => {
@@ -144,17 +140,8 @@ function useBackClosesDialogs(): void {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && closeTop()) event.stopPropagation();
     };
-    const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(150, (processNextHandler) => {
-        if (!closeTop()) processNextHandler();
-      });
-    };
     document.addEventListener('keydown', onKey, true);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('ionBackButton', onBack);
-    };
+    return () => document.removeEventListener('keydown', onKey, true);
   }, []);
 }
 

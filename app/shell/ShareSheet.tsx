@@ -6,10 +6,16 @@ import { platform } from '../platform';
 import { useSignalValue } from '../useSignalValue';
 import { ShowError, ShowInfo } from './notices';
 import { shareSheetText } from './overlays';
+import { useBackLayer } from './useBackLayer';
+
+const closeShareSheet = () => {
+  shareSheetText.value = null;
+};
 
 export function ShareSheet() {
   const text = useSignalValue(shareSheetText);
   const s = useS();
+  useBackLayer(text !== null, closeShareSheet, 'sheet');
   // Keeps the text while the sheet animates out.
   const [shown, setShown] = useState('');
   if (text !== null && text !== shown) setShown(text);
@@ -23,6 +29,9 @@ export function ShareSheet() {
       ShowError(String(error instanceof Error ? error.message : error));
     }
   };
+
+  // Not in the page until first opened: the home screen's first frame does without the modal's parts.
+  if (text === null && shown === '') return null;
 
   return (
     <IonModal

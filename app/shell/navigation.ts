@@ -2,6 +2,7 @@
 // passed as loaders, so their code is fetched only when the user first opens them.
 import { signal } from '@preact/signals-core';
 import { type ComponentType, createElement, type ReactElement } from 'react';
+import { type BackLayer, openBackLayer } from './backStack';
 import type { AppTheme } from './themes';
 
 /** What the shell's ion-nav offers (its element's push and pop). */
@@ -47,9 +48,15 @@ export function registerNavigator(nav: (Navigator & Element) | null): void {
   navigatorElement = nav;
 }
 
-/** Called by the shell after every push and pop. */
+/** History holds of the pushed pages, bottom first. */
+const pageLayers: BackLayer[] = [];
+
+/** Called by the shell after every push and pop; a page gone by a swipe gives up its history entry. */
 export async function refreshNavDepth(): Promise<void> {
-  if (navigator) navDepth.value = await navigator.getLength();
+  if (!navigator) return;
+  const depth = await navigator.getLength();
+  navDepth.value = depth;
+  while (pageLayers.length > Math.max(0, depth - 1)) pageLayers.pop()?.release();
 }
 
 /** The element of the page on top (the last page the navigator attached), or null. */
@@ -97,7 +104,15 @@ export async function pushPage(source: PageSource, props?: object, options: Push
     const page = createElement(Page, props ?? {});
     return theme && themeScope ? themeScope(theme, page) : page;
   };
-  await nav.push(render);
+  const layer = openBackLayer('page', () => void nav.pop().catch(() => {}));
+  pageLayers.push(layer);
+  try {
+    await nav.push(render);
+  } catch (error) {
+    pageLayers.splice(pageLayers.indexOf(layer), 1);
+    layer.release();
+    throw error;
+  }
 }
 
 export async function canPop(): Promise<boolean> {
@@ -107,5 +122,7 @@ export async function canPop(): Promise<boolean> {
 /** Closes the top page; does nothing on the home page. */
 export async function popPage(): Promise<void> {
   if (!navigator) return;
-  if (await navigator.canGoBack()) await navigator.pop();
+  if (!(await navigator.canGoBack())) return;
+  pageLayers.pop()?.release();
+  await navigator.pop();
 }

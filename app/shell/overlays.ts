@@ -2,6 +2,7 @@
 // stack: each stays until one of its buttons (or the back action) closes it.
 import { signal } from '@preact/signals-core';
 import type { ReactNode } from 'react';
+import { type BackLayer, openBackLayer } from './backStack';
 
 export interface DialogAction {
   label: string;
@@ -28,16 +29,24 @@ export interface OpenDialog extends DialogSpec {
 export const openDialogs = signal<readonly OpenDialog[]>([]);
 
 let nextId = 1;
+/** Each open dialog's history entry, so the browser's back closes it. */
+const dialogLayers = new Map<number, BackLayer>();
 
 /** Opens a dialog on `host`; returns its close function. */
 export function openDialog(dialog: DialogSpec, host: Element | null): () => void {
   const id = nextId++;
   openDialogs.value = [...openDialogs.value, { ...dialog, id, host }];
+  dialogLayers.set(
+    id,
+    openBackLayer('dialog', () => closeDialog(id)),
+  );
   return () => closeDialog(id);
 }
 
 export function closeDialog(id: number): void {
   openDialogs.value = openDialogs.value.filter((dialog) => dialog.id !== id);
+  dialogLayers.get(id)?.release();
+  dialogLayers.delete(id);
 }
 
 /** The dialog the back action closes: the newest one on the visible page, or over the app. */

@@ -231,6 +231,6 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   vars['--ion-toolbar-background'] = 'transparent';
   vars['--ion-toolbar-color'] = textColor;
   vars['--ion-item-background'] = 'transparent';
-  vars['--ion-font-family'] = "'Roboto', system-ui, sans-serif";
+  vars['--ion-font-family'] = "'Roboto', 'Noto Sans SC', system-ui, sans-serif";
   return vars;
 }

@@ -57,6 +57,8 @@ export class FakePlatform implements Platform {
   /** Written files by full path. */
   files = new Map<string, Uint8Array>();
   assets = new Map<string, Uint8Array>();
+  /** Paths of the assets loaded, in order. */
+  assetReads: string[] = [];
 
   shareAvailable = true;
   shares: string[] = [];
@@ -154,6 +156,10 @@ export class FakePlatform implements Platform {
     return this.documentsDir;
   }
 
+  async fileExists(directory: string, name: string): Promise<boolean> {
+    return this.files.has(`${directory}/${name}`);
+  }
+
   async writeFileIfMissing(directory: string, name: string, bytes: Uint8Array): Promise<boolean> {
     const path = `${directory}/${name}`;
     if (this.files.has(path)) return false;
@@ -162,6 +168,7 @@ export class FakePlatform implements Platform {
   }
 
   async readAsset(path: string): Promise<Uint8Array> {
+    this.assetReads.push(path);
     const bytes = this.assets.get(path);
     if (!bytes) throw new Error(`Unable to load asset: ${path}`);
     return new Uint8Array(bytes);

@@ -13,6 +13,7 @@ import { useSignalValue } from '../useSignalValue';
 import { GradientButton } from '../widgets/GradientButton';
 import { DIGITS, LimitedNumberInput } from '../widgets/LimitedNumberInput';
 import { PendingTransferRows } from './PendingTransferRows';
+import { pendingTransfers, unconfirmed } from './pendingTransfers';
 import { startTxRefresh } from './txRefresh';
 import { DialogButton, WalletDialog } from './WalletDialog';
 import { WalletTopBar } from './WalletTopBar';
@@ -58,6 +59,7 @@ function TxRow({ tx }: { tx: TxInfo }) {
 
 /** Only the rows in view are in the page, so long ledgers scroll smoothly. */
 function TxList({ rows }: { rows: readonly TxInfo[] }) {
+  const s = useS();
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -65,10 +67,17 @@ function TxList({ rows }: { rows: readonly TxInfo[] }) {
     estimateSize: () => 112,
     overscan: 6,
   });
+  // A transfer on its way is not "no transactions".
+  const pendingShown = unconfirmed(useSignalValue(pendingTransfers), rows).length > 0;
   return (
     <div className="kesl-tx-card">
       <PendingTransferRows rows={rows} />
       <div className="kesl-tx-list" ref={scroller} data-testid="myTxList">
+        {rows.length === 0 && !pendingShown && (
+          <p className="kesl-tx-empty" data-testid="tx-empty">
+            {s.wallet_tx_empty}
+          </p>
+        )}
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((item) => (
             <div

@@ -1,6 +1,7 @@
 // The modal dialog of the wallet's screens: a white card over a dimmed scrim; tapping the scrim
 // (or Escape) closes it like "Cancel" does.
 import { type ReactNode, useEffect } from 'react';
+import { useBackLayer } from '../shell/useBackLayer';
 
 export interface WalletDialogProps {
   title: string;
@@ -11,6 +12,8 @@ export interface WalletDialogProps {
 }
 
 export function WalletDialog({ title, children, actions, onDismiss, testId }: WalletDialogProps) {
+  // Drawn only while open, so it holds a history entry for as long as it is drawn.
+  useBackLayer(true, onDismiss, 'dialog');
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') onDismiss();

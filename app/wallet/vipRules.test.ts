@@ -7,6 +7,7 @@ const base: VipPayState = {
   plan: 'month',
   balance: 10_000_000_000,
   vipActive: false,
+  paymentUnderWay: false,
 };
 
 describe('plans', () => {
@@ -56,6 +57,11 @@ describe('decideVipPayment', () => {
     [
       'automatic payment hold beats a low balance',
       { lastAutoVipPayMs: 1_000_000, balance: 0, vipActive: true },
+      { pay: false, warning: 'vip_payed' },
+    ],
+    [
+      'a payment of the user still under way',
+      { paymentUnderWay: true, lastAutoVipPayMs: null },
       { pay: false, warning: 'vip_payed' },
     ],
     ['never paid automatically', { lastAutoVipPayMs: null }, { pay: true, units: 200_000_000 }],

@@ -47,6 +47,8 @@ export interface VipPayState {
   plan: subscriptionType;
   balance: number | bigint | null | undefined;
   vipActive: boolean;
+  /** A payment the user started has not shown in a ledger sync yet. */
+  paymentUnderWay: boolean;
 }
 
 export type VipPayDecision =
@@ -54,6 +56,7 @@ export type VipPayDecision =
 
 /** The refusals in their order, or the amount to pay. */
 export function decideVipPayment(state: VipPayState): VipPayDecision {
+  if (state.paymentUnderWay) return { pay: false, warning: 'vip_payed' };
   if (state.lastAutoVipPayMs !== null && state.now < state.lastAutoVipPayMs + AUTO_PAY_HOLD_MS) {
     return { pay: false, warning: 'vip_payed' };
   }

@@ -6,6 +6,7 @@ import { resetAppStateForTests } from '../appState';
 import { G, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
+import { GetTxList } from '../service-client/ledger';
 import { settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
 import { FakePlatform, fakeReply } from '../test/fakePlatform';
@@ -108,6 +109,78 @@ describe('toPay', () => {
     expect(toasts).toEqual([['warning', warning]]);
     await Promise.resolve();
     expect(sentTo('transaction')).toHaveLength(0);
+  });
+});
+
+describe('toPay twice', () => {
+  const PAYED = 'The payment VIP request has been called, there is a certain delay, please wait!';
+  const BASE = 'http://127.0.0.1:19802';
+
+  /** The node answers the posting only when `answer` is called, and lists no transactions. */
+  function holdTransactionReply(): () => void {
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    device.http = async (request) => {
+      if (request.url.endsWith('/Transaction')) {
+        await answered;
+        return fakeReply({ status: 0 });
+      }
+      return fakeReply({ status: 0, balance: 800_000_000, txs: [] });
+    };
+    return answer;
+  }
+
+  beforeEach(() => {
+    G.local_info = new LocalInfo({ id: ACCOUNT, balance: 1_000_000_000 });
+    // The automatic renewal ran 10 s ago: it pays nothing now and holds back no tap.
+    G.lastAutoVipPayMs = Date.now() - 10_000;
+  });
+
+  it('warns on the second tap and pays once, until a ledger sync after the answer', async () => {
+    const answer = holdTransactionReply();
+    toPay('month');
+    toPay('month');
+    expect(toasts.map(([, text]) => text)).toEqual([
+      'The call is successful, please go to the wallet page to view the transaction records.',
+      PAYED,
+    ]);
+    await vi.waitFor(() => expect(device.requestsTo('/Transaction')).toHaveLength(1));
+
+    // A sync that went out before the answer cannot show the payment yet.
+    const early = GetTxList(BASE);
+    answer();
+    await vi.waitFor(() => expect(toasts.at(-1)).toEqual(['info', '转账成功！']));
+    await early;
+    toPay('month');
+    expect(toasts.at(-1)).toEqual(['warning', PAYED]);
+
+    await GetTxList(BASE);
+    toPay('month');
+    await vi.waitFor(() => expect(signed).toHaveLength(2));
+    expect(toasts.filter(([, text]) => text === PAYED)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the host cannot sign', () => host.handle(hostChannel('transaction'), null)],
+    [
+      'the host answers an error text',
+      () => host.handle(hostChannel('transaction'), () => replySuccess('error: no key')),
+    ],
+  ])('lets the next tap pay when %s', async (_name, breakHost) => {
+    holdTransactionReply();
+    breakHost();
+    toPay('month');
+    await vi.waitFor(() => expect(sentTo('transaction')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    host.handle(hostChannel('transaction'), (args) => {
+      signed.push(args as unknown[]);
+      return replySuccess('signed.payload');
+    });
+    toPay('month');
+    expect(toasts.map(([, text]) => text)).not.toContain(PAYED);
+    await vi.waitFor(() => expect(signed).toHaveLength(1));
   });
 });
 

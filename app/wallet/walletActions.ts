@@ -4,6 +4,12 @@ import { api, G } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { HttpTx } from '../service-client';
+import {
+  vipPaymentAnswered,
+  vipPaymentDropped,
+  vipPaymentStarted,
+  vipPaymentUnderWay,
+} from '../service-client/vipPaymentHold';
 import { settings } from '../settings';
 import { ShowError, ShowInfo, ShowWarning } from '../shell/notices';
 import { checkResetKey, resetRefusalText } from './accountRules';
@@ -50,12 +56,21 @@ export function toPay(plan: subscriptionType): void {
     plan,
     balance: G.local_info.balance,
     vipActive: G.vipActive,
+    paymentUnderWay: vipPaymentUnderWay(),
   });
   if (!decision.pay) {
     ShowWarning(S.current[decision.warning]);
     return;
   }
-  sendSignedTransfer(settings.vipReceivingAccount, decision.units);
+  // Further taps are held back until a ledger sync after the answer can show this payment.
+  vipPaymentStarted();
+  api.transaction(settings.vipReceivingAccount, decision.units).then(
+    (payload) => {
+      if (payload.startsWith('error')) vipPaymentDropped();
+      return HttpTx(payload).finally(vipPaymentAnswered);
+    },
+    () => vipPaymentDropped(),
+  );
   ShowInfo(S.current.vip_pay_success);
 }
 

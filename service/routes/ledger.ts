@@ -12,6 +12,8 @@ import { LruCache } from '../lru';
 export const TXLIST_CACHED_ACCOUNTS = 1000;
 export const TXLIST_CACHED_BYTES = 64 * 1024 * 1024;
 
+const NO_ACCOUNT_YET = Buffer.from(JSON.stringify({ status: 1, error: 'no account id yet' }));
+
 export const ledgerEndpoints: Endpoint[] = [
   {
     path: SERVICE_PATHS.txList,
@@ -24,6 +26,9 @@ export const ledgerEndpoints: Endpoint[] = [
         TXLIST_CACHED_BYTES,
       );
       return (body) => {
+        // The app's first ledger request goes out before its account has loaded; it is answered
+        // without a log line, as the heartbeat answers the same moment.
+        if (body.id === null) return NO_ACCOUNT_YET;
         const id = requiredAccount(body, 'id', refusal);
         const head = ledger.headOf(id);
         if (head.lastHeight === 0) return { balance: head.balance, txs: [] };

@@ -1,0 +1,78 @@
+// The wallet's list against a ledger the test chooses: the node's reply to "/GetUserTxlist" is
+// replaced, so what the screen shows follows from the test alone.
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+
+interface Tx {
+  from: string;
+  to: string;
+  amount: number;
+  balance: number;
+  timestamp: number;
+  height: number;
+  to_add: boolean;
+}
+
+const OTHER = '1234567890abcdef1234567890abcdef12345678';
+const DAY = 86_400_000;
+
+/** Every ledger request of the page gets this reply (a balance too small for an automatic VIP payment). */
+async function answerLedger(page: Page, txs: Tx[]): Promise<void> {
+  await page.route('**/GetUserTxlist', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ status: 0, balance: 3_000_000, txs }),
+    }),
+  );
+}
+
+/** The shared stack's tunnel may be up from an earlier test: the connect dialog shows only while it is down. */
+async function openWallet(page: Page): Promise<void> {
+  await page.getByTestId('home-item-wallet').click();
+  const cancel = page.getByTestId('connect-dialog-cancel');
+  const wallet = page.getByTestId('PiWalletPage');
+  await expect(cancel.or(wallet).first()).toBeVisible();
+  if (await cancel.isVisible()) await cancel.click();
+  await expect(wallet).toBeVisible();
+}
+
+test('an empty ledger shows one line instead of a blank panel', async ({ page, openApp }) => {
+  await answerLedger(page, []);
+  await openApp();
+  await openWallet(page);
+  await expect(page.getByTestId('balance')).toHaveText(/^3\s*$/);
+  await expect(page.getByTestId('tx-empty')).toHaveText('No transactions yet');
+  await expect(page.getByTestId('tx-row')).toHaveCount(0);
+});
+
+test('the rows show newest first, whatever order the node lists them in', async ({ page, openApp }) => {
+  const now = Date.now();
+  const tx = (amountCoins: number, daysAgo: number, height: number): Tx => ({
+    from: OTHER,
+    to: 'ab'.repeat(20),
+    amount: amountCoins * 1_000_000,
+    balance: 3_000_000,
+    timestamp: now - daysAgo * DAY,
+    height,
+    to_add: true,
+  });
+  await answerLedger(page, [tx(11, 3, 1), tx(33, 1, 3), tx(22, 2, 2)]);
+  await openApp();
+  await openWallet(page);
+  const rows = page.getByTestId('tx-row');
+  await expect(rows).toHaveCount(3);
+  await expect(page.getByTestId('tx-empty')).toHaveCount(0);
+  // On screen, top to bottom.
+  await expect
+    .poll(() =>
+      rows.evaluateAll((elements) =>
+        elements
+          .map((element) => ({ top: element.getBoundingClientRect().top, text: element.textContent ?? '' }))
+          .sort((a, b) => a.top - b.top)
+          .map((row) => /TxAmount: (\d+)/.exec(row.text)?.[1]),
+      ),
+    )
+    .toEqual(['33', '22', '11']);
+});
