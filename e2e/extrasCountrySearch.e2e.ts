@@ -17,7 +17,7 @@ for (const language of LANGUAGES) {
     await page.getByTestId('country-banner').click();
     const chooser = page.getByTestId('chooser');
     const rows = chooser.locator('[data-testid^="country-row-"]');
-    const search = chooser.getByTestId('country-search').locator('input');
+    const search = chooser.getByTestId('country-search');
     await expect(rows.first()).toHaveAttribute('data-testid', 'country-row-AA');
     const all = await rows.count();
     expect(all).toBeGreaterThan(10);

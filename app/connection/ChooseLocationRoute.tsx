@@ -1,6 +1,6 @@
 // The location chooser: the valid countries with their flags, in the bottom sheet the banner opens.
-import { IonIcon, IonSearchbar } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { chevronForward, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Flags } from '../countries/flags';
 import { valid_country_list, valid_index_country } from '../countries/validCountries';
@@ -44,14 +44,20 @@ export function ChooseLocationRoute({ close }: { close: () => void }) {
   return (
     <div className="kesl-sheet-page kesl-chooser" data-testid="chooser">
       <h2 className="kesl-sheet-title">{s.choose_country}</h2>
-      <IonSearchbar
-        className="kesl-chooser-search"
-        data-testid="country-search"
-        placeholder={s.country_search_hint}
-        value={query}
-        debounce={0}
-        onIonInput={(event) => setQuery(event.detail.value ?? '')}
-      />
+      {/* A plain field: Ionic's searchbar would add its component to the first screen's code. */}
+      <label className="kesl-chooser-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          data-testid="country-search"
+          placeholder={s.country_search_hint}
+          aria-label={s.country_search_hint}
+          value={query}
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(event) => setQuery(event.currentTarget.value)}
+        />
+      </label>
       <ul className="kesl-chooser-list">
         {found.map(({ position, code, row }) => {
           return (
