@@ -7,6 +7,7 @@ import { MyHomePage } from './connection/MyHomePage';
 import { installHostMessenger } from './globals';
 import { bridgeUrl, forgetBridgeToken, takeBridgeToken } from './host-client/bridgeToken';
 import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketMessenger';
+import { watchMarketInBackground } from './market/marketWatch';
 import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { GetLocalInfo, InitAllData } from './service-client';
@@ -78,6 +79,7 @@ async function main(): Promise<void> {
 
   appStateObserver.register();
   installShellUi();
+  watchMarketInBackground();
   try {
     await notification.init();
   } catch (error) {

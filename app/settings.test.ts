@@ -41,3 +41,19 @@ describe('settings', () => {
     expect(settings).toEqual(DEFAULT_SETTINGS);
   });
 });
+
+describe('clipboardClearMs', () => {
+  it.each([
+    [1500, 1500],
+    ['250', 250],
+    [0, 60_000],
+    [-5, 60_000],
+    [1.5, 60_000],
+    ['1e3', 60_000],
+    ['', 60_000],
+    [null, 60_000],
+  ])('%j gives %d ms', (value, ms) => {
+    applySettings({ clipboardClearMs: value });
+    expect(settings.clipboardClearMs).toBe(ms);
+  });
+});

@@ -10,14 +10,20 @@ import {
 } from '../protocol/deployment';
 import { onAppStateReset } from './appState';
 
-export type AppSettings = DeploymentSettings;
+export type AppSettings = DeploymentSettings & {
+  /** How long a copied private key may stay on the clipboard, in ms. */
+  clipboardClearMs: number;
+};
 
-export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({ ...DEFAULT_DEPLOYMENT_SETTINGS });
+export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
+  ...DEFAULT_DEPLOYMENT_SETTINGS,
+  clipboardClearMs: 60_000,
+});
 
 export const settings: AppSettings = { ...DEFAULT_SETTINGS, marketManagerAccounts: [] };
 
 const TEXT_KEYS = DEPLOYMENT_SETTING_KEYS.filter((key) => !LIST_SETTING_KEYS.has(key)) as Exclude<
-  keyof AppSettings,
+  keyof DeploymentSettings,
   'marketManagerAccounts'
 >[];
 
@@ -37,6 +43,14 @@ export function applySettings(json: unknown): void {
   }
   const managers = accountList(source.marketManagerAccounts);
   if (managers) settings.marketManagerAccounts = managers;
+  const clearMs = positiveMs(source.clipboardClearMs);
+  if (clearMs !== null) settings.clipboardClearMs = clearMs;
+}
+
+/** A whole number of milliseconds above zero, given as a number or as its decimal text. */
+function positiveMs(value: unknown): number | null {
+  const ms = typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : value;
+  return typeof ms === 'number' && Number.isSafeInteger(ms) && ms > 0 ? ms : null;
 }
 
 onAppStateReset(() => {

@@ -3,14 +3,16 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  APP_ONLY_SETTING_KEYS,
   DEPLOYMENT_SETTING_KEYS,
+  type DeploymentSettingKey,
   LIST_SETTING_KEYS,
   settingEnvName,
   splitSettingList,
 } from '../protocol/deployment';
 
 /** Settings handed to the app at /settings.json, keyed by their names there. */
-export const APP_SETTING_KEYS = DEPLOYMENT_SETTING_KEYS;
+export const APP_SETTING_KEYS = [...DEPLOYMENT_SETTING_KEYS, ...APP_ONLY_SETTING_KEYS] as const;
 export type AppSettingKey = (typeof APP_SETTING_KEYS)[number];
 export type AppSettings = Partial<Record<AppSettingKey, string | string[]>>;
 
@@ -108,7 +110,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
   }
 
   for (const [key, text] of Object.entries(given) as [AppSettingKey, string][]) {
-    options.settings[key] = LIST_SETTING_KEYS.has(key) ? splitSettingList(text) : text;
+    options.settings[key] = LIST_SETTING_KEYS.has(key as DeploymentSettingKey)
+      ? splitSettingList(text)
+      : text;
   }
   return options;
 }

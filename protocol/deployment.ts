@@ -30,6 +30,13 @@ export const DEPLOYMENT_SETTING_KEYS = [
   'serviceToken',
 ] as const satisfies readonly DeploymentSettingKey[];
 
+/**
+ * Settings the host hands to the app that no other program reads, given as text: how long a
+ * copied private key may stay on the clipboard, in ms (the app's default is 60 s).
+ */
+export const APP_ONLY_SETTING_KEYS = ['clipboardClearMs'] as const;
+export type AppOnlySettingKey = (typeof APP_ONLY_SETTING_KEYS)[number];
+
 /** The settings whose value is a list of account ids. */
 export const LIST_SETTING_KEYS: ReadonlySet<DeploymentSettingKey> = new Set(['marketManagerAccounts']);
 
@@ -54,6 +61,6 @@ export function splitSettingList(text: string): string[] {
 export const SETTING_ENV_PREFIX = 'KESL_';
 
 /** The host's environment variable of a setting: discoveryName → KESL_DISCOVERY_NAME. */
-export function settingEnvName(key: DeploymentSettingKey): string {
+export function settingEnvName(key: DeploymentSettingKey | AppOnlySettingKey): string {
   return `${SETTING_ENV_PREFIX}${key.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
 }

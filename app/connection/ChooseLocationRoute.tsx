@@ -1,14 +1,18 @@
 // The location chooser: the valid countries with their flags, in the bottom sheet the banner opens.
 import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { chevronForward, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { Flags } from '../countries/flags';
 import { valid_country_list, valid_index_country } from '../countries/validCountries';
 import { api, isConnected, now_choosed_country, proxyMode } from '../globals';
+import { currentLocaleName } from '../i18n/catalogue';
+import { shortLocale } from '../i18n/localeNames';
 import { useS } from '../i18n/useS';
 import { userPreference } from '../shell/holders';
 import { useSignalValue } from '../useSignalValue';
 import { pickLocation } from './chooseLocation';
+import { foundNoCountry, searchCountries } from './countrySearch';
+import './countrySearch.css';
 
 export function ChooseLocationRoute({ close }: { close: () => void }) {
   const s = useS();
@@ -16,6 +20,14 @@ export function ChooseLocationRoute({ close }: { close: () => void }) {
   // The entries are fixed when the sheet is built; later changes show at the next opening.
   const [positions] = useState(() => [...valid_country_list]);
   const flags = Flags.list;
+  const [query, setQuery] = useState('');
+  const entries = positions.flatMap((position) => {
+    const row = flags[position];
+    if (!row) return [];
+    const code = valid_index_country.get(position) ?? row.imagePath.split('.')[0].toUpperCase();
+    return [{ position, code, row, name: row.name }];
+  });
+  const found = searchCountries(entries, query, shortLocale(currentLocaleName.peek()));
 
   const pick = (position: number) =>
     pickLocation(position, {
@@ -32,11 +44,22 @@ export function ChooseLocationRoute({ close }: { close: () => void }) {
   return (
     <div className="kesl-sheet-page kesl-chooser" data-testid="chooser">
       <h2 className="kesl-sheet-title">{s.choose_country}</h2>
+      {/* A plain field: Ionic's searchbar would add its component to the first screen's code. */}
+      <label className="kesl-chooser-search">
+        <IonIcon icon={searchOutline} aria-hidden="true" />
+        <input
+          type="search"
+          data-testid="country-search"
+          placeholder={s.country_search_hint}
+          aria-label={s.country_search_hint}
+          value={query}
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(event) => setQuery(event.currentTarget.value)}
+        />
+      </label>
       <ul className="kesl-chooser-list">
-        {positions.map((position) => {
-          const row = flags[position];
-          if (!row) return null;
-          const code = valid_index_country.get(position) ?? row.imagePath.split('.')[0].toUpperCase();
+        {found.map(({ position, code, row }) => {
           return (
             <li key={position}>
               <button
@@ -60,6 +83,11 @@ export function ChooseLocationRoute({ close }: { close: () => void }) {
             </li>
           );
         })}
+        {foundNoCountry(found) && (
+          <li className="kesl-chooser-empty" data-testid="country-search-empty">
+            {s.country_search_empty}
+          </li>
+        )}
       </ul>
     </div>
   );

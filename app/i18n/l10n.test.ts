@@ -21,6 +21,25 @@ const NOT_SHOWN = [
   'share_to_get_coin',
 ];
 const FUNCTIONS = ['VUD_count', 'delay_ms', 'expired_days_with_time'];
+/** Texts of the app's own additions (clipboard guard, country search, pending transfers, market
+ * notifications, sort and filter), beside the 144 keys of the base catalogue. */
+const ADDED_KEYS = [
+  'copy_key_cleared',
+  'country_search_empty',
+  'country_search_hint',
+  'wallet_tx_pending',
+  'market_notify_decided',
+  'market_notify_released',
+  'market_notify_taken',
+  'market_notify_timed_out',
+  'market_notify_title',
+  'market_filter_all',
+  'market_filter_label',
+  'market_sort_amount',
+  'market_sort_label',
+  'market_sort_list',
+  'market_sort_price',
+];
 
 /** Every text accessor of S, by name. */
 const accessorNames = Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
@@ -41,7 +60,11 @@ beforeEach(() => resetAppStateForTests());
 
 describe('message tables', () => {
   it('"en" and "zh" hold the same keys in the same order, with the same three functions', () => {
-    expect(en.size).toBe(144);
+    expect(en.size).toBe(144 + ADDED_KEYS.length);
+    for (const key of ADDED_KEYS) {
+      expect([en.has(key), zh.has(key)]).toEqual([true, true]);
+      expect(zh.get(key)).not.toBe(en.get(key));
+    }
     expect([...zh.keys()]).toEqual([...en.keys()]);
     for (const table of [en, zh]) {
       const functions = [...table].filter(([, m]) => typeof m === 'function').map(([k]) => k);

@@ -339,6 +339,10 @@ export class S {
     return lookupMessage('copy_address', 'Copy');
   }
 
+  get copy_key_cleared(): string {
+    return lookupMessage('copy_key_cleared', 'The copied key has been cleared from the clipboard.');
+  }
+
   get copy_private_key(): string {
     return lookupMessage('copy_private_key', 'Copy');
   }
@@ -349,6 +353,14 @@ export class S {
 
   get country_aa(): string {
     return lookupMessage('country_aa', 'Optimization');
+  }
+
+  get country_search_empty(): string {
+    return lookupMessage('country_search_empty', 'No country matches your search');
+  }
+
+  get country_search_hint(): string {
+    return lookupMessage('country_search_hint', 'Search by country or code');
   }
 
   get free_bandwidth_over(): string {
@@ -392,6 +404,59 @@ export class S {
 
   get language_title(): string {
     return lookupMessage('language_title', 'Language');
+  }
+
+  get market_filter_all(): string {
+    return lookupMessage('market_filter_all', 'All payment methods');
+  }
+
+  get market_filter_label(): string {
+    return lookupMessage('market_filter_label', 'Payment method');
+  }
+
+  get market_notify_decided(): string {
+    return lookupMessage(
+      'market_notify_decided',
+      'A manager has decided your dispute. Open the market to see the result.',
+    );
+  }
+
+  get market_notify_released(): string {
+    return lookupMessage('market_notify_released', 'The seller has released your coins.');
+  }
+
+  get market_notify_taken(): string {
+    return lookupMessage(
+      'market_notify_taken',
+      'A buyer has taken your sell order: {amount} coins, {minutes} min left to release.',
+    );
+  }
+
+  get market_notify_timed_out(): string {
+    return lookupMessage(
+      'market_notify_timed_out',
+      'Your order has timed out. Open the market to appeal or check it.',
+    );
+  }
+
+  get market_notify_title(): string {
+    return lookupMessage('market_notify_title', 'C2C market');
+  }
+
+  get market_sort_amount(): string {
+    return lookupMessage('market_sort_amount', 'Amount: largest first');
+  }
+
+  get market_sort_label(): string {
+    return lookupMessage('market_sort_label', 'Sort');
+  }
+
+  get market_sort_list(): string {
+    return lookupMessage('market_sort_list', 'Default order');
+  }
+
+  get market_sort_price(): string {
+    return lookupMessage('market_sort_price', 'Price: cheapest first');
   }
 
   get my_account_title(): string {
@@ -595,6 +660,10 @@ export class S {
 
   get wallet_tx_empty(): string {
     return lookupMessage('wallet_tx_empty', 'No transactions yet');
+  }
+
+  get wallet_tx_pending(): string {
+    return lookupMessage('wallet_tx_pending', 'Pending');
   }
 
   get wallet_tx_time(): string {

@@ -13,8 +13,10 @@ import { lightTheme } from '../shell/themes';
 import { useSignalValue } from '../useSignalValue';
 import { navigationButton } from '../widgets/GradientButton';
 import { resetAppealInput } from './AppealDialog';
+import { MarketBar } from './MarketBar';
 import { type Countdowns, MarketRow } from './MarketRow';
 import { MarketModel } from './marketModel';
+import { DEFAULT_MARKET_VIEW, type MarketViewOptions, marketView, offeredPaymentTypes } from './marketView';
 import { soldOutPage } from './soldOutPage';
 import './market.css';
 
@@ -69,6 +71,9 @@ export function RandomWords() {
     };
   }, [model]);
   const rows = useSignalValue(model.sellList);
+  const [view, setView] = useState<MarketViewOptions>(DEFAULT_MARKET_VIEW);
+  const shownRows = useMemo(() => marketView(rows, view), [rows, view]);
+  const paymentTypes = useMemo(() => offeredPaymentTypes(rows), [rows]);
   const countdowns = useMemo<Countdowns>(
     () => ({ sell: model.localSellTimeout, order: model.localOrderTimeout }),
     [model],
@@ -84,10 +89,11 @@ export function RandomWords() {
               {s.c2c_sellout}
             </button>
           </div>
+          <MarketBar options={view} paymentTypes={paymentTypes} onChange={setView} />
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <MarketList rows={rows} countdowns={countdowns} />
+        <MarketList rows={shownRows} countdowns={countdowns} />
       </IonContent>
     </IonPage>
   );

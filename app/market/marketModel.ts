@@ -30,6 +30,7 @@ import {
   selloutBlocked,
   tickCountdown,
 } from './marketMerge';
+import { observeOwnRow } from './marketNotifications';
 import { setOpenMarket } from './marketState';
 import { SellJsonToDetail } from './sellJson';
 
@@ -37,7 +38,7 @@ export const MARKET_REFRESH_MS = 10_000;
 export const COUNTDOWN_TICK_MS = 1_000;
 
 /** The own-sell query sends its own three headers. */
-function localSellHeaders(): Record<string, string> {
+export function localSellHeaders(): Record<string, string> {
   return {
     'Content-type': 'application/json; charset=UTF-8',
     Accept: 'application/json; charset=UTF-8',
@@ -156,6 +157,7 @@ export class MarketModel {
       async (json, generation) => {
         const r = SellJsonToDetail(json);
         r.type = RowKind.ownSell;
+        void observeOwnRow('sell', fields.seller, r);
         const now = platform().now();
         this.localSellTimeout.value = localSellCountdown(r, now, this.localSellTimeout.value);
         console.log(
@@ -182,6 +184,7 @@ export class MarketModel {
         const now = platform().now();
         const r = SellJsonToDetail(json);
         r.type = RowKind.ownOrder;
+        void observeOwnRow('order', G.local_info.id, r);
         this.localOrderTimeout.value = localOrderCountdown(r, now, this.localOrderTimeout.value);
         console.log(
           `ttt success get local order timeout ${now}, ${r.createMs}, ${this.localOrderTimeout.value}, status: ${r.sellStatus}`,

@@ -17,3 +17,8 @@ export function setOpenMarket(next: Refreshable | null, closing?: Refreshable): 
 export function refreshMarketNow(): void {
   openMarket?.refresh();
 }
+
+/** True while a market screen is open. */
+export function isMarketOpen(): boolean {
+  return openMarket !== null;
+}

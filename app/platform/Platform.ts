@@ -80,6 +80,8 @@ export interface Platform {
   canShare(): Promise<boolean>;
   shareText(text: string): Promise<void>;
   copyToClipboard(text: string): Promise<void>;
+  /** The text the clipboard holds ('' when none); rejects where the clipboard cannot be read. */
+  readClipboard(): Promise<string>;
   exitApp(): void;
 
   /** The text of the first QR code found in the picture, or null. */

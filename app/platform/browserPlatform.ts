@@ -245,6 +245,11 @@ export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => 
       await Clipboard.write({ string: text });
     },
 
+    async readClipboard() {
+      const { type, value } = await Clipboard.read();
+      return type.startsWith('text/') ? value : '';
+    },
+
     exitApp() {
       if (Capacitor.isNativePlatform()) {
         void App.exitApp();

@@ -11,6 +11,7 @@ const TRANSFER_TEXTS = {
   success: '转账成功！',
 };
 
-export async function HttpTx(payload: string): Promise<void> {
-  await postSigned(TRANSACTION_PATH, payload, TRANSFER_TEXTS);
+/** Answers true when the node accepted the transfer. */
+export function HttpTx(payload: string): Promise<boolean> {
+  return postSigned(TRANSACTION_PATH, payload, TRANSFER_TEXTS);
 }

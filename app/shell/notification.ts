@@ -46,8 +46,17 @@ export class Notification {
       .catch((error: unknown) => console.log(`notification error ${String(error)}`));
   }
 
+  private readonly tapHandlers: ((payload: string) => boolean)[] = [];
+
+  /** Lets a part of the app act on taps of its own notifications; a handler answers true when it took one. */
+  onTap(handler: (payload: string) => boolean): void {
+    this.tapHandlers.push(handler);
+  }
+
   selectNotification(payload: string | null): void {
-    if (payload !== null) console.log(`notification payload: ${payload}`);
+    if (payload === null) return;
+    console.log(`notification payload: ${payload}`);
+    for (const handler of this.tapHandlers) if (handler(payload)) return;
   }
 }
 

@@ -186,6 +186,14 @@ export class FakePlatform implements Platform {
     this.clipboard.push(text);
   }
 
+  /** False makes reading the clipboard fail, as a browser without the permission does. */
+  clipboardReadable = true;
+
+  async readClipboard(): Promise<string> {
+    if (!this.clipboardReadable) throw new Error('clipboard not readable');
+    return this.clipboard.at(-1) ?? '';
+  }
+
   exitApp(): void {
     this.exited = true;
   }

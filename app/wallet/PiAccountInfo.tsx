@@ -8,7 +8,7 @@ import { maskedKey } from './accountRules';
 import { restartApp } from './endApp';
 import { DialogButton, WalletDialog } from './WalletDialog';
 import { WalletTopBar } from './WalletTopBar';
-import { copyText, submitResetKey } from './walletActions';
+import { copyPrivateKey, copyText, submitResetKey } from './walletActions';
 import './wallet.css';
 
 function AccountButton({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }) {
@@ -119,7 +119,7 @@ export function PiAccountInfo() {
           <div className="kesl-account-buttons">
             <AccountButton
               label={s.copy_private_key}
-              onTap={() => void copyText(G.local_info.privateKey)}
+              onTap={() => void copyPrivateKey(G.local_info.privateKey)}
               testId="copy-key"
             />
             <AccountButton label={s.reset_private_key} onTap={() => setDialog('reset')} testId="reset-key" />

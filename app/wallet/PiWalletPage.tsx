@@ -12,6 +12,8 @@ import { accountInfoPage } from '../shell/pages';
 import { useSignalValue } from '../useSignalValue';
 import { GradientButton } from '../widgets/GradientButton';
 import { DIGITS, LimitedNumberInput } from '../widgets/LimitedNumberInput';
+import { PendingTransferRows } from './PendingTransferRows';
+import { pendingTransfers, unconfirmed } from './pendingTransfers';
 import { startTxRefresh } from './txRefresh';
 import { DialogButton, WalletDialog } from './WalletDialog';
 import { WalletTopBar } from './WalletTopBar';
@@ -65,10 +67,13 @@ function TxList({ rows }: { rows: readonly TxInfo[] }) {
     estimateSize: () => 112,
     overscan: 6,
   });
+  // A transfer on its way is not "no transactions".
+  const pendingShown = unconfirmed(useSignalValue(pendingTransfers), rows).length > 0;
   return (
     <div className="kesl-tx-card">
+      <PendingTransferRows rows={rows} />
       <div className="kesl-tx-list" ref={scroller} data-testid="myTxList">
-        {rows.length === 0 && (
+        {rows.length === 0 && !pendingShown && (
           <p className="kesl-tx-empty" data-testid="tx-empty">
             {s.wallet_tx_empty}
           </p>

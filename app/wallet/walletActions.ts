@@ -13,18 +13,24 @@ import {
 import { settings } from '../settings';
 import { ShowError, ShowInfo, ShowWarning } from '../shell/notices';
 import { checkResetKey, resetRefusalText } from './accountRules';
+import { guardCopiedKey } from './clipboardGuard';
+import { addPendingTransfer, dropPendingTransfer } from './pendingTransfers';
 import { decideVipPayment, type subscriptionType } from './vipRules';
 import { checkTransfer, warningText } from './walletRules';
 
 /**
  * Has the host sign a transfer and posts the signed text; returns at once. The posting shows its
- * own outcome; a failure of the host call itself is not shown.
+ * own outcome; a failure of the host call itself is not shown. `settled` hears whether the node
+ * accepted it.
  */
-export function sendSignedTransfer(to: string, units: number): void {
-  api.transaction(to, units).then(
-    (payload) => HttpTx(payload),
-    () => {},
-  );
+export function sendSignedTransfer(to: string, units: number, settled?: (accepted: boolean) => void): void {
+  api
+    .transaction(to, units)
+    .then(
+      (payload) => HttpTx(payload),
+      () => false,
+    )
+    .then((accepted) => settled?.(accepted));
 }
 
 /** "OK" of the transfer dialog; true when the dialog closes. */
@@ -34,7 +40,11 @@ export function submitTransfer(amountText: string, accountText: string): boolean
     ShowWarning(warningText(S.current[check.warning], check.detail));
     return false;
   }
-  sendSignedTransfer(check.to, check.units);
+  // Shown at the top of the list until the ledger brings its row; a refusal's toast takes it away.
+  const pending = addPendingTransfer(check.to, check.units, G.local_info.txs, platform().now());
+  sendSignedTransfer(check.to, check.units, (accepted) => {
+    if (!accepted) dropPendingTransfer(pending.id);
+  });
   return true;
 }
 
@@ -84,14 +94,21 @@ export async function submitResetKey(input: string): Promise<boolean> {
   }
 }
 
-/** Puts a text on the clipboard and confirms it; a missing text copies nothing. */
-export async function copyText(text: string | null | undefined): Promise<void> {
-  if (!text) return;
+/** Puts a text on the clipboard and confirms it; a missing text copies nothing. True once copied. */
+export async function copyText(text: string | null | undefined): Promise<boolean> {
+  if (!text) return false;
   try {
     await platform().copyToClipboard(text);
   } catch (error) {
     console.log('copy error ', error);
-    return;
+    return false;
   }
   ShowInfo(S.current.copy_success);
+  return true;
+}
+
+/** "Copy Key": copies the private key, which leaves the clipboard again after a while. */
+export async function copyPrivateKey(key: string | null | undefined): Promise<void> {
+  if (!key || !(await copyText(key))) return;
+  guardCopiedKey(key, settings.clipboardClearMs, () => ShowInfo(S.current.copy_key_cleared));
 }

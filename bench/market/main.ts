@@ -95,7 +95,12 @@ async function idleCpu(page: Page): Promise<number> {
 }
 
 async function newPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  // Notifications allowed, as on a phone that said yes: the market's own-row notifications are on.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    permissions: ['notifications'],
+  });
   const page = await context.newPage();
   // The free-traffic notice may open in the first seconds; close it like a user would.
   await page.addLocatorHandler(page.getByTestId('message-dialog'), async (notice) => {
