@@ -1,5 +1,5 @@
 // `npm run bench [-- name...]`: runs the named benchmarks (all when none is named), one after the other.
-// A benchmark is a folder here with a main.ts (codec, hostile, service, startup).
+// A benchmark is a folder here with a main.ts; shared code lives in folders without one (lib).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
