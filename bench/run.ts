@@ -1,6 +1,6 @@
 // `npm run bench [-- name...]`: runs the named benchmarks (all when none is named), one after the other.
-// A benchmark is a folder here with a main.ts (codec, hostile, service, startup). The soak runs for
-// ten minutes, so it runs only when named: `npm run bench -- soak`.
+// A benchmark is a folder here with a main.ts; shared code lives in folders without one (lib). The soak
+// runs for ten minutes, so it runs only when named: `npm run bench -- soak`.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { eventually, expect, settle, test } from './harness';
+import { openAccountScreen, openResetKeyDialog } from './pages';
 
 const EN_TITLE = 'Open the address that npm start printed';
 const ZH_TITLE = '请打开 npm start 打印的地址';
@@ -21,17 +22,6 @@ async function expectTokenNotice(page: Page): Promise<void> {
   await expect(notice.getByRole('heading')).toHaveText([EN_TITLE, ZH_TITLE]);
   await expect(notice).toContainText('#token=');
   await expect(page.locator('.ion-page')).toHaveCount(0);
-}
-
-async function openAccountScreen(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Wallet', exact: true }).first().click();
-  const cancel = page.getByRole('button', { name: 'Cancel', exact: true });
-  const wallet = page.getByTestId('PiWalletPage');
-  await expect(cancel.or(wallet).first()).toBeVisible();
-  if (await cancel.isVisible()) await cancel.click();
-  await expect(wallet).toBeVisible();
-  await page.getByRole('button', { name: 'Account' }).click();
-  await expect(page.getByTestId('PiAccountInfo')).toBeVisible();
 }
 
 test.describe('the bridge token', () => {
@@ -84,11 +74,9 @@ test.describe('the key reset', () => {
     await expect(page.getByTestId('account-address')).toHaveText(oldId);
 
     // 64 characters pass the dialog's own check; the host refuses them and says why.
-    await page.getByTestId('reset-key').click();
-    const dialog = page.getByTestId('reset-key-dialog');
-    const input = dialog.getByLabel('Please enter a new private key!');
+    const { dialog, input, ok } = await openResetKeyDialog(page);
     await input.fill('x'.repeat(64));
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await ok.click();
     await expect(
       page.getByText('the private key must be 64 hexadecimal digits of a valid key'),
     ).toBeVisible();
@@ -99,7 +87,7 @@ test.describe('the key reset', () => {
     const newKey = generatePrivateKey();
     const newId = accountIdFromPrivateKey(newKey);
     await input.fill(newKey);
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await ok.click();
     const notice = page.getByTestId('restart-dialog');
     await expect(notice).toContainText('Reset private key success, you need to restart the APP!');
     await expect(dialog).toHaveCount(0);

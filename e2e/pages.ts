@@ -65,3 +65,21 @@ export function balanceFigure(page: Page) {
 export async function shownBalance(page: Page): Promise<number> {
   return Number((await balanceFigure(page).innerText()).trim());
 }
+
+/** Opens the wallet from the home screen, then its account screen. */
+export async function openAccountScreen(page: Page): Promise<void> {
+  await openFromHome(page, 'Wallet');
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(page.getByTestId('PiAccountInfo')).toBeVisible();
+}
+
+/** Opens the account screen's key-reset dialog: its key field and its "OK". */
+export async function openResetKeyDialog(page: Page) {
+  await page.getByTestId('reset-key').click();
+  const dialog = page.getByTestId('reset-key-dialog');
+  return {
+    dialog,
+    input: dialog.getByLabel('Please enter a new private key!'),
+    ok: dialog.getByRole('button', { name: 'OK' }),
+  };
+}

@@ -61,6 +61,13 @@ async function openSellout(page: Page): Promise<Locator> {
 const block = (page: Page, n: number) =>
   page.getByRole('group', { name: `payment method ${n}`, exact: true });
 
+/** The toast that answers a sell order's creation, whichever the node's answer was. */
+const creationToast = (page: Page) =>
+  page
+    .getByTestId(/^toast-(info|error)$/)
+    .filter({ hasText: /^Creation / })
+    .first();
+
 async function pickPicture(page: Page, target: Locator, picture: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await target.getByRole('button', { name: 'Select QR' }).click();
@@ -194,12 +201,7 @@ test('QR pictures, the four-block limit and the signed prepayment; the page stay
   expect(consoleLines).not.toContain('log: get sell prepayment Bank');
 
   // Whatever the node answered, the page shows it and stays open with the form as it was.
-  await expect(
-    page
-      .getByTestId(/^toast-(info|error)$/)
-      .filter({ hasText: /^Creation / })
-      .first(),
-  ).toBeVisible();
+  await expect(creationToast(page)).toBeVisible();
   await expect(sellout).toBeVisible();
   await expect(sellout.getByLabel('Nickname')).toHaveValue(' Seller One ');
   await expect(firstQr).toBeVisible();
@@ -253,12 +255,7 @@ test('the form checks stop a creation before the host signs anything', async ({ 
   await sellout.getByPlaceholder('max', { exact: true }).fill('500');
   await create.click();
   await expect.poll(() => stack.calls('createSell').length).toBe(1);
-  await expect(
-    page
-      .getByTestId(/^toast-(info|error)$/)
-      .filter({ hasText: /^Creation / })
-      .first(),
-  ).toBeVisible();
+  await expect(creationToast(page)).toBeVisible();
   expect(stack.calls('createSell')).toHaveLength(1);
   await expect(sellout).toBeVisible();
 });

@@ -4,7 +4,7 @@ import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PATHS } from '../protocol/endpoints';
 import { eventually, expect, type TestStack, test } from './harness';
-import { balanceFigure, openFromHome, shownBalance } from './pages';
+import { balanceFigure, openAccountScreen, openFromHome, openResetKeyDialog, shownBalance } from './pages';
 import { recordedToasts, recordToasts } from './recorders';
 
 const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
@@ -182,9 +182,7 @@ test.describe('the account screen', () => {
     test.setTimeout(90_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openApp();
-    await openFromHome(page, 'Wallet');
-    await page.getByRole('button', { name: 'Account' }).click();
-    await expect(page.getByTestId('PiAccountInfo')).toBeVisible();
+    await openAccountScreen(page);
 
     const address = page.getByTestId('account-address');
     await expect(address).toHaveText(/^[0-9a-f]{40}$/);
@@ -204,18 +202,16 @@ test.describe('the account screen', () => {
     expect(pageText).not.toContain(key);
     expect(pageText.toLowerCase()).not.toContain(key.slice(0, 16).toLowerCase());
 
-    await page.getByTestId('reset-key').click();
-    const dialog = page.getByTestId('reset-key-dialog');
-    const input = dialog.getByLabel('Please enter a new private key!');
+    const { input, ok } = await openResetKeyDialog(page);
     await expect(input).toHaveAttribute('type', 'password');
     await input.fill(generatePrivateKey().slice(1));
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await ok.click();
     await expect(page.getByText('The private key is invalid！')).toBeVisible();
     expect(stack.calls('resetPrivateKey')).toHaveLength(0);
 
     const newKey = generatePrivateKey();
     await input.fill(`  ${newKey}\n`);
-    await dialog.getByRole('button', { name: 'OK' }).click();
+    await ok.click();
     const notice = page.getByTestId('restart-dialog');
     await expect(notice).toContainText('Reset private key success, you need to restart the APP!');
     await expect.poll(() => stack.calls('resetPrivateKey').length).toBe(1);
@@ -225,8 +221,7 @@ test.describe('the account screen', () => {
 
     await stack.restartHost();
     await openApp();
-    await openFromHome(page, 'Wallet');
-    await page.getByRole('button', { name: 'Account' }).click();
+    await openAccountScreen(page);
     await expect(page.getByTestId('account-address')).toHaveText(accountIdFromPrivateKey(newKey));
   });
 });

@@ -1,23 +1,14 @@
 // The wallet's list against a ledger the test chooses: the node's reply to "/GetUserTxlist" is
 // replaced, so what the screen shows follows from the test alone.
 import type { Page } from '@playwright/test';
+import type { AccountTx } from '../service/ledger';
 import { expect, test } from './harness';
-
-interface Tx {
-  from: string;
-  to: string;
-  amount: number;
-  balance: number;
-  timestamp: number;
-  height: number;
-  to_add: boolean;
-}
 
 const OTHER = '1234567890abcdef1234567890abcdef12345678';
 const DAY = 86_400_000;
 
 /** Every ledger request of the page gets this reply (a balance too small for an automatic VIP payment). */
-async function answerLedger(page: Page, txs: Tx[]): Promise<void> {
+async function answerLedger(page: Page, txs: AccountTx[]): Promise<void> {
   await page.route('**/GetUserTxlist', (route) =>
     route.fulfill({
       status: 200,
@@ -49,7 +40,7 @@ test('an empty ledger shows one line instead of a blank panel', async ({ page, o
 
 test('the rows show newest first, whatever order the node lists them in', async ({ page, openApp }) => {
   const now = Date.now();
-  const tx = (amountCoins: number, daysAgo: number, height: number): Tx => ({
+  const tx = (amountCoins: number, daysAgo: number, height: number): AccountTx => ({
     from: OTHER,
     to: 'ab'.repeat(20),
     amount: amountCoins * 1_000_000,

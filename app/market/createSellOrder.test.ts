@@ -9,6 +9,7 @@ import { S } from '../i18n/l10n';
 import { installPlatform } from '../platform';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
 import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import { recordToasts } from '../test/recordToasts';
 import { CreateSell } from './createSellOrder';
 import type { ReceivableInput, SellFormInput } from './soldOutRules';
 
@@ -42,12 +43,7 @@ beforeEach(() => {
     },
   });
   installHostMessenger(host);
-  toasts = [];
-  installNoticePresenter({
-    toast: (kind, text) => toasts.push([kind, text]),
-    messageDialog: () => {},
-    openSettingDialog: () => {},
-  });
+  toasts = recordToasts();
   lines = [];
   G.lastNodeBase = NODE;
   G.local_info.balance = 600_010 * COIN + 1;

@@ -4,6 +4,7 @@ import { installPlatform } from '../platform';
 import { applySettings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
 import { FakePlatform } from '../test/fakePlatform';
+import { recordToasts } from '../test/recordToasts';
 import { cancelKeyGuard } from './clipboardGuard';
 import { copyPrivateKey, copyText } from './walletActions';
 
@@ -19,12 +20,7 @@ beforeEach(() => {
   resetAppStateForTests();
   device = new FakePlatform();
   installPlatform(device);
-  toasts = [];
-  installNoticePresenter({
-    toast: (kind, text) => toasts.push([kind, text]),
-    messageDialog: () => {},
-    openSettingDialog: () => {},
-  });
+  toasts = recordToasts();
 });
 
 afterEach(() => {

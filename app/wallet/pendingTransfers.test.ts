@@ -7,6 +7,7 @@ import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
 import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import { recordToasts } from '../test/recordToasts';
 import {
   addPendingTransfer,
   confirmPendingTransfers,
@@ -84,12 +85,7 @@ describe('submitTransfer and its pending row', () => {
     installPlatform(device);
     host = new InMemoryMessenger({ [hostChannel('transaction')]: () => replySuccess('signed.payload') });
     installHostMessenger(host);
-    toasts = [];
-    installNoticePresenter({
-      toast: (kind, text) => toasts.push([kind, text]),
-      messageDialog: () => {},
-      openSettingDialog: () => {},
-    });
+    toasts = recordToasts();
     G.lastNodeBase = 'http://127.0.0.1:19802';
   });
 

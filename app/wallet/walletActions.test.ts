@@ -10,6 +10,7 @@ import { GetTxList } from '../service-client/ledger';
 import { settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
 import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import { recordToasts } from '../test/recordToasts';
 import { copyText, submitResetKey, submitTransfer, toPay } from './walletActions';
 
 const ACCOUNT = 'cd'.repeat(20);
@@ -33,12 +34,7 @@ beforeEach(() => {
     [hostChannel('resetPrivateKey')]: () => replySuccess(),
   });
   installHostMessenger(host);
-  toasts = [];
-  installNoticePresenter({
-    toast: (kind, text) => toasts.push([kind, text]),
-    messageDialog: () => {},
-    openSettingDialog: () => {},
-  });
+  toasts = recordToasts();
   G.lastNodeBase = 'http://127.0.0.1:19802';
 });
 

@@ -2,10 +2,10 @@
 // holds 5,000 rows, against `JSON.parse` of the same reply text, in one run; (2) the market page
 // with 200 rows, and the home screen, left alone in Chromium for 60 s each: the renderer's own task
 // time (CDP Performance.getMetrics TaskDuration) as a share of one core.
-import { existsSync } from 'node:fs';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { emptyMarketLists, type MarketLists, mergeSells } from '../../app/market/marketMerge';
 import { APP_DIST, buildAppIfStale } from '../../scripts/appBuild';
+import { chromiumLaunchOptions } from '../../scripts/chromium';
 import { startStack } from '../../scripts/stack';
 import { getSellsReply } from './sells';
 
@@ -124,19 +124,7 @@ async function main(): Promise<void> {
 
   await buildAppIfStale();
   const stack = await startStack({ blocks: [79, 119, 159], appDir: APP_DIST });
-  const executablePath =
-    process.env.CHROME_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     const market = await newPage(browser);
     // The page's market list comes from this reply, so that it holds PAGE_ROWS rows whatever the

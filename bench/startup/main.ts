@@ -12,6 +12,7 @@ import { type Browser, chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { APP_DIST, buildAppIfStale } from '../../scripts/appBuild';
+import { chromiumLaunchOptions } from '../../scripts/chromium';
 import { startStack } from '../../scripts/stack';
 
 const here = import.meta.dirname;
@@ -160,19 +161,7 @@ async function main(): Promise<void> {
 
   const stack = await startStack({ blocks: [78, 118, 158], appDir: APP_DIST });
   const baseline = await serveDir(resolve(baselineDir));
-  const executablePath =
-    process.env.CHROME_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     const targets = { app: stack.appUrl, baseline: baseline.url };
     const times: Record<keyof typeof targets, number[]> = { app: [], baseline: [] };
