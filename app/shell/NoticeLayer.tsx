@@ -1,6 +1,7 @@
 // Draws the open toasts and dialogs, and installs the presenter that background code reaches
 // through ShowError / ShowInfo / ShowWarning / showMessageDialog / showOpenSettingDialog.
 import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { S } from '../i18n/l10n';
@@ -30,38 +31,20 @@ function NoticeText({ text }: { text: string }) {
   return <p className="kesl-notice-text">{text}</p>;
 }
 
-let toastDefined: Promise<void> | null = null;
-
-/**
- * Defines Ionic's toast element, fetching its code the first time: the first screen shows no toast,
- * so its code stays out of the start-up chunk. A failed fetch is tried again at the next toast.
- */
-export function loadToast(): Promise<void> {
-  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
-    (module) => module.defineCustomElement(),
-    (error: unknown) => {
-      toastDefined = null;
-      throw error;
-    },
-  );
-  return toastDefined;
-}
-
 /**
  * Toasts go through Ionic's controller rather than React: Ionic moves a presented toast in the DOM,
  * which React must not find out about when it removes the element.
  */
 function presentToast(kind: ToastKind, text: string): void {
-  loadToast()
-    .then(() =>
-      toastController.create({
-        message: text,
-        position: 'top',
-        duration: TOAST_DURATION_MS,
-        cssClass: ['kesl-toast', `kesl-toast-${kind}`],
-        htmlAttributes: { 'data-testid': `toast-${kind}`, role: kind === 'error' ? 'alert' : 'status' },
-      }),
-    )
+  defineToast();
+  toastController
+    .create({
+      message: text,
+      position: 'top',
+      duration: TOAST_DURATION_MS,
+      cssClass: ['kesl-toast', `kesl-toast-${kind}`],
+      htmlAttributes: { 'data-testid': `toast-${kind}`, role: kind === 'error' ? 'alert' : 'status' },
+    })
     .then((toast) => toast.present())
     .catch((error) => console.log(`toast error ${String(error)}`));
 }

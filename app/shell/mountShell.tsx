@@ -10,7 +10,6 @@ import '@fontsource/roboto/900.css';
 import './shell.css';
 import '../connection/connection.css';
 import { createRoot } from 'react-dom/client';
-import { afterStartup } from './afterStartup';
 import { BackStack, installBackStack } from './backStack';
 import { listenDeviceBack } from './deviceBack';
 import { installEarlyNotices } from './earlyNotices';
@@ -18,7 +17,6 @@ import { localeModel } from './holders';
 import { scheduleCjkFont } from './loadCjkFont';
 import { activeLocale, syncCatalogueLocale } from './localeSync';
 import { MyApp } from './MyApp';
-import { loadToast } from './NoticeLayer';
 
 /** Mounts the UI; the returned function takes it down again (when the app ends). */
 export function mountShell(root: HTMLElement): () => void {
@@ -32,15 +30,12 @@ export function mountShell(root: HTMLElement): () => void {
   const reactRoot = createRoot(root);
   reactRoot.render(<MyApp />);
   scheduleCjkFont(activeLocale.peek());
-  // The toast's code arrives once start-up is over, so the first toast shows at once.
-  const cancelToastLoad = afterStartup(() => void loadToast().catch(() => {}));
   // A switch to Chinese before the idle load needs the font now.
   const stopFontWatch = activeLocale.subscribe((locale) => {
     if (locale === 'zh') scheduleCjkFont(locale);
   });
   return () => {
     reactRoot.unmount();
-    cancelToastLoad();
     stopFontWatch();
     window.removeEventListener('popstate', onPopState);
     stopDeviceBack();
