@@ -86,11 +86,34 @@ function preloadHomeFonts(): Plugin {
   };
 }
 
+/**
+ * Marks @ionic/react's wrapper calls (`createForwardRef`, `React.createContext`, `React.memo`) at
+ * module level as free of side effects, as its other wrappers already are. Without the mark the
+ * bundler keeps every wrapper, and with it the tabs, tab bar, router outlet and back button
+ * components the app never uses, in the first chunk.
+ */
+function ionicReactPureWrappers(): Plugin {
+  return {
+    name: 'kesl-ionic-react-pure-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (!/node_modules\/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+      return {
+        code: code.replace(
+          /^(const [\w$]+ = )(createForwardRef\(|React\.createContext\(|React\.memo\()/gm,
+          '$1/*@__PURE__*/ $2',
+        ),
+        map: null,
+      };
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [react(), flagAssets(), cjkFontSlices(), preloadHomeFonts()],
+  plugins: [react(), flagAssets(), cjkFontSlices(), preloadHomeFonts(), ionicReactPureWrappers()],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
