@@ -142,6 +142,16 @@ export async function listedSeller(market: MarketStack, offer: Offer): Promise<A
   const seller = newAccount();
   await register(market, seller);
   await prepay(market, seller, offer);
+  await contractAndWaitListed(market, seller, offer);
+  return seller;
+}
+
+/** Signs the prepaid sell order's contract, as the screen's contract step does, and waits until it is listed. */
+export async function contractAndWaitListed(
+  market: MarketStack,
+  seller: Account,
+  offer: Pick<Offer, 'username' | 'coins'>,
+): Promise<void> {
   const contract = {
     username: offer.username,
     seller: seller.id,
@@ -158,7 +168,6 @@ export async function listedSeller(market: MarketStack, offer: Offer): Promise<A
     (r) => r.sell_status === 7,
     { what: `${offer.username} listed` },
   );
-  return seller;
 }
 
 declare global {
