@@ -1,6 +1,7 @@
 // The host as a real process: HTTP, the bridge with its refusals, all 18 operations and the
 // platform services through the app's own WebSocket messenger, restarts and a corrupt key file.
 
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -411,13 +412,17 @@ describe('host process', () => {
     await host.waitForLine(/^nonce file .* holds 9007199254740991, which cannot go up; kept as /);
   });
 
-  it('answers Init false with one log line when the data folder cannot be written', async () => {
+  it('answers Init false with one log line when the data folder cannot be written', async (context) => {
+    // Root writes anywhere: the host then runs as the unprivileged user, who owns the folders. That
+    // user must be able to read the checkout, which a checkout inside a private folder denies.
+    const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+    if (user && !canRead(user, path.join(import.meta.dirname, 'main.ts'))) {
+      context.skip('the unprivileged user cannot read this checkout');
+    }
     const dataDir = tempDir();
     const hostData = path.join(dataDir, 'host');
     fs.mkdirSync(hostData);
     fs.writeFileSync(path.join(hostData, 'account.key'), `${'0'.repeat(63)}3\n`, { mode: 0o600 });
-    // Root writes anywhere: the host then runs as the unprivileged user, who owns the folders.
-    const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
     if (user) {
       for (const name of [dataDir, hostData, path.join(hostData, 'account.key')]) {
         fs.chownSync(name, user.uid, user.gid);
@@ -431,3 +436,16 @@ describe('host process', () => {
     expect(lines).toEqual([expect.stringMatching(/cannot be written \(EACCES\): Init answers false/)]);
   });
 });
+
+/** Whether a process of `user` can read `file` (every folder above it included). */
+function canRead(user: { uid: number; gid: number }, file: string): boolean {
+  const probe = spawnSync(
+    process.execPath,
+    ['-e', `require('node:fs').accessSync(${JSON.stringify(file)})`],
+    {
+      ...user,
+      stdio: 'ignore',
+    },
+  );
+  return probe.status === 0;
+}
