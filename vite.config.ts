@@ -126,6 +126,11 @@ export default defineConfig({
       // Ionic and ionicons declare no `sideEffects`, so without this every Ionic component ships in the
       // first chunk. Their modules have no side effects beyond their CSS, which stays.
       treeshake: {
+        // @ionic/react's wrapper classes extend `React.Component`; counted as a possible getter, that
+        // read alone kept its tabs, tab bar, router outlet and back button (and their custom element
+        // definitions, run at start-up) in the first chunk. Neither the app nor Ionic reads a property
+        // only for its side effect (a forced reflow is always a call here).
+        propertyReadSideEffects: false,
         moduleSideEffects: (id: string) =>
           !/node_modules\/(@ionic\/(core|react)|ionicons)\//.test(id) || /\.css$/.test(id),
       },

@@ -4,6 +4,8 @@ import { IonMenu } from '@ionic/react';
 import { lazy, Suspense, useCallback, useLayoutEffect, useState } from 'react';
 import { DEFAULT_VALID_COUNTRY_CODES, UpdateValidCountry } from '../countries/validCountries';
 import { api, currentLanguageCode } from '../globals';
+import menuPicture from '../public/assets/menu.svg?raw';
+import wordmarkPicture from '../public/assets/text.svg?raw';
 import { WriteGeoAndSites } from '../service-client/hostFiles';
 import { afterStartup } from '../shell/afterStartup';
 import { closeDrawer, openDrawer, registerDrawer, registerDrawerMount } from '../shell/drawer';
@@ -13,6 +15,7 @@ import { navDepth } from '../shell/navigation';
 import { useBackLayer } from '../shell/useBackLayer';
 import { useSignalValue } from '../useSignalValue';
 import { GradientButton } from '../widgets/GradientButton';
+import { InlinePicture } from '../widgets/InlinePicture';
 import { runHomeShellBuild } from './homeShellBuild';
 import { PiHomePage } from './PiHomePage';
 
@@ -35,7 +38,7 @@ function MenuButton({ label }: { label: string }) {
         label={label}
         testId="menu-button"
       >
-        <img src="assets/menu.svg" alt="" width={24} height={24} />
+        <InlinePicture markup={menuPicture} className="kesl-menu-icon" />
       </GradientButton>
     </span>
   );
@@ -107,7 +110,7 @@ export function MyHomePage() {
           <div className="kesl-appbar-row">
             <MenuButton label={locale === 'zh' ? '打开菜单' : 'Open menu'} />
             <div className="kesl-wordmark" role="img" aria-label="Quellmount">
-              <span />
+              <InlinePicture markup={wordmarkPicture} className="kesl-wordmark-picture" />
             </div>
           </div>
         </header>

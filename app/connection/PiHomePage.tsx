@@ -7,6 +7,7 @@ import { S } from '../i18n/l10n';
 import { useS } from '../i18n/useS';
 import { GetTxList } from '../service-client/ledger';
 import { settings } from '../settings';
+import { afterNextFrame } from '../shell/afterNextFrame';
 import { afterStartup } from '../shell/afterStartup';
 import { showDialog } from '../shell/NoticeLayer';
 import { pushPage } from '../shell/navigation';
@@ -66,6 +67,7 @@ const homeDeps: HomeDeps = {
   isConnected,
   toggleConnect: () => api.toggleConnect(),
   fetchLedgerInTunnel: () => GetTxList(settings.inTunnelBase),
+  afterNextFrame,
   openTarget,
   showConnectDialog,
   share: shareApp,

@@ -13,6 +13,8 @@ import {
 
 function fixture(connected: boolean) {
   const calls: string[] = [];
+  /** Work waiting for the next frame; `drawFrame` runs it. */
+  const nextFrame: (() => void)[] = [];
   const deps: HomeDeps & { closeDialog(): void } = {
     isConnected: { value: connected },
     toggleConnect: vi.fn(async () => {
@@ -21,37 +23,60 @@ function fixture(connected: boolean) {
     fetchLedgerInTunnel: vi.fn(async () => {
       calls.push(`ledger(flag=${deps.isConnected.value})`);
     }),
+    afterNextFrame: (work) => nextFrame.push(work),
     openTarget: (target) => calls.push(`open ${target}`),
     showConnectDialog: (target) => calls.push(`dialog ${target}`),
     share: () => calls.push('share'),
     log: (line) => calls.push(`log ${line}`),
     closeDialog: () => calls.push('closeDialog'),
   };
-  return { deps, calls };
+  const drawFrame = () => {
+    calls.push('frame');
+    for (const work of nextFrame.splice(0)) work();
+  };
+  return { deps, calls, drawFrame };
 }
 
 describe('connect button', () => {
-  it('flips to connected at once, then fetches the ledger and toggles the host', () => {
-    const { deps, calls } = fixture(false);
+  it('flips to connected at once, and after the next frame fetches the ledger and toggles the host', () => {
+    const { deps, calls, drawFrame } = fixture(false);
     tapConnectButton(deps);
     expect(deps.isConnected.value).toBe(true);
-    expect(calls).toEqual(['ledger(flag=true)', 'toggleConnect(flag=true)']);
+    expect(calls).toEqual([]);
+    drawFrame();
+    expect(calls).toEqual(['frame', 'ledger(flag=true)', 'toggleConnect(flag=true)']);
   });
 
   it('flips to disconnected without a ledger fetch', () => {
-    const { deps, calls } = fixture(true);
+    const { deps, calls, drawFrame } = fixture(true);
     tapConnectButton(deps);
     expect(deps.isConnected.value).toBe(false);
-    expect(calls).toEqual(['toggleConnect(flag=false)']);
+    drawFrame();
+    expect(calls).toEqual(['frame', 'toggleConnect(flag=false)']);
+  });
+
+  it('answers two quick taps with two toggles in tap order, each as of its own tap', () => {
+    const { deps, calls, drawFrame } = fixture(false);
+    tapConnectButton(deps);
+    tapConnectButton(deps);
+    expect(deps.isConnected.value).toBe(false);
+    drawFrame();
+    expect(calls).toEqual([
+      'frame',
+      'ledger(flag=false)',
+      'toggleConnect(flag=false)',
+      'toggleConnect(flag=false)',
+    ]);
   });
 
   it('stays quiet when the host or the ledger fails, synchronously or not', async () => {
-    const { deps } = fixture(false);
+    const { deps, drawFrame } = fixture(false);
     deps.toggleConnect = () => Promise.reject(new Error('channel-error'));
     deps.fetchLedgerInTunnel = () => {
       throw new Error('boom');
     };
     expect(() => tapConnectButton(deps)).not.toThrow();
+    expect(() => drawFrame()).not.toThrow();
     await Promise.resolve();
     expect(deps.isConnected.value).toBe(true);
   });

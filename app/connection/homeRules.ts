@@ -18,6 +18,8 @@ export interface HomeDeps {
   toggleConnect(): Promise<unknown>;
   /** One ledger fetch through the in-tunnel base. */
   fetchLedgerInTunnel(): Promise<unknown>;
+  /** Runs `work` once the screen has drawn what a tap changed. */
+  afterNextFrame(work: () => void): void;
   openTarget(target: ConnectTarget): void;
   showConnectDialog(target: ConnectTarget): void;
   share(): void;
@@ -30,11 +32,18 @@ export function connectButtonView(connected: boolean) {
     : { image: 'Vassets/home_button_disconnected.svg', labelKey: 'vpn_disconnect' as const };
 }
 
-/** Flip at once, fetch the ledger when now connected, then tell the host; nothing is awaited. */
+/**
+ * Flip at once; once the flip is on screen, fetch the ledger when now connected, then tell the host.
+ * Nothing is awaited. The host calls wait for the frame because their encoding and sending would
+ * otherwise hold back the picture that answers the tap.
+ */
 export function tapConnectButton(deps: HomeDeps): void {
   deps.isConnected.value = !deps.isConnected.value;
-  if (deps.isConnected.value) startWithoutWaiting('fetchLedgerInTunnel', deps.fetchLedgerInTunnel);
-  startWithoutWaiting('toggleConnect', deps.toggleConnect);
+  const nowConnected = deps.isConnected.value;
+  deps.afterNextFrame(() => {
+    if (nowConnected) startWithoutWaiting('fetchLedgerInTunnel', deps.fetchLedgerInTunnel);
+    startWithoutWaiting('toggleConnect', deps.toggleConnect);
+  });
 }
 
 const ITEM_TARGETS: Record<Exclude<HomeItem, 'share'>, ConnectTarget> = {

@@ -1,9 +1,10 @@
 // The root of the UI: theme, language, the navigator with the home shell at its root, and the
 // layer that draws toasts and dialogs.
-import { IonApp, IonNav } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { Global } from '../globals';
 import { useSignalValue } from '../useSignalValue';
+import { AppNavigator } from './AppNavigator';
 import { localeModel, themeCollection } from './holders';
 import { activeLocale } from './localeSync';
 import { NoticeLayer } from './NoticeLayer';
@@ -14,12 +15,6 @@ import { ThemeScope, themeStyle } from './ThemeScope';
 
 export const APP_TITLE = 'Quellmount';
 
-// A stable root: a new function would make the navigator start over at its root.
-const homeRoot = () => {
-  const Home = rootPage();
-  return <Home />;
-};
-
 registerThemeScope((theme, page) => <ThemeScope theme={theme}>{page}</ThemeScope>);
 
 export function MyApp() {
@@ -27,26 +22,22 @@ export function MyApp() {
   useSignalValue(localeModel.choice);
   const locale = useSignalValue(activeLocale);
   const theme = useSignalValue(themeCollection.activeTheme);
+  const Home = rootPage();
 
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale === 'zh' ? 'zh-CN' : locale === 'jp' ? 'ja' : 'en';
   }, [locale]);
 
-  const navRef = useCallback((nav: (Navigator & HTMLElement) | null) => {
+  const registerApp = useCallback((nav: (Navigator & HTMLElement) | null) => {
     registerNavigator(nav);
     Global.registerAppContext(nav ? { navigator: nav } : null);
   }, []);
+  const onNavDidChange = useCallback(() => void refreshNavDepth(), []);
 
   return (
     <IonApp className={`kesl-app kesl-theme-${theme.name}`} style={themeStyle(theme)}>
-      <IonNav
-        ref={navRef}
-        root={homeRoot}
-        animated
-        swipeGesture
-        onIonNavDidChange={() => void refreshNavDepth()}
-      />
+      <AppNavigator home={<Home />} onNavigator={registerApp} onDidChange={onNavDidChange} />
       <NoticeLayer />
       <ShareSheet />
     </IonApp>

@@ -18,10 +18,12 @@ import { startStack } from '../../scripts/stack';
 const here = import.meta.dirname;
 /** The tapped button in both pages. */
 const BUTTON = '[data-testid="connect-button"]';
-const ROUNDS = 7;
-const MIN_ROUNDS = 3;
+/** One load of each side per round. Single loads on a shared machine swing by a third, so the medians
+ * need this many rounds to settle within a few per cent. */
+const ROUNDS = 15;
+const MIN_ROUNDS = 9;
 /** Rounds stop once this much time has gone, so the whole run stays near two minutes. */
-const BUDGET_MS = 90_000;
+const BUDGET_MS = 100_000;
 const LOAD_TIMEOUT_MS = 30_000;
 const CPU_SLOWDOWN = 4;
 
