@@ -18,6 +18,8 @@ interface AppNavigatorProps {
 }
 
 export function AppNavigator({ home, onNavigator, onDidChange }: AppNavigatorProps) {
+  // Defined before React creates the element, so it is built as an ion-nav, not upgraded later.
+  defineNav();
   const [pushedPages, setPushedPages] = useState<readonly ReactPortal[]>([]);
   const [pages] = useState(() => createPageDelegate(document, setPushedPages));
   const navRef = useCallback(
@@ -26,7 +28,6 @@ export function AppNavigator({ home, onNavigator, onDidChange }: AppNavigatorPro
         onNavigator(null);
         return;
       }
-      defineNav();
       nav.delegate = pages.delegate;
       nav.animated = true;
       nav.swipeGesture = true;
