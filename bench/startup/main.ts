@@ -42,7 +42,10 @@ declare global {
 /**
  * Runs in the page from its first moment: every frame, looks for the button; once it is visible
  * (painted, not transparent, its pictures decoded) clicks it and waits for its picture or label to
- * change, then notes the time of the next frame, which shows the change. Kept as page source text:
+ * change, then notes the moment the frame that shows the change has been drawn: a message posted
+ * from the frame's callback is delivered once the frame's rendering is done. (Waiting for the next
+ * frame's callback instead would add whatever tasks the page queued meanwhile and up to a frame's
+ * interval, work and waits that come after the change is on screen.) Kept as page source text:
  * tsx would wrap named functions in a helper that does not exist in the page.
  */
 const PROBE = `(selector) => {
@@ -63,7 +66,9 @@ const PROBE = `(selector) => {
         el.click();
       }
     } else if (el && signature(el) !== before) {
-      requestAnimationFrame(() => { window.__startupAnsweredMs = performance.now(); });
+      const drawn = new MessageChannel();
+      drawn.port1.onmessage = () => { window.__startupAnsweredMs = performance.now(); };
+      drawn.port2.postMessage(null);
       return;
     }
     requestAnimationFrame(frame);
