@@ -22,12 +22,9 @@ export function AppNavigator({ home, onNavigator, onDidChange }: AppNavigatorPro
   defineNav();
   const [pushedPages, setPushedPages] = useState<readonly ReactPortal[]>([]);
   const [pages] = useState(() => createPageDelegate(document, setPushedPages));
+  // The cleanup React 19 calls when the element leaves takes the navigator back.
   const navRef = useCallback(
-    (nav: NavElement | null) => {
-      if (!nav) {
-        onNavigator(null);
-        return;
-      }
+    (nav: NavElement) => {
       nav.delegate = pages.delegate;
       nav.animated = true;
       nav.swipeGesture = true;
