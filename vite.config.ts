@@ -109,11 +109,45 @@ function ionicReactPureWrappers(): Plugin {
   };
 }
 
+/**
+ * Asks V8 to compile every function of the first chunk while the file streams in, on a background
+ * thread: left lazy, each function the start-up calls is compiled on the main thread at its first
+ * call, between the script's arrival and the first tappable frame. Chromium reads the hint only as
+ * the file's first line; other engines see a comment.
+ */
+function compileFirstChunkEagerly(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'kesl-compile-first-chunk-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the bundler's own last edits, which also prepend code.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = HINT + chunk.code;
+          // One more line before the code: every mapping moves down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [react(), flagAssets(), cjkFontSlices(), preloadHomeFonts(), ionicReactPureWrappers()],
+  plugins: [
+    react(),
+    flagAssets(),
+    cjkFontSlices(),
+    preloadHomeFonts(),
+    ionicReactPureWrappers(),
+    compileFirstChunkEagerly(),
+  ],
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

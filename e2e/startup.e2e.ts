@@ -50,3 +50,14 @@ test.describe('a discovery name that does not resolve', () => {
     expect(errors[0]?.text).toMatch(/^catch error .*nodes\.kesl\.localhost/);
   });
 });
+
+test('the first script opens with the eager-compilation hint, which Chromium reads only there', async ({
+  page,
+  stack,
+}) => {
+  const html = await (await page.request.get(stack.appUrl)).text();
+  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  expect(src).toBeDefined();
+  const script = await (await page.request.get(new URL(src ?? '', stack.appUrl).href)).text();
+  expect(script.slice(0, script.indexOf('\n'))).toBe('//# allFunctionsCalledOnLoad');
+});
