@@ -14,9 +14,15 @@ export const WARMUP_MS = 500;
 const START_DELAY_MS = 100;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** What a load generator sends: POSTs to `path`, cycling through `bodies`, on `connections` at once. */
-export type Load = { path: string; bodies: string[]; connections: number };
-type Run = Load & { port: number; startAt: number; measureMs: number };
+/**
+ * What a load generator sends: POSTs to `path`, cycling through `bodies`, on `connections` at once.
+ * `succeeded` counts only replies whose body shows `"status":0` (as the node writes it), not every
+ * HTTP 200.
+ */
+export type Load = { path: string; bodies: string[]; connections: number; succeeded?: boolean };
+export type Run = Load & { port: number; startAt: number; measureMs: number };
+/** Makes each request's body in the load generator, in place of cycling through `bodies`. */
+export type BodyMaker = (run: Run, connection: number) => Buffer;
 type Counts = { ok: number; failed: number; all: number };
 export type Rounds = { rounds: number; measureMs: number };
 
@@ -39,22 +45,23 @@ export function serveBare(reply: Buffer): void {
 }
 
 /** A load generator: runs each run it is sent (over IPC) and answers its counts. */
-export function generateLoad(): void {
-  process.on('message', async (run: Run) => process.send!(await runLoad(run)));
+export function generateLoad(makeBody?: BodyMaker): void {
+  process.on('message', async (run: Run) => process.send!(await runLoad(run, makeBody)));
   process.on('disconnect', () => process.exit(0));
   process.send!('ready');
 }
 
-async function runLoad({ port, path, bodies, connections, startAt, measureMs }: Run): Promise<Counts> {
+async function runLoad(run: Run, makeBody?: BodyMaker): Promise<Counts> {
+  const { port, path, bodies, connections, startAt, measureMs, succeeded } = run;
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const payloads = bodies.map((b) => Buffer.from(b));
   const countFrom = startAt + WARMUP_MS;
   const end = countFrom + measureMs;
   let next = 0;
   const counts: Counts = { ok: 0, failed: 0, all: 0 };
-  const once = () =>
+  const once = (connection: number) =>
     new Promise<void>((resolve) => {
-      const body = payloads[next++ % payloads.length];
+      const body = makeBody ? makeBody(run, connection) : payloads[next++ % payloads.length];
       const req = request(
         {
           agent,
@@ -65,11 +72,16 @@ async function runLoad({ port, path, bodies, connections, startAt, measureMs }: 
           headers: { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length },
         },
         (res) => {
-          res.resume();
+          let text = '';
+          if (succeeded)
+            res.on('data', (chunk) => {
+              text += chunk;
+            });
+          else res.resume();
           res.on('end', () => {
             const at = Date.now();
             const counting = at >= countFrom && at < end;
-            if (res.statusCode === 200) {
+            if (res.statusCode === 200 && (!succeeded || text.includes('"status":0'))) {
               counts.all++;
               if (counting) counts.ok++;
             } else if (counting) counts.failed++;
@@ -85,8 +97,8 @@ async function runLoad({ port, path, bodies, connections, startAt, measureMs }: 
     });
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, startAt - Date.now())));
   await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (Date.now() < end) await once();
+    Array.from({ length: connections }, async (_, connection) => {
+      while (Date.now() < end) await once(connection);
     }),
   );
   agent.destroy();
@@ -112,9 +124,12 @@ export class BenchProcesses {
     return proc;
   }
 
-  /** `count` load generators (role "load") and a promise that settles when all are ready. */
+  /**
+   * `count` load generators (role "load", with their index 0, 1, ... as the next argument) and a
+   * promise that settles when all are ready.
+   */
   loadGenerators(count: number): { generators: ChildProcess[]; ready: Promise<unknown> } {
-    const generators = Array.from({ length: count }, () => this.child(true, 'load'));
+    const generators = Array.from({ length: count }, (_, i) => this.child(true, 'load', String(i)));
     return { generators, ready: Promise.all(generators.map((g) => nextMessage<string>(g))) };
   }
 
@@ -172,14 +187,14 @@ function cpuSeconds(pid: number | undefined): number | undefined {
   }
 }
 
-type Measured = { rate: number; cpuUs?: number };
+export type Measured = { rate: number; cpuUs?: number };
 
 /**
  * Requests per second of `load` against `server` from every load generator at once, and the
  * server's CPU time per request over the whole run (a figure that the machine's other load
  * disturbs less than the rate).
  */
-async function measure(
+export async function measure(
   generators: ChildProcess[],
   server: Server,
   load: Load,
