@@ -36,7 +36,11 @@ export function privateKeyBytes(privateKeyHex: string): Uint8Array {
 
 /** Account id of a public key in any SEC1 form (compressed or not). */
 export function accountIdFromPublicKey(publicKey: Uint8Array): string {
-  const uncompressed = secp256k1.Point.fromBytes(publicKey).toBytes(false);
+  return accountIdFromUncompressedKey(secp256k1.Point.fromBytes(publicKey).toBytes(false));
+}
+
+/** Account id of a public key already known to be a point in uncompressed form (65 bytes, 0x04 first). */
+export function accountIdFromUncompressedKey(uncompressed: Uint8Array): string {
   return bytesToHex(keccak_256(uncompressed.subarray(1)).subarray(12));
 }
 

@@ -8,7 +8,8 @@
 // The text comes from outside, possibly megabytes of it: its form is checked with regular
 // expressions and O(1) tests before anything is decoded, and the envelope is parsed only once the
 // signature's form and the body's base64url form have passed and it nests no deeper than a real
-// one can. The byte conversions are passed in:
+// one can. Reading (form, envelope, digest) is apart from the curve work, so that a verifier can
+// run its own cheap checks on the envelope first. The byte conversions are passed in:
 // this module runs in browsers too, so its own are portable, and the node passes Buffer's native
 // ones so that no request byte goes through a JavaScript loop.
 
@@ -92,11 +93,15 @@ export function signPayload(
   return `${bytes.toBase64Url(body)}.${bytesToHex(signature)}`;
 }
 
-/** Checks the text's form and signature; answers the envelope and the recovered signer id. */
-export function verifyPayload(
-  text: string,
-  bytes: PayloadBytes = portableBytes,
-): { envelope: PayloadEnvelope; signer: string } {
+/**
+ * A payload text read without any curve work: its envelope, the keccak-256 digest its signature
+ * covers, and the signature's 65 bytes (recovery id first). The signature's form is checked,
+ * low-S included, so that only a signature that can be valid goes on to the curve.
+ */
+export type ReadPayload = { envelope: PayloadEnvelope; digest: Uint8Array; signature: Uint8Array };
+
+/** Reads and checks a payload text's form and envelope; throws PayloadError. Verifies nothing. */
+export function readPayload(text: string, bytes: PayloadBytes = portableBytes): ReadPayload {
   if (typeof text !== 'string') throw new PayloadError('payload must be a text');
   const dot = text.indexOf('.');
   if (dot < 0 || text.indexOf('.', dot + 1) >= 0) {
@@ -131,20 +136,37 @@ export function verifyPayload(
     args: parsed.args,
   };
   const signature = bytes.fromHex(signatureHex);
-  const digest = keccak_256(body);
+  // Recovery alone would accept the high-S twin of a signature: only the canonical one is valid.
+  if (signature[0] > 3 || !isLowS(signature)) throw new PayloadError('payload signature is not valid');
+  return { envelope, digest: keccak_256(body), signature };
+}
+
+/** Checks the text's form and signature; answers the envelope and the recovered signer id. */
+export function verifyPayload(
+  text: string,
+  bytes: PayloadBytes = portableBytes,
+): { envelope: PayloadEnvelope; signer: string } {
+  const { envelope, digest, signature } = readPayload(text, bytes);
   let signer: string;
   try {
-    const publicKey = secp256k1.recoverPublicKey(signature, digest, { prehash: false });
-    // Recovery alone accepts the high-S twin of a signature; verify insists on the canonical one.
-    if (!secp256k1.verify(signature, digest, publicKey, { prehash: false, format: 'recovered' })) {
-      throw new Error('not canonical');
-    }
-    signer = accountIdFromPublicKey(publicKey);
+    signer = accountIdFromPublicKey(secp256k1.recoverPublicKey(signature, digest, { prehash: false }));
   } catch {
     throw new PayloadError('payload signature is not valid');
   }
   if (signer !== envelope.from) throw new PayloadError('payload signer is not "from"');
   return { envelope, signer };
+}
+
+/** Half the curve order, big-endian: a canonical signature's s is at most this. */
+const HALF_ORDER = hexToBytes('7fffffffffffffffffffffffffffffff5d576e7357a4501ddfe92f46681b20a0');
+
+/** Whether s (the last 32 bytes) is at most half the order, compared byte by byte. */
+function isLowS(signature: Uint8Array): boolean {
+  for (let i = 0; i < 32; i++) {
+    const difference = signature[33 + i] - HALF_ORDER[i];
+    if (difference !== 0) return difference < 0;
+  }
+  return true;
 }
 
 function checkEnvelope(value: unknown): asserts value is PayloadEnvelope {

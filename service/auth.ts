@@ -1,52 +1,58 @@
-// Checks of signed payload texts: the signature and its signer, the operation it was signed for,
-// its age, and replay. A payload is answered once: its nonce must exceed the last one taken for the
-// account, and once the signature, signer and operation check out the nonce is taken whatever the
-// outcome, so a payload refused now (a balance too low, a clock too far off) cannot be posted
-// again later and succeed. An applied effect commits in the same write transaction as its nonce.
+// Checks of signed payload texts: the operation it was signed for, its sender, replay, its age, and
+// last the signature. Everything that costs no curve work comes first, so that a forged post is
+// refused for the price of a parse and one key lookup whenever it can be. An account's public key
+// is kept from its first verified payload: later ones are verified against it, one verify and no
+// recovery.
+//
+// A payload is answered once: its nonce must exceed the last one taken for the account, and once
+// the signature, signer and operation check out the nonce is taken whatever the outcome, so a
+// payload refused now (a balance too low, a time ahead of the node's clock) cannot be posted again
+// later and succeed. A time already too far behind is refused before the signature, without taking
+// the nonce: it can only fall further behind. An applied effect commits in the same write
+// transaction as its nonce.
 
-import type { SigningOperation } from '../protocol/channels';
-import { type PayloadEnvelope, verifyPayload } from '../protocol/payload';
+import { accountIdFromUncompressedKey } from '../protocol/account';
+import { type PayloadEnvelope, type ReadPayload, readPayload } from '../protocol/payload';
+import { type Curve, nativeCurve } from './curve';
 import { RequestError, refuse } from './errors';
 import { bufferBytes } from './payloadBytes';
+import type { SignedOperation } from './signedPaths';
 import { atomically, type Db } from './store';
 
-export type SignedRequest = { envelope: PayloadEnvelope; signer: string };
+type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 
 export class Auth {
-  private readonly lastNonce;
+  private readonly keyRow;
   private readonly saveNonce;
 
   constructor(
     private readonly db: Db,
     private readonly maxClockSkewMs: number,
+    private readonly curve: Curve = nativeCurve,
   ) {
-    this.lastNonce = db.prepare<[string], { last_nonce: number }>(
-      'SELECT last_nonce FROM nonces WHERE account = ?',
-    );
-    this.saveNonce = db.prepare<[string, number]>(
-      `INSERT INTO nonces (account, last_nonce) VALUES (?, ?)
-       ON CONFLICT (account) DO UPDATE SET last_nonce = excluded.last_nonce`,
+    this.keyRow = db.prepare<[string], KeyRow>('SELECT last_nonce, public_key FROM nonces WHERE account = ?');
+    this.saveNonce = db.prepare<[string, number, Uint8Array]>(
+      `INSERT INTO nonces (account, last_nonce, public_key) VALUES (?, ?, ?)
+       ON CONFLICT (account) DO UPDATE SET last_nonce = excluded.last_nonce, public_key = excluded.public_key`,
     );
   }
 
   /**
    * Verifies `data` as a payload signed by its `from` for operation `op`, takes its nonce, and runs
    * `effect` with its envelope, all in one write transaction. Refuses (throws RequestError) a
-   * payload that does not verify, was signed by another account or for another operation (nothing
-   * is recorded), or whose nonce was already taken. A refusal of the timestamp or by `effect`
-   * rolls back the effect and keeps the nonce taken.
+   * payload that does not verify, was signed by another account or for another operation, whose
+   * nonce was already taken or whose time is too far behind (nothing is recorded). A refusal of a
+   * time ahead of the clock or by `effect` rolls back the effect and keeps the nonce taken.
    */
-  apply<T>(data: unknown, op: SigningOperation, now: number, effect: (envelope: PayloadEnvelope) => T): T {
-    const { envelope } = this.verify(data, op);
-    // Fails fast, without the write lock, for a replay; checked again under the lock.
-    this.requireFreshNonce(envelope);
+  apply<T>(data: unknown, op: SignedOperation, now: number, effect: (envelope: PayloadEnvelope) => T): T {
+    const { envelope, publicKey } = this.verify(data, op, now);
     let refusal: RequestError | undefined;
     const result = atomically(this.db, () => {
-      this.requireFreshNonce(envelope);
-      this.saveNonce.run(envelope.from, envelope.nonce);
+      // Checked again under the write lock: another post may have taken the nonce meanwhile.
+      this.requireFreshNonce(envelope, this.keyRow.get(envelope.from));
+      this.saveNonce.run(envelope.from, envelope.nonce, publicKey);
       try {
-        if (Math.abs(envelope.ts - now) > this.maxClockSkewMs)
-          refuse('payload timestamp is too far from the node clock');
+        if (envelope.ts - now > this.maxClockSkewMs) refuse(TOO_FAR);
         // A savepoint: a refusal undoes the effect's writes but not the nonce.
         return this.db.transaction(effect)(envelope);
       } catch (error) {
@@ -60,21 +66,39 @@ export class Auth {
     return result as T;
   }
 
-  /** The signature, its signer and the operation; refuses (throws RequestError) otherwise. */
-  private verify(data: unknown, op: SigningOperation): SignedRequest {
+  /** The cheap checks, then the signature; answers the envelope and its signer's public key. */
+  private verify(
+    data: unknown,
+    op: SignedOperation,
+    now: number,
+  ): { envelope: PayloadEnvelope; publicKey: Uint8Array } {
     if (typeof data !== 'string' || data === '') refuse('"data" must be a signed payload text');
-    let signed: SignedRequest;
+    let payload: ReadPayload;
     try {
-      signed = verifyPayload(data, bufferBytes);
+      // The form, `from` an account id among it; no curve work.
+      payload = readPayload(data, bufferBytes);
     } catch (error) {
       refuse(`invalid payload: ${(error as Error).message}`);
     }
-    if (signed.signer !== signed.envelope.from) refuse('payload is not signed by its sender');
-    if (signed.envelope.op !== op) refuse(`payload was signed for another operation (expected "${op}")`);
-    return signed;
+    const { envelope, digest, signature } = payload;
+    if (envelope.op !== op) refuse(`payload was signed for another operation (expected "${op}")`);
+    const row = this.keyRow.get(envelope.from);
+    this.requireFreshNonce(envelope, row);
+    if (now - envelope.ts > this.maxClockSkewMs) refuse(TOO_FAR);
+    if (row?.public_key) {
+      if (!this.curve.verify(signature, digest, row.public_key)) refuse(NOT_FROM);
+      return { envelope, publicKey: row.public_key };
+    }
+    const publicKey = this.curve.recover(signature, digest);
+    if (publicKey === undefined) refuse('invalid payload: payload signature is not valid');
+    if (accountIdFromUncompressedKey(publicKey) !== envelope.from) refuse(NOT_FROM);
+    return { envelope, publicKey };
   }
 
-  private requireFreshNonce({ from, nonce }: PayloadEnvelope): void {
-    if (nonce <= (this.lastNonce.get(from)?.last_nonce ?? -1)) refuse('payload nonce was already used');
+  private requireFreshNonce({ nonce }: PayloadEnvelope, row: KeyRow | undefined): void {
+    if (row !== undefined && nonce <= row.last_nonce) refuse('payload nonce was already used');
   }
 }
+
+const TOO_FAR = 'payload timestamp is too far from the node clock';
+const NOT_FROM = 'invalid payload: payload signer is not "from"';

@@ -125,6 +125,11 @@ export const MIGRATIONS: readonly string[] = [
     disputes_lost INTEGER NOT NULL DEFAULT 0
   ) STRICT;
   `,
+  // 5: each account's public key, kept from its first verified payload, so that later payloads are
+  // verified against it instead of recovering the signer (null until then).
+  `
+  ALTER TABLE nonces ADD COLUMN public_key BLOB;
+  `,
 ];
 
 /** Opens (creating when missing) the database at `file`, or an in-memory one for ':memory:'. */

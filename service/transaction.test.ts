@@ -1,10 +1,7 @@
-import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { keccak_256 } from '@noble/hashes/sha3.js';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MINT_ACCOUNT } from './ledger';
 import { FAUCET_COINS, UNITS_PER_COIN } from './settings';
-import { newAccount, signed, type TestAccount, type TestNode, testNode } from './test/testNode';
+import { newAccount, signAs, signed, type TestAccount, type TestNode, testNode } from './test/testNode';
 
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
 
@@ -28,12 +25,6 @@ const balance = async (a: TestAccount | string) =>
   (await node.post('/GetUserTxlist', { id: typeof a === 'string' ? a : a.id })).json.balance;
 
 /** A payload whose envelope says `envelope.from` but whose signature is made with `key`. */
-function signAs(key: string, envelope: Record<string, unknown>): string {
-  const body = new TextEncoder().encode(JSON.stringify(envelope));
-  const sig = secp256k1.sign(keccak_256(body), hexToBytes(key), { prehash: false, format: 'recovered' });
-  return `${Buffer.from(body).toString('base64url')}.${bytesToHex(sig)}`;
-}
-
 describe('/Transaction', () => {
   it('moves the amount and answers the height and the sender balance', async () => {
     const res = await transfer(alice, { to: bob.id, amount: 1_500_000 });

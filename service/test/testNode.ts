@@ -2,6 +2,9 @@
 // faucet on (as the test stacks run it), JSON posts through Fastify's inject, and signed transfer
 // payloads.
 
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../../protocol/account';
 import { type PayloadEnvelope, signPayload } from '../../protocol/payload';
 import { buildServer, type ServerOptions, type ServiceServer } from '../api';
@@ -56,4 +59,11 @@ export function signed(
 ): string {
   const envelope: PayloadEnvelope = { op, from: account.id, nonce, ts, args };
   return signPayload(account.key, envelope);
+}
+
+/** `envelope` signed by `key` as it is, whoever it names as its sender (for forgeries). */
+export function signAs(key: string, envelope: Record<string, unknown>): string {
+  const body = new TextEncoder().encode(JSON.stringify(envelope));
+  const sig = secp256k1.sign(keccak_256(body), hexToBytes(key), { prehash: false, format: 'recovered' });
+  return `${Buffer.from(body).toString('base64url')}.${bytesToHex(sig)}`;
 }

@@ -1,0 +1,144 @@
+import { secp256k1 } from '@noble/curves/secp256k1.js';
+import { describe, expect, it } from 'vitest';
+import { Auth } from './auth';
+import { type Curve, nativeCurve } from './curve';
+import { RequestError } from './errors';
+import { openStore } from './store';
+import { newAccount, START_MS, signAs, signed } from './test/testNode';
+
+const SKEW_MS = 60_000;
+const TO = 'd'.repeat(40);
+
+const envelope = (from: string, nonce: number) => ({
+  op: 'transaction',
+  from,
+  nonce,
+  ts: START_MS,
+  args: {},
+});
+
+/** The native curve, counting its calls. */
+function countingCurve() {
+  const calls = { recover: 0, verify: 0 };
+  const curve: Curve = {
+    recover: (...args) => {
+      calls.recover++;
+      return nativeCurve.recover(...args);
+    },
+    verify: (...args) => {
+      calls.verify++;
+      return nativeCurve.verify(...args);
+    },
+  };
+  return { curve, calls };
+}
+
+function setUp() {
+  const { curve, calls } = countingCurve();
+  const auth = new Auth(openStore(':memory:'), SKEW_MS, curve);
+  const post = (data: string, now = START_MS) =>
+    auth.apply(data, 'transaction', now, (envelope) => envelope.nonce);
+  return { auth, calls, post };
+}
+
+const refusal = (work: () => unknown): string => {
+  try {
+    work();
+  } catch (error) {
+    if (error instanceof RequestError) return error.message;
+    throw error;
+  }
+  throw new Error('not refused');
+};
+
+/** The same signature with s replaced by n - s: recovers the same key, but is not canonical. */
+function highSTwin(data: string): string {
+  const [body, hex] = data.split('.');
+  const s = BigInt(`0x${hex.slice(66)}`);
+  const twinS = (secp256k1.Point.Fn.ORDER - s).toString(16).padStart(64, '0');
+  const recid = (Number.parseInt(hex.slice(0, 2), 16) ^ 1).toString(16).padStart(2, '0');
+  return `${body}.${recid}${hex.slice(2, 66)}${twinS}`;
+}
+
+describe('Auth', () => {
+  it('recovers the key of an account once, then verifies its payloads against the kept key', () => {
+    const { calls, post } = setUp();
+    const alice = newAccount();
+    expect(post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(1);
+    expect(calls).toEqual({ recover: 1, verify: 0 });
+    expect(post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(2);
+    expect(post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(3);
+    expect(calls).toEqual({ recover: 1, verify: 2 });
+  });
+
+  it('keeps the key across a restart, in the database', () => {
+    const db = openStore(':memory:');
+    const alice = newAccount();
+    new Auth(db, SKEW_MS).apply(signed(alice, 'transaction', {}, START_MS), 'transaction', START_MS, () => 0);
+    const { curve, calls } = countingCurve();
+    new Auth(db, SKEW_MS, curve).apply(
+      signed(alice, 'transaction', {}, START_MS),
+      'transaction',
+      START_MS,
+      () => 0,
+    );
+    expect(calls).toEqual({ recover: 0, verify: 1 });
+  });
+
+  it('refuses a payload by another key for a kept account with one verify, and takes no nonce', () => {
+    const { calls, post } = setUp();
+    const alice = newAccount();
+    post(signed(alice, 'transaction', {}, START_MS));
+    const forged = signAs(newAccount().key, envelope(alice.id, 2));
+    expect(() => post(forged)).toThrow(/signer is not "from"/);
+    expect(calls).toEqual({ recover: 1, verify: 1 });
+    expect(post(signed(alice, 'transaction', {}, START_MS, 2))).toBe(2);
+  });
+
+  it('refuses a payload whose recovered signer is not its sender, and keeps no key for it', () => {
+    const { calls, post } = setUp();
+    const alice = newAccount();
+    const forged = signAs(newAccount().key, envelope(alice.id, 1));
+    expect(() => post(forged)).toThrow(/signer is not "from"/);
+    expect(post(signed(alice, 'transaction', {}, START_MS, 1))).toBe(1);
+    expect(calls).toEqual({ recover: 2, verify: 0 });
+  });
+
+  describe('refuses without any curve work', () => {
+    const alice = newAccount();
+    const cases: [string, (good: (nonce: number, ts?: number) => string) => string, RegExp][] = [
+      ['a payload signed for another operation', () => signed(alice, 'Purchase', {}, START_MS, 5), /another/],
+      ['a nonce already taken', (good) => good(1), /nonce was already used/],
+      ['a nonce below the last', (good) => good(0), /nonce was already used/],
+      ['a time too far behind the clock', (good) => good(5, START_MS - SKEW_MS - 1), /too far/],
+      [
+        'a "from" that is not an account id',
+        () => {
+          const text = signed(alice, 'transaction', {}, START_MS, 5);
+          const [body, sig] = text.split('.');
+          const envelope = JSON.parse(Buffer.from(body, 'base64url').toString());
+          const changed = Buffer.from(JSON.stringify({ ...envelope, from: 'ALICE' })).toString('base64url');
+          return `${changed}.${sig}`;
+        },
+        /"from"/,
+      ],
+      ['the high-S twin of a valid signature', (good) => highSTwin(good(5)), /signature is not valid/],
+    ];
+    it.each(cases)('%s', (_name, make, reason) => {
+      const { calls, post } = setUp();
+      const good = (nonce: number, ts = START_MS) => signed(alice, 'transaction', {}, ts, nonce);
+      post(good(1));
+      const before = { ...calls };
+      expect(refusal(() => post(make(good)))).toMatch(reason);
+      expect(calls).toEqual(before);
+    });
+  });
+
+  it('takes the nonce of a verified payload dated ahead of the clock, so it cannot be used later', () => {
+    const { post } = setUp();
+    const alice = newAccount();
+    const ahead = signed(alice, 'transaction', {}, START_MS + 2 * SKEW_MS, 1);
+    expect(() => post(ahead)).toThrow(/too far/);
+    expect(() => post(ahead, START_MS + 2 * SKEW_MS)).toThrow(/nonce was already used/);
+  });
+});
