@@ -17,7 +17,7 @@ import { type Curve, nativeCurve } from './curve';
 import { RequestError, refuse } from './errors';
 import { bufferBytes } from './payloadBytes';
 import type { SignedOperation } from './signedPaths';
-import { atomically, type Db } from './store';
+import { atomically, type Db, savepoint } from './store';
 
 type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 
@@ -54,7 +54,7 @@ export class Auth {
       try {
         if (envelope.ts - now > this.maxClockSkewMs) refuse(TOO_FAR);
         // A savepoint: a refusal undoes the effect's writes but not the nonce.
-        return this.db.transaction(effect)(envelope);
+        return savepoint(this.db, () => effect(envelope));
       } catch (error) {
         // Anything else is a fault of the node: roll back all, the nonce too, so it can be retried.
         if (!(error instanceof RequestError)) throw error;

@@ -161,7 +161,28 @@ function migrate(db: Db): void {
   }
 }
 
-/** Runs `work` as one write transaction, taking the write lock up front; a throw rolls it all back. */
+/**
+ * Runs `work` as one write transaction, taking the write lock up front (inside another transaction,
+ * as a savepoint); a throw rolls it all back.
+ */
 export function atomically<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+  return runner(db).immediate(work) as T;
+}
+
+/** Runs `work` as a savepoint of the transaction under way (a transaction of its own outside one). */
+export function savepoint<T>(db: Db, work: () => T): T {
+  return runner(db)(work) as T;
+}
+
+// One transaction function per database, taking the work as its argument: building one per call
+// costs more than the statements of a small write.
+const runners = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>();
+
+function runner(db: Db) {
+  let run = runners.get(db);
+  if (run === undefined) {
+    run = db.transaction((work: () => unknown) => work());
+    runners.set(db, run);
+  }
+  return run;
 }
