@@ -439,7 +439,8 @@ describe('bad requests', () => {
     expect(within.statusCode).not.toBe(413);
     const over = await post(body(limit + 1));
     expect(over.statusCode).toBe(413);
-    expect(over.headers.connection).toBe('close');
+    // The rest of the body is read on and dropped, so the connection stays for the next request.
+    expect(over.headers.connection).not.toBe('close');
     expect(over.json()).toEqual({ status: 1, error: `request body is larger than ${limit} bytes` });
   });
 

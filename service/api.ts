@@ -10,10 +10,19 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type preParsingHookHandler,
 } from 'fastify';
 import { hasTooManyContainers } from '../protocol/jsonShape';
+import { MARKET_PATHS } from '../protocol/market';
+import { Admission, isLargeBody, PACE_CHECK_MS, PacedBody } from './admission';
 import { Auth } from './auth';
-import { type Endpoint, type NodeContext, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
+import {
+  APPEAL_BODY_LIMIT,
+  type Endpoint,
+  type NodeContext,
+  QUERY_BODY_LIMIT,
+  SIGNED_BODY_LIMIT,
+} from './endpoint';
 import { RequestError } from './errors';
 import { isJsonObject } from './fields';
 import { Ledger } from './ledger';
@@ -24,6 +33,8 @@ import { heartbeatEndpoints } from './routes/heartbeat';
 import { ledgerEndpoints } from './routes/ledger';
 import { marketEndpoints } from './routes/market';
 import { checkSettings, DEFAULT_SETTINGS, type ServiceSettings } from './settings';
+import { signedOperationOf } from './signedPaths';
+import { sourceAddress } from './sourceAddress';
 import { type Db, openStore } from './store';
 
 /** Every endpoint of the node, in one table. */
@@ -38,11 +49,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const JSON_HEADERS = { 'content-type': JSON_TYPE, 'access-control-allow-origin': '*' };
 
 /**
- * Bodies larger than a signed post are received a few at a time, node-wide, so that many clients
- * sending (or holding) large bodies at once cannot take more than this many times the largest
- * limit of memory; the rest are asked to come back later.
+ * A body refused before it was read (too large, no place for it, over the address's rate) is still
+ * read to its end and dropped when its declared length is at most this, so that the client, which
+ * sends its whole body before it reads, gets to read the reply; a longer one, or one of no declared
+ * length, is answered and its connection closed.
  */
-export const LARGE_BODIES_AT_ONCE = 8;
+export const DRAIN_LIMIT = 2 * APPEAL_BODY_LIMIT;
 
 export type ServerOptions = Partial<ServiceSettings> & {
   /** Database file, ':memory:', or an open database (left open on close). */
@@ -79,8 +91,10 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     ledger,
     auth: new Auth(db, settings.maxClockSkewMs),
     market: new Market(db, ledger, settings),
+    admission: new Admission(settings),
     now,
   };
+  const sourceOf = (request: FastifyRequest) => sourceAddress(request, settings.trustedProxies);
 
   let handler: RequestListener | undefined;
   const app = Fastify({
@@ -151,9 +165,10 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
       log(`fault on ${request.method} ${oneLine(request.url)}: ${oneLine(String(error.stack ?? error))}`);
       outcome = { httpStatus: 500, reply: { status: 1, error: 'internal error' } };
     }
-    // The rest of a body refused unread is not worth receiving: the connection closes after the
-    // reply instead of reading on to the next request.
-    if (outcome.httpStatus === 413 || outcome.httpStatus === 503) reply.header('connection', 'close');
+    const after = afterRefusal(request, outcome.httpStatus);
+    if (after === 'close') reply.header('connection', 'close');
+    // Fastify closes after any refusal of a body; one left unread is read to its end instead.
+    else if (after === 'read on') reply.removeHeader('connection');
     reply.code(outcome.httpStatus).headers(JSON_HEADERS).send(outcome.reply);
   });
 
@@ -162,16 +177,56 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     reply.code(httpStatus).headers(JSON_HEADERS).send(body);
   });
 
-  let largeBodies = 0;
-  const admitLargeBody = (_request: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void) => {
-    if (largeBodies >= LARGE_BODIES_AT_ONCE) {
-      done(new RequestError('the node is busy receiving other large requests; try again later', 503));
+  // Bodies holding a large-body place, checked against the pace while any is arriving.
+  const pacedBodies = new Set<PacedBody>();
+  let paceTimer: NodeJS.Timeout | undefined;
+  const pace = (body: PacedBody) => {
+    pacedBodies.add(body);
+    paceTimer ??= setInterval(() => {
+      const at = now();
+      for (const paced of pacedBodies) paced.check(at);
+    }, PACE_CHECK_MS);
+    body.once('close', () => {
+      pacedBodies.delete(body);
+      if (pacedBodies.size === 0) paceTimer = clearInterval(paceTimer) ?? undefined;
+    });
+  };
+  app.addHook('onClose', async () => clearInterval(paceTimer));
+  const withPlace = new WeakSet<FastifyRequest>();
+
+  /** Admission of one endpoint's requests, before their body is read. */
+  const admitter = (endpoint: Endpoint) => {
+    const signed = signedOperationOf(endpoint.path) !== undefined;
+    const appeal = endpoint.path === MARKET_PATHS.appeal;
+    const mayBeLarge = endpoint.bodyLimit > SIGNED_BODY_LIMIT;
+    if (!signed && !appeal && !mayBeLarge) return undefined;
+    return (request: FastifyRequest, reply: FastifyReply, done: (e?: Error) => void) => {
+      try {
+        const source = sourceOf(request);
+        if (signed) node.admission.admitSignedPost(source, now());
+        if (appeal) node.admission.admitAppeal(source, now());
+        if (mayBeLarge && isLargeBody(request.headers['content-length'])) {
+          const place = node.admission.takeLargeBodyPlace(source);
+          withPlace.add(request);
+          // 'close' comes once the reply is sent or the connection is gone, whichever is first.
+          reply.raw.once('close', place.release);
+        }
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    };
+  };
+  const pacer: preParsingHookHandler = (request, reply, payload, done) => {
+    if (!withPlace.has(request)) {
+      done(null, payload);
       return;
     }
-    largeBodies++;
-    // 'close' comes once the reply is sent or the connection is gone, whichever is first.
-    reply.raw.once('close', () => largeBodies--);
-    done();
+    const body = new PacedBody(now());
+    pace(body);
+    reply.raw.once('close', () => body.destroy());
+    payload.pipe(body);
+    done(null, body);
   };
 
   for (const endpoint of endpoints) {
@@ -179,16 +234,17 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     // Fastify refuses a body over the limit from its Content-Length before reading any of it, and
     // one without a length as soon as the bytes received pass the limit.
     const bodyLimit = endpoint.bodyLimit;
-    const onRequest = bodyLimit > SIGNED_BODY_LIMIT ? admitLargeBody : undefined;
+    const onRequest = admitter(endpoint);
+    const preParsing = bodyLimit > SIGNED_BODY_LIMIT ? pacer : undefined;
     // A plain (not async) handler: Fastify routes its throws to the error handler, and skipping
     // the promise per request is measurably faster under load. The reply goes out as text, or
     // as the bytes an endpoint prepared, with its content type named, so Fastify has nothing left
     // to serialise.
-    app.post(endpoint.path, { bodyLimit, onRequest }, (request, reply) => {
+    app.post(endpoint.path, { bodyLimit, onRequest, preParsing }, (request, reply) => {
       const body: unknown = request.body;
       if (body === undefined) throw new RequestError('request body is not JSON', 400);
       if (!isJsonObject(body)) throw new RequestError('request body must be a JSON object');
-      const result = handle(body, request);
+      const result = handle(body, { headers: request.headers, source: () => sourceOf(request) });
       reply
         .header('content-type', JSON_TYPE)
         .header('access-control-allow-origin', '*')
@@ -200,6 +256,17 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
 }
 
 const noRequestId = () => '';
+
+/**
+ * What becomes of the connection after a refusal: a body refused unread is read on to its end when
+ * it is declared and not too long (see DRAIN_LIMIT), else the connection closes; a cut-off slow body
+ * closes it too.
+ */
+function afterRefusal(request: FastifyRequest, httpStatus: number): 'close' | 'read on' | 'as is' {
+  if (httpStatus === 408) return 'close';
+  if (httpStatus !== 413 && httpStatus !== 429 && httpStatus !== 503) return 'as is';
+  return Number(request.headers['content-length']) <= DRAIN_LIMIT ? 'read on' : 'close';
+}
 
 function clientFault(error: FastifyError, bodyLimit: number): string {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return `request body is larger than ${bodyLimit} bytes`;

@@ -4,6 +4,7 @@
 // Each endpoint names the largest body it takes; the api layer refuses a larger one before reading
 // it, so a client cannot make the node hold or parse more than the endpoint needs.
 
+import type { Admission } from './admission';
 import type { Auth } from './auth';
 import type { JsonObject } from './fields';
 import type { Ledger } from './ledger';
@@ -17,6 +18,7 @@ export type NodeContext = {
   ledger: Ledger;
   auth: Auth;
   market: Market;
+  admission: Admission;
   /** The node's clock, ms since the epoch (replaceable in tests). */
   now: () => number;
 };
@@ -25,7 +27,11 @@ export type NodeContext = {
 export type ReplyBytes = Buffer;
 
 /** What a handler may read of the request besides its body. */
-export type RequestInfo = { headers: Record<string, string | string[] | undefined> };
+export type RequestInfo = {
+  headers: Record<string, string | string[] | undefined>;
+  /** The address the request comes from, for per-address limits. */
+  source: () => string;
+};
 
 export type Handler = (body: JsonObject, request: RequestInfo) => JsonObject | ReplyBytes;
 
@@ -40,11 +46,11 @@ export const QUERY_BODY_LIMIT = 4 * 1024;
  */
 export const SIGNED_BODY_LIMIT = 64 * 1024;
 /**
- * An appeal carries a picture (at most 400 pixels wide) as hex text, two characters per byte: a
- * few hundred kB of PNG become about 1 MB, and 8 MiB leaves room for tall pictures. Endpoints with
- * a limit above SIGNED_BODY_LIMIT share a few places node-wide (LARGE_BODIES_AT_ONCE in api.ts).
+ * An appeal carries a picture of at most 4 MiB as hex text, two characters per byte, beside a few
+ * short fields. A body declared larger than SIGNED_BODY_LIMIT needs one of the node's few
+ * large-body places (admission.ts).
  */
-export const APPEAL_BODY_LIMIT = 8 * 1024 * 1024;
+export const APPEAL_BODY_LIMIT = 8 * 1024 * 1024 + 4 * 1024;
 
 export type Endpoint = {
   path: string;

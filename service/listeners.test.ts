@@ -1,7 +1,8 @@
 import type { Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, LARGE_BODIES_AT_ONCE, type ServerOptions, type ServiceServer } from './api';
+import { LARGE_BODIES_AT_ONCE } from './admission';
+import { buildServer, type ServerOptions, type ServiceServer } from './api';
 import { APPEAL_BODY_LIMIT, type Endpoint } from './endpoint';
 import { listenOn } from './listeners';
 import { FAUCET_COINS } from './settings';
@@ -87,15 +88,26 @@ describe('body limits over real sockets', () => {
   it('refuses an 8 MiB body to "/Heartbeat" from its headers alone, before any of it is read', async () => {
     const [port] = await start();
     const c = await open(port);
-    // The body itself is never sent: an answer can only come from the headers.
+    // The body itself is not sent yet: an answer can only come from the headers.
     c.socket.write(
       `POST /Heartbeat HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: ${8 * 1024 * 1024}\r\n\r\n{"req_type": 1, `,
     );
     const text = await c.waitFor(/\r\n\r\n.*\}$/s);
     expect(text).toMatch(/^HTTP\/1\.1 413 /);
-    expect(text).toMatch(/\r\nconnection: close\r\n/i);
     expect(text).toContain('"error":"request body is larger than 4096 bytes"');
-    await c.closed;
+  });
+
+  it('lets a client that sends a whole oversized body read the 413, and serves the connection on', async () => {
+    const [port] = await start();
+    const body = `{"req_type": 1, "id": "${'a'.repeat(8 * 1024 * 1024)}"}`;
+    // fetch sends the whole body before it reads the reply: a connection closed under it fails.
+    const res = await fetch(`http://127.0.0.1:${port}/Heartbeat`, { method: 'POST', body });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ status: 1, error: 'request body is larger than 4096 bytes' });
+    const c = await open(port);
+    c.socket.write(`${post('/Heartbeat', body)}${post('/Heartbeat', HEARTBEAT)}`);
+    const text = await Promise.race([c.waitFor(/"status":0/), c.closed.then(c.text)]);
+    expect(text).toMatch(/^HTTP\/1\.1 413 .*HTTP\/1\.1 200 /s);
   });
 
   it('stops reading a body without a length once it passes the limit, and closes the connection', async () => {
@@ -110,35 +122,74 @@ describe('body limits over real sockets', () => {
     await c.closed;
   });
 
-  it('receives only a few large bodies at once and asks the rest to come back later', async () => {
-    const upload: Endpoint = {
-      path: '/Upload',
-      bodyLimit: APPEAL_BODY_LIMIT,
-      create: () => (body) => ({ size: String(body.data).length }),
-    };
-    let arrived = 0;
-    const [port] = await start({ endpoints: [upload] }, (node) =>
+  const upload: Endpoint = {
+    path: '/Upload',
+    bodyLimit: APPEAL_BODY_LIMIT,
+    create: () => (body) => ({ size: String(body.data).length }),
+  };
+  const clock = { ms: 1_000_000 };
+  /** A node behind a proxy on 127.0.0.1, so each test names its clients' addresses. */
+  const startBehindProxy = () =>
+    start({ endpoints: [upload], trustedProxies: ['127.0.0.1'], now: () => clock.ms }, (node) =>
       node.addHook('onRequest', (_request, _reply, done) => {
         arrived++;
         done();
       }),
     );
-    const head = `POST /Upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n`;
-    const holders = await Promise.all(Array.from({ length: LARGE_BODIES_AT_ONCE }, () => open(port)));
-    for (const h of holders) h.socket.write(`${head}{"data": "`);
-    await expect.poll(() => arrived).toBe(LARGE_BODIES_AT_ONCE);
-    const extra = await open(port);
-    extra.socket.write(`${head}{"data": "`);
-    expect(await extra.waitFor(/\r\n\r\n.*\}$/s)).toMatch(
-      /^HTTP\/1\.1 503 .*"status":1,"error":"the node is busy/s,
-    );
-    await extra.closed;
+  let arrived = 0;
+  const uploadHead = (from: string, length = 1_000_000) =>
+    `POST /Upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nX-Forwarded-For: ${from}\r\n` +
+    `Content-Length: ${length}\r\n\r\n{"data": "`;
+  const reply = (c: Connection) => c.waitFor(/\r\n\r\n.*\}$/s);
+  /** Connections that have sent the head of a large upload, once the node has seen them all. */
+  const holding = async (port: number, addresses: string[]) => {
+    const before = arrived;
+    const holders = await Promise.all(addresses.map(() => open(port)));
+    for (const [i, h] of holders.entries()) h.socket.write(uploadHead(addresses[i]));
+    await expect.poll(() => arrived - before).toBe(addresses.length);
+    return holders;
+  };
+
+  it('receives only a few large bodies at once and asks the rest to come back later', async () => {
+    const [port] = await startBehindProxy();
+    const addresses = Array.from({ length: LARGE_BODIES_AT_ONCE }, (_, i) => `10.0.0.${i >> 1}`);
+    const holders = await holding(port, addresses);
+    const [extra] = await holding(port, ['10.0.1.1']);
+    expect(await reply(extra)).toMatch(/^HTTP\/1\.1 503 .*"status":1,"error":"the node is busy/s);
     // One holder finishes; its place is free again.
     holders[0].socket.write(`${'x'.repeat(1_000_000 - 12)}"}`);
-    expect(await holders[0].waitFor(/\r\n\r\n.*\}$/s)).toMatch(/"size":999988/);
-    const next = await open(port);
-    next.socket.write(post('/Upload', '{"data": "abc"}'));
-    expect(await next.waitFor(/\r\n\r\n.*\}$/s)).toMatch(/^HTTP\/1\.1 200 .*"size":3/s);
+    expect(await reply(holders[0])).toMatch(/"size":999988/);
+    const [next] = await holding(port, ['10.0.1.1']);
+    next.socket.write(`${'x'.repeat(1_000_000 - 12)}"}`);
+    expect(await reply(next)).toMatch(/^HTTP\/1\.1 200 .*"size":999988/s);
+  });
+
+  it('gives one address at most two large-body places, and small bodies need none', async () => {
+    const [port] = await startBehindProxy();
+    await holding(port, ['10.0.0.1', '10.0.0.1']);
+    const [third] = await holding(port, ['10.0.0.1']);
+    expect(await reply(third)).toMatch(/^HTTP\/1\.1 503 .*"error":"this address is already sending/s);
+    const [other] = await holding(port, ['10.0.0.2']);
+    other.socket.write(`${'x'.repeat(1_000_000 - 12)}"}`);
+    expect(await reply(other)).toMatch(/^HTTP\/1\.1 200 /);
+    const small = await open(port);
+    small.socket.write(post('/Upload', `{"data": "${'x'.repeat(60_000)}"}`, 'X-Forwarded-For: 10.0.0.1\r\n'));
+    expect(await reply(small)).toMatch(/^HTTP\/1\.1 200 .*"size":60000/s);
+  });
+
+  it('cuts off a large body that arrives slower than the pace, and frees its place', async () => {
+    const [port] = await startBehindProxy();
+    const [slow, other] = await holding(port, ['10.0.0.1', '10.0.0.1']);
+    slow.socket.write('x'.repeat(10_000));
+    // Ten seconds pass by the node's clock with 10 kB received: far behind 64 KiB/s.
+    clock.ms += 10_000;
+    expect(await reply(slow)).toMatch(/^HTTP\/1\.1 408 .*"error":"request body is arriving too slowly"/s);
+    await slow.closed;
+    // The other is as far behind; once both are gone the address may start again.
+    await other.closed;
+    const [again] = await holding(port, ['10.0.0.1']);
+    again.socket.write(`${'x'.repeat(1_000_000 - 12)}"}`);
+    expect(await reply(again)).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
 

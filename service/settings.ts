@@ -3,6 +3,7 @@
 // line wins. Every value is checked here, so a bad setting stops the node at start-up with a clear
 // message instead of surfacing as odd replies later.
 
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
@@ -51,7 +52,20 @@ export type ServiceSettings = {
   keepAliveTimeoutMs: number;
   /** Open connections per listening address; more are closed as soon as they arrive. */
   maxConnections: number;
-} & MarketSettings;
+} & AdmissionSettings &
+  MarketSettings;
+
+/** What one source address may ask of the node; refusals are answered HTTP 429. */
+export type AdmissionSettings = {
+  /** Peers whose X-Forwarded-For names the source address (IP addresses). */
+  trustedProxies: string[];
+  /** Signed posts per minute (also the most at once). */
+  signedPostsPerMinute: number;
+  /** Appeal requests per minute (also the most at once). */
+  appealRequestsPerMinute: number;
+  /** New accounts (a heartbeat from an id not seen before) per hour (also the most at once). */
+  newAccountsPerHour: number;
+};
 
 /** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
 export type MarketSettings = {
@@ -120,6 +134,11 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   // Phones post every 3 seconds, so their connection stays open between cycles.
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4096,
+  trustedProxies: [],
+  // Far above what a person, the three-account stack or a test sends from one address.
+  signedPostsPerMinute: 600,
+  appealRequestsPerMinute: 60,
+  newAccountsPerHour: 600,
   orderWindowMs: 600_000,
   timeoutGraceMs: 1_800_000,
   disputeMs: 7 * 86_400_000,
@@ -183,8 +202,18 @@ export function checkSettings(s: ServiceSettings): ServiceSettings {
     if (!Number.isSafeInteger(s[key]) || s[key] <= 0) fail(`${key} must be a positive integer`);
   }
   if (s.headersTimeoutMs > s.requestTimeoutMs) fail('headers timeout must not exceed the request timeout');
+  checkAdmissionSettings(s);
   checkMarketSettings(s);
   return s;
+}
+
+function checkAdmissionSettings(s: AdmissionSettings): void {
+  for (const proxy of s.trustedProxies) {
+    if (typeof proxy !== 'string' || isIP(proxy) === 0) fail('trusted proxies must be IP addresses');
+  }
+  for (const key of ['signedPostsPerMinute', 'appealRequestsPerMinute', 'newAccountsPerHour'] as const) {
+    if (!Number.isSafeInteger(s[key]) || s[key] <= 0) fail(`${key} must be a positive integer`);
+  }
 }
 
 function checkMarketSettings(s: ServiceSettings): void {
@@ -303,6 +332,10 @@ const OPTIONS = {
   'request-timeout-ms': { type: 'string' },
   'keep-alive-timeout-ms': { type: 'string' },
   'max-connections': { type: 'string' },
+  'trusted-proxies': { type: 'string' },
+  'signed-posts-per-minute': { type: 'string' },
+  'appeal-requests-per-minute': { type: 'string' },
+  'new-accounts-per-hour': { type: 'string' },
   'order-window-ms': { type: 'string' },
   'timeout-grace-ms': { type: 'string' },
   'dispute-ms': { type: 'string' },
@@ -337,6 +370,10 @@ export const USAGE = `usage: npm run service -- [options]   (each option also as
   --request-timeout-ms N          time a client has to send a whole request (default 30000)
   --keep-alive-timeout-ms N       idle time before a keep-alive connection is closed (default 5000)
   --max-connections N             open connections per listening address (default 4096)
+  --trusted-proxies IPS           comma-separated proxies whose X-Forwarded-For names the source address
+  --signed-posts-per-minute N     signed posts one source address may send per minute (default 600)
+  --appeal-requests-per-minute N  appeal requests one source address may send per minute (default 60)
+  --new-accounts-per-hour N       new accounts one source address may register per hour (default 600)
   --order-window-ms N             market: time to pay and release after a purchase (default 600000)
   --timeout-grace-ms N            market: a timed-out order waits this long for an appeal (default 1800000)
   --dispute-ms N                  market: a disputed order waits this long for a manager (default 604800000)
@@ -393,6 +430,10 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
     requestTimeoutMs: num('request-timeout-ms', d.requestTimeoutMs),
     keepAliveTimeoutMs: num('keep-alive-timeout-ms', d.keepAliveTimeoutMs),
     maxConnections: num('max-connections', d.maxConnections),
+    trustedProxies: get('trusted-proxies') === undefined ? d.trustedProxies : list(get('trusted-proxies')!),
+    signedPostsPerMinute: num('signed-posts-per-minute', d.signedPostsPerMinute),
+    appealRequestsPerMinute: num('appeal-requests-per-minute', d.appealRequestsPerMinute),
+    newAccountsPerHour: num('new-accounts-per-hour', d.newAccountsPerHour),
     orderWindowMs: num('order-window-ms', d.orderWindowMs),
     timeoutGraceMs: num('timeout-grace-ms', d.timeoutGraceMs),
     disputeMs: num('dispute-ms', d.disputeMs),

@@ -5,8 +5,9 @@
 // server and the node (in turn first), and the figures are medians over the rounds.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
+import type { FastifyInstance } from 'fastify';
 
 export const HOST = '127.0.0.1';
 export const WARMUP_MS = 500;
@@ -29,6 +30,17 @@ export type Rounds = { rounds: number; measureMs: number };
 /** Prints the listening port as the server role's first line, which the coordinator waits for. */
 export function announcePort(address: ReturnType<ReturnType<typeof createServer>['address']>): void {
   console.log(`port ${typeof address === 'object' && address ? address.port : 0}`);
+}
+
+/** Serves `app` on a free loopback port and announces it; on SIGTERM closes it and removes `dir`. */
+export async function serveNode(app: FastifyInstance, dir: string): Promise<void> {
+  await app.listen({ host: HOST, port: 0 });
+  announcePort(app.server.address());
+  process.once('SIGTERM', async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  });
 }
 
 /** The baseline: a bare node:http server that answers every request with `reply`. */

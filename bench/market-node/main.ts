@@ -13,7 +13,6 @@ import { UNITS_PER_COIN } from '../../protocol/market';
 import { buildServer } from '../../service/api';
 import { atomically } from '../../service/store';
 import {
-  announcePort,
   BenchProcesses,
   compare,
   fmt,
@@ -21,6 +20,7 @@ import {
   HOST,
   type Load,
   serveBare,
+  serveNode,
   stop,
   WARMUP_MS,
 } from '../lib/loadRun';
@@ -66,13 +66,7 @@ async function serveMarket(): Promise<void> {
     }
   });
   market.sweep(now + app.node.settings.contractConfirmMs);
-  await app.listen({ host: HOST, port: 0 });
-  announcePort(app.server.address());
-  process.once('SIGTERM', async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  await serveNode(app, dir);
 }
 
 // ---- the coordinator --------------------------------------------------------------------------

@@ -8,7 +8,7 @@
 //
 //   npm run bench -- service        (last line: "heartbeat/bare ratio: X.XX")
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SERVICE_PATHS } from '../../protocol/endpoints';
@@ -16,7 +16,6 @@ import { UNITS_PER_COIN } from '../../protocol/units';
 import { buildServer } from '../../service/api';
 import { FAUCET_CAP_COINS, FAUCET_COINS } from '../../service/settings';
 import {
-  announcePort,
   BenchProcesses,
   compare,
   fmt,
@@ -24,6 +23,7 @@ import {
   HOST,
   type Load,
   serveBare,
+  serveNode,
   stop,
   WARMUP_MS,
 } from '../lib/loadRun';
@@ -72,13 +72,7 @@ async function serveService(): Promise<void> {
     if (i % 2) ledger.transfer(HEAVY, PEER, 1000 + i, now);
     else ledger.transfer(PEER, HEAVY, 1000 + i, now);
   }
-  await app.listen({ host: HOST, port: 0 });
-  announcePort(app.server.address());
-  process.once('SIGTERM', async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  await serveNode(app, dir);
 }
 
 /** A fixed JSON reply of `size` bytes, the baseline's answer to every request. */

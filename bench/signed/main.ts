@@ -8,7 +8,7 @@
 //
 //   npm run bench -- signed        (last line: "signed/heartbeat ratio: X.XX")
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accountIdFromPrivateKey } from '../../protocol/account';
@@ -18,15 +18,14 @@ import { buildServer } from '../../service/api';
 import { FAUCET_CAP_COINS, FAUCET_COINS } from '../../service/settings';
 import { benchKey, fastSign } from '../lib/fastSign';
 import {
-  announcePort,
   BenchProcesses,
   fmt,
   generateLoad,
-  HOST,
   type Load,
   measure,
   median,
   type Run,
+  serveNode,
   stop,
   WARMUP_MS,
 } from '../lib/loadRun';
@@ -69,13 +68,7 @@ async function serveService(): Promise<void> {
       FAUCET_CAP_COINS * UNITS_PER_COIN,
     );
   }
-  await app.listen({ host: HOST, port: 0 });
-  announcePort(app.server.address());
-  process.once('SIGTERM', async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-    process.exit(0);
-  });
+  await serveNode(app, dir);
 }
 
 /** A load generator whose transfers are signed by its connections' accounts, nonces counting up. */

@@ -16,7 +16,7 @@ export const heartbeatEndpoints: Endpoint[] = [
   {
     path: SERVICE_PATHS.heartbeat,
     bodyLimit: QUERY_BODY_LIMIT,
-    create({ settings, ledger, now }) {
+    create({ settings, ledger, admission, now }) {
       const reply = (vpnStatus: 0 | 1) =>
         okBytes({
           country: settings.country,
@@ -31,7 +31,7 @@ export const heartbeatEndpoints: Endpoint[] = [
       const faucetUnits = settings.faucetCoins * UNITS_PER_COIN;
       const faucetCapUnits = settings.faucetCapCoins * UNITS_PER_COIN;
 
-      return (body) => {
+      return (body, request) => {
         if (body.req_type !== 1) refuse('"req_type" must be 1');
         // The app's first heartbeat goes out before its account has loaded. It gets the node's
         // public information, and is neither registered nor charged: a refusal, or a reply
@@ -41,6 +41,8 @@ export const heartbeatEndpoints: Endpoint[] = [
         const at = now();
         let registeredMs = ledger.registeredAt(id);
         if (registeredMs === null) {
+          // Each new account is a row kept for ever: one address may make only so many.
+          admission.admitNewAccount(request.source(), at);
           ledger.register(id, at, faucetUnits, faucetCapUnits);
           registeredMs = ledger.registeredAt(id);
         }

@@ -4,7 +4,7 @@
 
 import { requiredAccount } from '../../protocol/jsonFields';
 import { MARKET_PATHS, type MarketPath, OPERATION_OF_PATH, type SignedArgs } from '../../protocol/market';
-import { type Endpoint, failureBytes, type NodeContext } from '../endpoint';
+import { APPEAL_BODY_LIMIT, type Endpoint, failureBytes, type NodeContext } from '../endpoint';
 import { refuse } from '../errors';
 import { type JsonObject, refusal } from '../fields';
 import { readAppeal } from '../market/args';
@@ -29,7 +29,7 @@ export const MARKET_BODY_LIMITS: Record<MarketPath, number> = {
   '/SellerCancelSell': 64 * KiB,
   '/ManagerCancelSell': 64 * KiB,
   '/ManagerResetSell': 64 * KiB,
-  '/Appeal': 8 * 1024 * KiB,
+  '/Appeal': APPEAL_BODY_LIMIT,
 };
 
 type SignedPath = keyof typeof OPERATION_OF_PATH;
