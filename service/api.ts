@@ -27,6 +27,7 @@ import { RequestError } from './errors';
 import { isJsonObject } from './fields';
 import { Ledger } from './ledger';
 import { createListener } from './listeners';
+import { budgetedLog } from './logBudget';
 import { Market } from './market/engine';
 import { contactEndpoints } from './routes/contacts';
 import { heartbeatEndpoints } from './routes/heartbeat';
@@ -55,6 +56,9 @@ const JSON_HEADERS = { 'content-type': JSON_TYPE, 'access-control-allow-origin':
  * length, is answered and its connection closed.
  */
 export const DRAIN_LIMIT = 2 * APPEAL_BODY_LIMIT;
+
+/** Refusal lines written per second at most; the rest are counted. */
+export const REFUSAL_LINES_PER_SECOND = 50;
 
 export type ServerOptions = Partial<ServiceSettings> & {
   /** Database file, ':memory:', or an open database (left open on close). */
@@ -148,8 +152,10 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(['text/plain', 'application/json', '*'], { parseAs: 'string' }, parseJson);
 
+  // Refusals are what a flood of bad requests causes: their lines are kept to a budget.
+  const logRefusal = budgetedLog(log, REFUSAL_LINES_PER_SECOND);
   const refuse = (request: FastifyRequest, httpStatus: number, reason: string) => {
-    log(
+    logRefusal(
       `refused ${request.method} ${oneLine(request.url)} from ${request.ip ?? 'a closed connection'}: ${oneLine(reason)}`,
     );
     return { httpStatus, reply: { status: 1, error: reason } };
