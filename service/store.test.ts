@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -43,6 +43,23 @@ describe('openStore', () => {
       [c, 0, 4],
     ]);
     expect(db.prepare('SELECT issued FROM mint').raw().all()).toEqual([[7]]);
+    db.close();
+  });
+});
+
+describe('checkpoints', () => {
+  it('copies the write-ahead log into the database file from a worker, not on the writing connection', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kesl-store-test-'));
+    const file = join(dir, 'service.db');
+    const db = openStore(file);
+    const sizeBefore = statSync(file).size;
+    const insert = db.prepare('INSERT INTO accounts (id) VALUES (?)');
+    db.transaction(() => {
+      for (let i = 0; i < 5000; i++) insert.run(i.toString(16).padStart(40, '0'));
+    })();
+    // The writing connection leaves a log this small alone: only the worker grows the file.
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBeGreaterThan(10_000);
+    await expect.poll(() => statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(sizeBefore + 100_000);
     db.close();
   });
 });

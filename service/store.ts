@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { checkpointInWorker } from './checkpointer';
 
 export type Db = Database.Database;
 
@@ -141,6 +142,7 @@ export function openStore(file: string): Db {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  if (file !== ':memory:') checkpointInWorker(db, file);
   return db;
 }
 

@@ -58,7 +58,7 @@ const transfers: Load = {
 
 async function serveService(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kesl-bench-signed-'));
-  const app = buildServer({ db: join(dir, 'service.db') });
+  const app = buildServer({ db: join(dir, 'service.db'), signedPostsPerMinute: 1e9 });
   const now = Date.now();
   for (let i = 0; i < ACCOUNTS; i++) {
     app.node.ledger.register(
