@@ -98,7 +98,8 @@ describe('body limits over real sockets', () => {
   });
 
   it('lets a client that sends a whole oversized body read the 413, and serves the connection on', async () => {
-    const [port] = await start();
+    // Time enough to send 8 MiB twice on a loaded machine.
+    const [port] = await start({ requestTimeoutMs: 60_000 });
     const body = `{"req_type": 1, "id": "${'a'.repeat(8 * 1024 * 1024)}"}`;
     // fetch sends the whole body before it reads the reply: a connection closed under it fails.
     const res = await fetch(`http://127.0.0.1:${port}/Heartbeat`, { method: 'POST', body });
