@@ -30,6 +30,12 @@ export const QUICK_MARKET_ARGS = [
   ...['--prepayment-expiry-ms', '120000', '--contract-confirm-ms', '2000', '--ended-listing-ms', '60000'],
 ];
 
+/**
+ * The test stacks keep a dispute time, a week unless a test sets its own, so that every order on
+ * them ends by itself (a deployment leaves disputes to a manager).
+ */
+export const TEST_STACK_DISPUTE_ARGS = ['--dispute-ms', String(7 * 86_400_000)];
+
 export interface MarketHost {
   readonly name: string;
   /** The account the host holds (created before the host starts, so the node can know it). */
@@ -198,7 +204,7 @@ export async function startTestMarketStack(o: TestMarketStackOptions): Promise<T
         hostListen: () => '127.0.0.1:0',
         appDir: o.appDir ?? join(repoRoot, 'dist/app'),
         quickMarket: o.quickMarket,
-        serviceArgs: o.serviceArgs,
+        serviceArgs: [...(o.quickMarket ? [] : TEST_STACK_DISPUTE_ARGS), ...(o.serviceArgs ?? [])],
         hostArgs: ['--only-tunnel-interfaces', ...(o.hostArgs ?? [])],
         settings: o.settings,
         env: cleanEnv(),
