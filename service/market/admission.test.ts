@@ -3,6 +3,9 @@
 // order, and the picture budgets. Keys that were never registered and hold no coins may buy; these
 // rules are what keeps them from locking a seller's coins.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS } from '../settings';
@@ -158,6 +161,41 @@ describe('purchases per source address', () => {
     await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id });
     m.clock.ms += HOUR;
     expect((await buy(m.buyer, m.seller, '10.9.9.9')).json).toEqual({ status: 0 });
+  });
+});
+
+describe('counts kept in the database', () => {
+  it("still hold an address's purchases and appeals after a restart", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kesl-admission-'));
+    try {
+      const db = join(dir, 'service.db');
+      await started({ db, purchasesPerHour: 1, appealsPerHour: 1 });
+      await m.list();
+      expect((await buy(m.buyer, m.seller, '10.8.8.8')).json.status).toBe(0);
+      expect((await m.appeal({}, '10.8.8.8')).json.status).toBe(0);
+      await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id });
+      const { seller, other, clock } = m;
+      await m.app.close();
+      m = marketNode({ db, purchasesPerHour: 1, appealsPerHour: 1 });
+      m.clock.ms = clock.ms;
+      const again = await m.act(
+        '/Purchase',
+        other,
+        { seller: seller.id, orderAmount: ORDER },
+        {},
+        '10.8.8.8',
+      );
+      expect(again.json.error).toMatch(/too many purchases from this address/);
+      expect((await m.act('/Purchase', other, { seller: seller.id, orderAmount: ORDER })).json.status).toBe(
+        0,
+      );
+      expect((await m.appeal({ seller: seller.id, buyer: other.id }, '10.8.8.8')).json.error).toMatch(
+        /too many appeals from this address/,
+      );
+      await m.app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
