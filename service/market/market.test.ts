@@ -650,6 +650,33 @@ describe('an order the buyer cancelled', () => {
   });
 });
 
+describe('timers of a database from an older node', () => {
+  it('gives a buyer-cancelled order without a timer the grace time, and lets no dispute expire without a dispute time', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kesl-market-timers-'));
+    const db = join(dir, 'service.db');
+    m = marketNode({ db }, 2);
+    await m.register();
+    const [seller2, buyer2] = m.extra;
+    await m.list();
+    await m.list(seller2);
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    await m.act('/CancelOrder', m.buyer, { seller: m.seller.id });
+    await m.act('/Purchase', buyer2, { seller: seller2.id, orderAmount: coins(1000) });
+    await m.appeal({ seller: seller2.id, buyer: buyer2.id });
+    m.clock.ms += T.orderWindowMs;
+    await m.sells();
+    // As an older node left them: no timer on 12, a week's timer on 2.
+    m.app.node.db.exec('UPDATE sell_orders SET due_ms = NULL WHERE status = 12');
+    m.app.node.db.prepare('UPDATE sell_orders SET due_ms = ? WHERE status = 2').run(m.clock.ms + 1000);
+    const { clock, seller } = m;
+    await m.app.close();
+    m = marketNode({ db });
+    m.clock.ms = clock.ms + T.timeoutGraceMs;
+    expect((await m.localSell(seller)).json.sell_status).toBe(S.kSellCreated);
+    expect((await m.localSell(seller2)).json.sell_status).toBe(S.kReported);
+  });
+});
+
 describe('the escrow account', () => {
   it('is bound to its database at the first start; another contract address is refused with a clear error', async () => {
     dir = mkdtempSync(join(tmpdir(), 'kesl-escrow-'));

@@ -119,6 +119,12 @@ export function marketStatements(db: Db) {
          due_ms = @due_ms WHERE id = @id`,
     ),
     clearDue: db.prepare<[number]>('UPDATE sell_orders SET due_ms = NULL WHERE id = ?'),
+    timeUnsetCancels: db.prepare<[number]>(
+      'UPDATE sell_orders SET due_ms = ? WHERE status = 12 AND due_ms IS NULL',
+    ),
+    untimeDisputes: db.prepare(
+      'UPDATE sell_orders SET due_ms = NULL WHERE status = 2 AND due_ms IS NOT NULL',
+    ),
     nextDue: db.prepare<[], { due: number | null }>('SELECT MIN(due_ms) AS due FROM sell_orders'),
     dueBy: db.prepare<[number], SellRow>(
       `SELECT ${SELL_COLUMNS} FROM sell_orders WHERE due_ms <= ? ORDER BY due_ms, id LIMIT 100`,
