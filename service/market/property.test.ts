@@ -209,9 +209,28 @@ describe('random trading keeps every coin', () => {
       .all() as { seller: string; buyer: string }[];
     for (const { seller, buyer } of runningOrders)
       await m.appeal({ seller, buyer, content: 'paid' }, '10.0.0.9');
+    // And one more, bought now (on a sell order listed now if none is), so that every run ends with
+    // a dispute for the manager.
+    const listedNow = () =>
+      db.prepare('SELECT seller FROM sell_orders WHERE status = 7').pluck().all() as string[];
+    for (const trader of traders) {
+      if (listedNow().length > 0) break;
+      await m.list(trader).catch(() => undefined);
+      await m.sells();
+    }
+    const listed = listedNow();
+    buying: for (const seller of listed) {
+      for (const buyer of traders.filter((t) => t.id !== seller)) {
+        const args = { seller, orderAmount: 1000 * UNITS_PER_COIN };
+        if ((await m.act('/Purchase', buyer, args, {}, '10.0.0.8')).json.status !== 0) continue;
+        await m.appeal({ seller, buyer: buyer.id, content: 'paid' }, '10.0.0.8');
+        break buying;
+      }
+    }
     m.clock.ms += T.prepaymentExpiryMs + T.contractConfirmMs + T.orderWindowMs + T.timeoutGraceMs;
     await m.view(MARKET_PATHS.getSells, { type: 1 });
     const disputed = db.prepare('SELECT seller FROM sell_orders WHERE status = 2').pluck().all() as string[];
+    expect(disputed.length).toBeGreaterThan(0);
     for (const seller of disputed) {
       const [path, extra] =
         rnd.next() < 0.5
