@@ -246,11 +246,11 @@ export class Market {
     at: number,
   ): string | undefined {
     if (this.q.runningOrderOf.get(buyer)) return 'you already have an order running';
-    const [latest, before] = this.q.unfinishedOf.all(buyer).map((r) => r.at);
+    const ended = this.q.unfinishedOf.all(buyer, ADMISSION.unfinishedOrders).map((r) => r.at);
     if (
-      before !== undefined &&
-      latest - before <= ADMISSION.unfinishedWindowMs &&
-      at < latest + ADMISSION.unfinishedBanMs
+      ended.length === ADMISSION.unfinishedOrders &&
+      ended[0] - ended[ended.length - 1] <= ADMISSION.unfinishedWindowMs &&
+      at < ended[0] + ADMISSION.unfinishedBanMs
     )
       return 'too many unfinished orders, try again later';
     if (this.q.purchasesFrom.get(source, at - HOUR_MS)!.n >= this.settings.purchasesPerHour)
