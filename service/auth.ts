@@ -19,6 +19,8 @@ export class Auth {
   constructor(
     private readonly db: Db,
     private readonly maxClockSkewMs: number,
+    /** The clock a payload's `ts` is checked against; the node's own (`now` of apply) when absent. */
+    private readonly signersClock?: () => number,
   ) {
     this.lastNonce = db.prepare<[string], { last_nonce: number }>(
       'SELECT last_nonce FROM nonces WHERE account = ?',
@@ -45,7 +47,8 @@ export class Auth {
       this.requireFreshNonce(envelope);
       this.saveNonce.run(envelope.from, envelope.nonce);
       try {
-        if (Math.abs(envelope.ts - now) > this.maxClockSkewMs)
+        const clock = this.signersClock?.() ?? now;
+        if (Math.abs(envelope.ts - clock) > this.maxClockSkewMs)
           refuse('payload timestamp is too far from the node clock');
         // A savepoint: a refusal undoes the effect's writes but not the nonce.
         return this.db.transaction(effect)(envelope);
