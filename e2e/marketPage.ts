@@ -9,6 +9,7 @@ import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account
 import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
 import { signPayload } from '../protocol/payload';
 import { type Stack, startStack } from '../scripts/stack';
+import { installAppClock } from './fixtures/clock';
 import { eventually, expect, settle, test } from './harness';
 
 export { expect };
@@ -52,6 +53,10 @@ const SERVICE_TOKEN = 'Fake entry';
 /** A stack of its own per test: its host starts with a key written beforehand. */
 export const marketTest = test.extend<{ market: MarketStack; marketServiceArgs: string[] }>({
   marketServiceArgs: [[], { option: true }],
+  page: async ({ page }, use) => {
+    await installAppClock(page);
+    await use(page);
+  },
   market: async ({ marketServiceArgs }, use, testInfo) => {
     const privateKey = generatePrivateKey();
     const dir = mkdtempSync(join(tmpdir(), 'kesl-market-e2e-'));
