@@ -18,6 +18,9 @@ import {
   tradeTest as test,
 } from './tradePage';
 
+// Each trade has a sell order of its own: they may run side by side, each worker on its own stack.
+test.describe.configure({ mode: 'parallel' });
+
 for (const lang of ['en', 'zh'] as const) {
   test.describe(`in ${lang === 'en' ? 'English' : 'Chinese'}`, () => {
     test.use({ lang });
