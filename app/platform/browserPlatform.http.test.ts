@@ -2,7 +2,7 @@
 // reply's head is awaited and while its body trickles in, and the service client's limit is 8 s.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { unreachableHost } from '../globals';
 import { installPlatform } from '../platform';
 import { postService, REQUEST_TIMEOUT_MS } from '../service-client/request';
@@ -10,6 +10,8 @@ import { createBrowserPlatform } from './browserPlatform';
 
 let server: Server;
 let base: string;
+/** Heartbeat requests whose reply has begun. */
+let heartbeatsStarted = 0;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -20,6 +22,7 @@ beforeAll(async () => {
       // The head at once, then a byte now and then, never the end.
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{');
+      if (request.url === '/Heartbeat') heartbeatsStarted++;
       const drip = setInterval(() => response.write(' '), 200);
       response.on('close', () => clearInterval(drip));
     }
@@ -55,10 +58,23 @@ describe('browser platform httpPost', () => {
   it('gives a service request 8 s, a body that never ends included', async () => {
     expect(REQUEST_TIMEOUT_MS).toBe(8000);
     installPlatform(browser());
-    const started = Date.now();
-    await expect(postService(base, '/Heartbeat', { req_type: 1, id: null })).rejects.toThrow(
-      'request timed out after 8000 ms',
-    );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
-  }, 20_000);
+    // The limit's timer on a fake clock; the socket and the server's trickle stay real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome = 'pending';
+      const sent = postService(base, '/Heartbeat', { req_type: 1, id: null });
+      sent.then(
+        () => (outcome = 'answered'),
+        (error) => (outcome = String(error)),
+      );
+      // Not vi.waitFor: it would step the fake clock while it polls.
+      while (heartbeatsStarted === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(outcome).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(sent).rejects.toThrow('request timed out after 8000 ms');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
