@@ -3,24 +3,19 @@
 // the "Sellout" guard.
 
 import { MARKET_REFRESH_MS, passAppTime, refreshMarket } from './fixtures/clock';
+import { marketRequests, recordedToasts, recordMarketRequests, recordToasts } from './fixtures/recorders';
 import {
   expect,
   listedSeller,
   localSell,
-  marketRequests,
   marketRows,
   openMarket,
   prepay,
-  recordMarketRequests,
-  recordToasts,
   register,
   marketTest as test,
-  toastsShown,
 } from './marketPage';
 
 const QUERIES = ['/GetLocalOrder', '/GetLocalSell', '/GetSells'];
-/** Long enough for the node to confirm a contract and the next 10-s refresh to show it. */
-const LISTED_MS = 25_000;
 
 test('lists the own sell order first, market rows after', async ({ page, market }) => {
   test.setTimeout(90_000);
@@ -36,7 +31,7 @@ test('lists the own sell order first, market rows after', async ({ page, market 
   await openMarket(page, market);
 
   const rows = marketRows(page);
-  await expect(rows).toHaveCount(2, { timeout: LISTED_MS });
+  await expect(rows).toHaveCount(2);
   // The own row starts as "My sell"; once its status moves it carries the nickname of the reply.
   await expect(rows.nth(0).getByRole('heading')).toHaveText(/^(My sell|Mine)$/);
   const other = rows.nth(1);
@@ -94,12 +89,8 @@ test('a prepaid sell order gets its contract once and becomes listed; "Sellout" 
   await recordToasts(page);
   await openMarket(page, market);
 
-  await expect
-    .poll(() => toastsShown(page), { timeout: LISTED_MS })
-    .toContainEqual({ kind: 'info', text: 'Creation success!' });
-  await expect
-    .poll(async () => (await localSell(market, market.app)).sell_status, { timeout: LISTED_MS })
-    .toBe(7);
+  await expect.poll(() => recordedToasts(page)).toContainEqual({ kind: 'info', text: 'Creation success!' });
+  await expect.poll(async () => (await localSell(market, market.app)).sell_status).toBe(7);
   await refreshMarket(page);
   const own = marketRows(page).first();
   // Listed: the row carries the reply's nickname and its limits line.

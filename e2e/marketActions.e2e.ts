@@ -11,6 +11,7 @@ import { PNG } from 'pngjs';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
 import { signPayload } from '../protocol/payload';
+import { type SigningAccount, signingAccount } from './fixtures/accounts';
 import { installAppClock, passNodeTime, refreshMarket, TEST_CLOCK_FLAG } from './fixtures/clock';
 import { eventually, expect, type ServiceCall, type TestStack, test } from './harness';
 
@@ -21,20 +22,8 @@ const ORDER_WINDOW_MS = 600_000;
 const COIN = UNITS_PER_COIN;
 
 /** An account that signs in the test, as a second phone would. */
-class Party {
-  readonly id: string;
-  // Below anything the host hands out later for the same account (its nonces follow the clock).
-  private nonce = Date.now() - 600_000;
-
-  constructor(readonly key = generatePrivateKey()) {
-    this.id = accountIdFromPrivateKey(key);
-  }
-
-  sign(op: string, args: Record<string, unknown>): string {
-    this.nonce += 1;
-    return signPayload(this.key, { op, from: this.id, nonce: this.nonce, ts: Date.now(), args });
-  }
-}
+type Party = SigningAccount;
+const newParty = (): Party => signingAccount();
 
 /** A host data folder holding a known key, so the test knows the app's account before it starts. */
 function hostWithKey(party: Party): string[] {
@@ -163,7 +152,7 @@ test.describe('a buyer', () => {
     snap,
   }) => {
     test.setTimeout(120_000);
-    const seller = new Party();
+    const seller = newParty();
     await listSellOrder(stack, seller, 'seller-one');
     await openApp();
     await openMarket(page);
@@ -242,7 +231,7 @@ test.describe('a buyer whose order timed out', () => {
     snap,
   }) => {
     test.setTimeout(120_000);
-    const seller = new Party();
+    const seller = newParty();
     await listSellOrder(stack, seller, 'seller-two');
     await openApp();
     await openMarket(page);
@@ -292,7 +281,7 @@ test.describe('a buyer whose order timed out', () => {
 });
 
 test.describe('a seller', () => {
-  const app = new Party();
+  const app = newParty();
   test.use({ hostArgs: hostWithKey(app) });
 
   test('releases coins to a buyer and cancels the sell order, each refused when pressed again', async ({
@@ -325,7 +314,7 @@ test.describe('a seller', () => {
     await refreshMarket(page);
     await expect(own.getByRole('button', { name: 'Cancel' })).toBeVisible();
 
-    const buyer = new Party();
+    const buyer = newParty();
     const balanceOf = async (id: string) =>
       ((await stack.serviceRequest('/GetUserTxlist', { id })) as { balance: number }).balance;
     const buyerBefore = await balanceOf(buyer.id);
@@ -357,7 +346,7 @@ test.describe('a seller', () => {
 });
 
 test.describe('a manager', () => {
-  const app = new Party();
+  const app = newParty();
   test.use({
     hostArgs: [...hostWithKey(app), '--setting', `marketManagerAccounts=${app.id}`],
     serviceArgs: ['--managers', app.id],
@@ -371,7 +360,7 @@ test.describe('a manager', () => {
   }) => {
     test.setTimeout(150_000);
     expect(stack.accountId()).toBe(app.id);
-    const seller = new Party();
+    const seller = newParty();
     await listSellOrder(stack, seller, 'seller-three');
     await openApp();
     await openMarket(page);
@@ -385,7 +374,7 @@ test.describe('a manager', () => {
     await expect(toast(page, /^Cancel failed，，.+！$/)).toBeVisible();
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.managerResetSell)).toEqual([1]);
 
-    const buyer = new Party();
+    const buyer = newParty();
     const bought = await signed(
       stack,
       MARKET_PATHS.purchase,
@@ -417,7 +406,7 @@ test.describe('a manager', () => {
 });
 
 test.describe('an ordinary user', () => {
-  const manager = new Party();
+  const manager = newParty();
   test.use({ serviceArgs: ['--managers', manager.id] });
 
   test('"Redeemed" on a sell order a manager ended sends the manager operation, which the node refuses', async ({
@@ -427,7 +416,7 @@ test.describe('an ordinary user', () => {
     serviceCalls,
   }) => {
     test.setTimeout(120_000);
-    const seller = new Party();
+    const seller = newParty();
     await listSellOrder(stack, seller, 'seller-four');
     const ended = await signed(
       stack,

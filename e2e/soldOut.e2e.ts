@@ -7,6 +7,7 @@ import QRCode from 'qrcode';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { signPayload, verifyPayload } from '../protocol/payload';
 import { installAppClock, refreshMarket } from './fixtures/clock';
+import { LEDGER_SYNC_MS } from './fixtures/waits';
 import { expect, type ServiceCall, test } from './harness';
 
 // jsqr's typings name a default export that the CommonJS module does not carry under NodeNext.
@@ -14,8 +15,6 @@ const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule }).default
   jsQRModule) as typeof jsQRModule;
 
 const COIN = 1_000_000;
-/** Long enough for two sync cycles and one wallet refresh. */
-const SYNC_MS = 25_000;
 const QR_TEXT = 'https://pay.example/alipay/u/8841?amount=any';
 
 // Every test sells from an account of its own: one open sell order per seller.
@@ -44,7 +43,9 @@ async function openFromHome(page: Page, item: 'wallet' | 'market'): Promise<void
 async function waitForCoins(page: Page): Promise<void> {
   await openFromHome(page, 'wallet');
   await expect
-    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), { timeout: SYNC_MS })
+    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), {
+      timeout: LEDGER_SYNC_MS,
+    })
     .toBeGreaterThan(1_000_010);
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(page.getByTestId('PiWalletPage')).toHaveCount(0);

@@ -14,12 +14,9 @@ import { PNG } from 'pngjs';
 import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, SellStatus, UNITS_PER_COIN } from '../protocol/market';
 import { readyAccountsToTrade, startTestMarketStack, type TestMarketStack } from '../scripts/marketStack';
 import { installAppClock, passNodeTime, refreshMarket, TEST_CLOCK_FLAG } from './fixtures/clock';
-import { settle } from './harness';
+import { LEDGER_SYNC_MS, settle } from './fixtures/waits';
 
 export { expect };
-
-/** Long enough for the wallet's first ledger sync. */
-export const REFRESH_MS = 25_000;
 
 /**
  * The node's market timers in the trade stacks. The node runs on its test clock, so each is
@@ -366,7 +363,9 @@ export async function waitForWalletBalance(party: Party, units: number): Promise
   const { page } = party;
   await party.openFromHome('wallet');
   await expect
-    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), { timeout: REFRESH_MS })
+    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), {
+      timeout: LEDGER_SYNC_MS,
+    })
     .toBe(Math.trunc(units / COIN));
 }
 
@@ -382,7 +381,7 @@ export function orderRow(party: Party, coins: number): Locator {
 /** The buyer buys `coins` from the market row `row` through the purchase dialog. */
 export async function purchase(buyer: Party, row: Locator, coins: number, snap = false): Promise<void> {
   const { page, t } = buyer;
-  await button(row, t.purchase).click({ timeout: REFRESH_MS });
+  await button(row, t.purchase).click();
   const dialog = page.getByRole('dialog', { name: t.purchaseTitle });
   const amount = dialog.getByPlaceholder(t.inputAmount);
   // The dialog opens with 1000 coins; typing replaces them.

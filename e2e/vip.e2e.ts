@@ -1,8 +1,8 @@
 // The VIP screen against answers the test chooses: a ledger with coins and no membership, a day
 // price too high for the automatic renewal, and transfers the node accepts.
 import type { Page } from '@playwright/test';
+import { recordedToasts, recordToasts } from './fixtures/recorders';
 import { expect, type TestStack, test } from './harness';
-import { recordedToasts, recordToasts } from './recorders';
 
 const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 const PAY_SUCCESS = 'The call is successful, please go to the wallet page to view the transaction records.';
