@@ -5,7 +5,7 @@
 //   import { expect, test } from './harness';
 //   test.use({ serviceArgs: ['--free-traffic-ms', '0'] });   // a fresh stack with these flags
 //   test('…', async ({ page, stack, openApp, snap }) => { await openApp(); … });
-import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Request, type TestInfo } from '@playwright/test';
 import { type JournalEntry, type Stack, type StackOptions, startStack } from '../scripts/stack';
 import { eventually, settle } from './fixtures/waits';
 
