@@ -10,19 +10,19 @@ import { createBrowserPlatform } from './browserPlatform';
 
 let server: Server;
 let base: string;
-/** Heartbeat requests whose reply has begun. */
-let heartbeatsStarted = 0;
+/** Requests the server has received, by path. */
+const received = new Map<string, number>();
 
 beforeAll(async () => {
   server = createServer((request, response) => {
     request.resume();
+    received.set(request.url ?? '', (received.get(request.url ?? '') ?? 0) + 1);
     if (request.url === '/quick') {
       response.writeHead(200, { 'content-type': 'application/json' }).end('{"status": 0}');
     } else if (request.url === '/Heartbeat' || request.url === '/slow-body') {
       // The head at once, then a byte now and then, never the end.
       response.writeHead(200, { 'content-type': 'application/json' });
       response.write('{');
-      if (request.url === '/Heartbeat') heartbeatsStarted++;
       const drip = setInterval(() => response.write(' '), 200);
       response.on('close', () => clearInterval(drip));
     }
@@ -40,41 +40,51 @@ afterAll(async () => {
 
 const browser = () => createBrowserPlatform(unreachableHost);
 
+/** Waits on real time (not vi.waitFor, which would step the fake clock) until the server has the request. */
+async function serverHas(path: string): Promise<void> {
+  while (!received.get(path)) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Posts with the limit's timer on a fake clock (the socket and the server's trickle stay real):
+ * still on its way a millisecond before `limitMs`, failed at it.
+ */
+async function expectTimeoutAt(path: string, limitMs: number, post: () => Promise<unknown>): Promise<void> {
+  received.delete(path);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    let outcome = 'pending';
+    const sent = post();
+    sent.then(
+      () => (outcome = 'answered'),
+      (error) => (outcome = String(error)),
+    );
+    await serverHas(path);
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(sent).rejects.toThrow(`request timed out after ${limitMs} ms`);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe('browser platform httpPost', () => {
   it('reads a quick reply whole', async () => {
-    const reply = await browser().httpPost(`${base}/quick`, '{}', {}, 1000);
+    const reply = await browser().httpPost(`${base}/quick`, '{}', {}, 30_000);
     expect(reply.status).toBe(200);
     expect(new TextDecoder().decode(reply.body)).toBe('{"status": 0}');
   });
 
   it.each(['/slow-head', '/slow-body'])('gives up on %s at its limit', async (path) => {
-    const started = Date.now();
-    await expect(browser().httpPost(`${base}${path}`, '{}', {}, 400)).rejects.toThrow(
-      'request timed out after 400 ms',
-    );
-    expect(Date.now() - started).toBeLessThan(4000);
+    await expectTimeoutAt(path, 400, () => browser().httpPost(`${base}${path}`, '{}', {}, 400));
   });
 
   it('gives a service request 8 s, a body that never ends included', async () => {
     expect(REQUEST_TIMEOUT_MS).toBe(8000);
     installPlatform(browser());
-    // The limit's timer on a fake clock; the socket and the server's trickle stay real.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      let outcome = 'pending';
-      const sent = postService(base, '/Heartbeat', { req_type: 1, id: null });
-      sent.then(
-        () => (outcome = 'answered'),
-        (error) => (outcome = String(error)),
-      );
-      // Not vi.waitFor: it would step the fake clock while it polls.
-      while (heartbeatsStarted === 0) await new Promise((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(7999);
-      expect(outcome).toBe('pending');
-      await vi.advanceTimersByTimeAsync(1);
-      await expect(sent).rejects.toThrow('request timed out after 8000 ms');
-    } finally {
-      vi.useRealTimers();
-    }
+    await expectTimeoutAt('/Heartbeat', 8000, () =>
+      postService(base, '/Heartbeat', { req_type: 1, id: null }),
+    );
   });
 });
