@@ -3,13 +3,16 @@
 import type { Page } from '@playwright/test';
 import jsQRModule from 'jsqr';
 import { PNG } from 'pngjs';
+import { installAppClock, passAppTime } from './fixtures/clock';
+import { heartbeatsWithoutCountry } from './fixtures/recorders';
 import { eventually, expect, test } from './harness';
 import { closeDrawer, openDrawer, waitForCalls } from './pages';
-import { heartbeatsWithoutCountry } from './recorders';
 
 // jsqr's typings name a default export that the CommonJS module does not carry under NodeNext.
 const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule }).default ??
   jsQRModule) as typeof jsQRModule;
+
+const TOAST_LIFE_MS = 5000;
 
 /** An information toast of this text; the automatic VIP payment's own toast may show beside it. */
 function infoToast(page: Page, text: string) {
@@ -22,8 +25,10 @@ test('switching to 简体中文 and back redraws the app in that language', asyn
   openApp,
   snap,
 }) => {
-  // Only the language changes set the user's country here, not a heartbeat in between.
-  await heartbeatsWithoutCountry(page);
+  // Only the language changes set the user's country here, not a heartbeat in between; and no
+  // VIP payment of the app's own puts up a toast at a moment the test does not choose.
+  await heartbeatsWithoutCountry(page, { noVipRenewal: true });
+  await installAppClock(page);
   await openApp();
   const drawer = await openDrawer(page);
   await expect(drawer.getByTestId('drawer-language-en')).toHaveAttribute('data-current', 'true');
@@ -51,6 +56,9 @@ test('switching to 简体中文 and back redraws the app in that language', asyn
   await page.getByTestId('country-banner').click();
   await expect(page.getByTestId('chooser').getByRole('heading')).toHaveText('选择国家');
   await snap('chooser-zh');
+  // Escape goes to the newest overlay: the language's toast must have run its 5 s first.
+  await passAppTime(page, TOAST_LIFE_MS);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('chooser')).toHaveCount(0);
 

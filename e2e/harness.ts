@@ -5,11 +5,13 @@
 //   import { expect, test } from './harness';
 //   test.use({ serviceArgs: ['--free-traffic-ms', '0'] });   // a fresh stack with these flags
 //   test('…', async ({ page, stack, openApp, snap }) => { await openApp(); … });
-import { test as base, expect, type Page, type Request, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Request, type TestInfo } from '@playwright/test';
 import { type JournalEntry, type Stack, type StackOptions, startStack } from '../scripts/stack';
+import { eventually, settle } from './fixtures/waits';
 
 export type { JournalEntry };
-export { expect };
+// The waits live with the other fixtures; re-exported for the tests that import them from here.
+export { eventually, expect, settle };
 
 /** What a test sees of its stack: the journal counts only what happened during the test. */
 export interface TestStack {
@@ -179,35 +181,6 @@ export const test = base.extend<TestFixtures & Options, WorkerFixtures>({
     });
   },
 });
-
-/** Waits until the page has a visible Ionic page and no animation is running (pushes, sheets, toasts). */
-export async function settle(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-invisible)').first().waitFor({ state: 'visible' });
-  await page.waitForFunction(
-    () =>
-      document.fonts.status === 'loaded' &&
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    undefined,
-    { polling: 50 },
-  );
-}
-
-/** Polls `read` until `accept` holds, for what the app reaches asynchronously (the journal, the node). */
-export async function eventually<T>(
-  read: () => T | Promise<T>,
-  accept: (value: T) => boolean,
-  { timeoutMs = 10_000, intervalMs = 100, what = 'condition' } = {},
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) {
-      throw new Error(`${what} not met within ${timeoutMs} ms; last value: ${JSON.stringify(value)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, intervalMs));
-  }
-}
 
 function parseJson(text: string): unknown {
   try {

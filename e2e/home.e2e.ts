@@ -1,7 +1,8 @@
 // The home screen: what a first start shows, connecting, the location chooser and the connect dialog.
+
+import { heartbeatsWithoutCountry, recordConnectButton } from './fixtures/recorders';
 import { eventually, expect, type ServiceCall, test } from './harness';
 import { CONNECTED_PICTURE, connectButton, DISCONNECTED_PICTURE, settlesConnected } from './pages';
-import { heartbeatsWithoutCountry, recordConnectButton } from './recorders';
 
 test.describe('first start', () => {
   test.use({ freshStack: true });

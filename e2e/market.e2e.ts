@@ -1,24 +1,21 @@
 // The market screen against a real host and service node: the light page, own rows before market
 // rows, the polling rhythm and its end on "Back", the contract step of a prepaid sell order, and
 // the "Sellout" guard.
+
+import { MARKET_REFRESH_MS, passAppTime, refreshMarket } from './fixtures/clock';
+import { marketRequests, recordedToasts, recordMarketRequests, recordToasts } from './fixtures/recorders';
 import {
   expect,
   listedSeller,
   localSell,
-  marketRequests,
   marketRows,
   openMarket,
   prepay,
-  recordMarketRequests,
-  recordToasts,
   register,
   marketTest as test,
-  toastsShown,
 } from './marketPage';
 
 const QUERIES = ['/GetLocalOrder', '/GetLocalSell', '/GetSells'];
-/** Long enough for the node to confirm a contract and the next 10-s refresh to show it. */
-const LISTED_MS = 25_000;
 
 test('lists the own sell order first, market rows after', async ({ page, market }) => {
   test.setTimeout(90_000);
@@ -34,7 +31,7 @@ test('lists the own sell order first, market rows after', async ({ page, market 
   await openMarket(page, market);
 
   const rows = marketRows(page);
-  await expect(rows).toHaveCount(2, { timeout: LISTED_MS });
+  await expect(rows).toHaveCount(2);
   // The own row starts as "My sell"; once its status moves it carries the nickname of the reply.
   await expect(rows.nth(0).getByRole('heading')).toHaveText(/^(My sell|Mine)$/);
   const other = rows.nth(1);
@@ -61,10 +58,9 @@ test('opens light, sends its three queries on opening and every 10 s in order, a
   await expect(screen.getByRole('heading', { name: 'C2C', exact: true })).toBeVisible();
   expect(await screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
 
-  await expect
-    .poll(async () => (await marketRequests(page)).length, { timeout: 30_000 })
-    .toBeGreaterThanOrEqual(9);
-  const sent = (await marketRequests(page)).slice(0, 9);
+  // Two more rounds, one each time the app's clock passes the 10-s mark.
+  await passAppTime(page, 2 * MARKET_REFRESH_MS);
+  const sent = await marketRequests(page);
   expect(sent.map((r) => r.path)).toEqual([...QUERIES, ...QUERIES, ...QUERIES]);
   expect(sent.slice(0, 3).map((r) => r.body)).toEqual([
     `{"buyer": "${id}"}`,
@@ -73,16 +69,14 @@ test('opens light, sends its three queries on opening and every 10 s in order, a
   ]);
   const rounds = [0, 3, 6].map((i) => sent[i].ms);
   for (const gap of [rounds[1] - rounds[0], rounds[2] - rounds[1]]) {
-    expect(gap).toBeGreaterThan(9_900);
-    expect(gap).toBeLessThan(12_000);
+    expect(gap).toBeGreaterThanOrEqual(MARKET_REFRESH_MS);
+    expect(gap).toBeLessThan(MARKET_REFRESH_MS + 2_000);
   }
 
   await page.getByTestId('RandomWords').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('RandomWords')).toHaveCount(0);
-  const closedAt = await page.evaluate(() => performance.now());
-  await page.waitForTimeout(15_000);
-  const late = (await marketRequests(page)).filter((r) => r.ms > closedAt);
-  expect(late).toEqual([]);
+  await passAppTime(page, 3 * MARKET_REFRESH_MS);
+  expect(await marketRequests(page)).toHaveLength(9);
 });
 
 test('a prepaid sell order gets its contract once and becomes listed; "Sellout" is refused meanwhile', async ({
@@ -95,15 +89,12 @@ test('a prepaid sell order gets its contract once and becomes listed; "Sellout" 
   await recordToasts(page);
   await openMarket(page, market);
 
-  await expect
-    .poll(() => toastsShown(page), { timeout: LISTED_MS })
-    .toContainEqual({ kind: 'info', text: 'Creation success!' });
-  await expect
-    .poll(async () => (await localSell(market, market.app)).sell_status, { timeout: LISTED_MS })
-    .toBe(7);
+  await expect.poll(() => recordedToasts(page)).toContainEqual({ kind: 'info', text: 'Creation success!' });
+  await expect.poll(async () => (await localSell(market, market.app)).sell_status).toBe(7);
+  await refreshMarket(page);
   const own = marketRows(page).first();
   // Listed: the row carries the reply's nickname and its limits line.
-  await expect(own.getByRole('heading')).toHaveText('Mine', { timeout: LISTED_MS });
+  await expect(own.getByRole('heading')).toHaveText('Mine');
   await expect(own).toContainText('Amount: 500000');
   await expect(own).toContainText('Amount limit: : $0- $0');
 

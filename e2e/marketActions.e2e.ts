@@ -8,32 +8,20 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import jsqrModule from 'jsqr';
 import { PNG } from 'pngjs';
-import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
-import { signPayload } from '../protocol/payload';
+import { type SigningAccount, signingAccount } from './fixtures/accounts';
+import { installAppClock, passNodeTime, refreshMarket, TEST_CLOCK_FLAG } from './fixtures/clock';
 import { eventually, expect, type ServiceCall, type TestStack, test } from './harness';
 
 const jsQR = (jsqrModule as unknown as { default?: typeof jsqrModule }).default ?? jsqrModule;
 
-/** Long enough for the market's 10-second refresh to bring a change made at the node. */
-const REFRESH_MS = 25_000;
+/** The node's time to pay and release in the stack whose order times out; passed by a step. */
+const ORDER_WINDOW_MS = 600_000;
 const COIN = UNITS_PER_COIN;
 
 /** An account that signs in the test, as a second phone would. */
-class Party {
-  readonly id: string;
-  // Below anything the host hands out later for the same account (its nonces follow the clock).
-  private nonce = Date.now() - 600_000;
-
-  constructor(readonly key = generatePrivateKey()) {
-    this.id = accountIdFromPrivateKey(key);
-  }
-
-  sign(op: string, args: Record<string, unknown>): string {
-    this.nonce += 1;
-    return signPayload(this.key, { op, from: this.id, nonce: this.nonce, ts: Date.now(), args });
-  }
-}
+type Party = SigningAccount;
+const newParty = (): Party => signingAccount();
 
 /** A host data folder holding a known key, so the test knows the app's account before it starts. */
 function hostWithKey(party: Party): string[] {
@@ -145,6 +133,7 @@ async function pressTwice(button: Locator): Promise<void> {
 
 // The free-traffic notice may open over any screen in the first seconds; it is not under test here.
 test.beforeEach(async ({ page }) => {
+  await installAppClock(page);
   await page.addLocatorHandler(page.getByTestId('message-dialog'), async (notice) => {
     await notice.getByRole('button', { name: 'Cancel' }).click();
   });
@@ -161,13 +150,13 @@ test.describe('a buyer', () => {
     snap,
   }) => {
     test.setTimeout(120_000);
-    const seller = new Party();
+    const seller = newParty();
     await listSellOrder(stack, seller, 'seller-one');
     await openApp();
     await openMarket(page);
 
     const market = row(page, 'seller-one');
-    await market.getByRole('button', { name: 'Purchase' }).click({ timeout: REFRESH_MS });
+    await market.getByRole('button', { name: 'Purchase' }).click();
     let dialog = page.getByRole('dialog', { name: 'Purchase' });
     const amount = dialog.getByPlaceholder('Input amount');
     await expect(amount).toHaveValue('1000');
@@ -195,7 +184,8 @@ test.describe('a buyer', () => {
     // The order comes back as the own order row, whose "Pay" shows the seller's methods.
     // The own order row is first named "My order", then after a change of status by the seller's nickname.
     const order = row(page, /My order|seller-one/);
-    await order.getByRole('button', { name: 'Pay' }).click({ timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await order.getByRole('button', { name: 'Pay' }).click();
     const pay = page.getByRole('dialog', { name: 'Purchase' });
     await expect(pay.getByPlaceholder('Input amount')).toHaveValue('1000');
     await expect(pay).toContainText("Please transfer 20 dollars to other's account.");
@@ -223,12 +213,13 @@ test.describe('a buyer', () => {
     await expect(toast(page, 'Cancel success!')).toBeVisible();
     await expect(toast(page, /^Cancel failed，，.+！$/)).toBeVisible();
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.cancelOrder)).toEqual([0, 1]);
-    await expect(order.getByRole('button', { name: 'Canceled' })).toBeVisible({ timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await expect(order.getByRole('button', { name: 'Canceled' })).toBeVisible();
   });
 });
 
 test.describe('a buyer whose order timed out', () => {
-  test.use({ serviceArgs: ['--order-window-ms', '4000'] });
+  test.use({ serviceArgs: [TEST_CLOCK_FLAG, '--order-window-ms', String(ORDER_WINDOW_MS)] });
 
   test('appeals from the one "Appeal" button, with a picture that reaches the node byte for byte', async ({
     page,
@@ -238,18 +229,20 @@ test.describe('a buyer whose order timed out', () => {
     snap,
   }) => {
     test.setTimeout(120_000);
-    const seller = new Party();
+    const seller = newParty();
     await listSellOrder(stack, seller, 'seller-two');
     await openApp();
     await openMarket(page);
-    await row(page, 'seller-two').getByRole('button', { name: 'Purchase' }).click({ timeout: REFRESH_MS });
+    await row(page, 'seller-two').getByRole('button', { name: 'Purchase' }).click();
     await page.getByRole('dialog', { name: 'Purchase' }).getByRole('button', { name: 'OK' }).click();
     await expect(toast(page, 'Purchase success!')).toBeVisible();
 
     // Timed out (9): one button, labelled "Appeal", that opens the appeal dialog.
     const order = row(page, /My order|seller-two/);
-    await expect(order.getByRole('button', { name: 'Appeal' })).toBeVisible({ timeout: REFRESH_MS * 2 });
-    await expect(order.getByRole('button')).toHaveCount(1, { timeout: REFRESH_MS });
+    await passNodeTime(stack.nodeBase, ORDER_WINDOW_MS);
+    await refreshMarket(page);
+    await expect(order.getByRole('button', { name: 'Appeal' })).toBeVisible();
+    await expect(order.getByRole('button')).toHaveCount(1);
     await order.getByRole('button', { name: 'Appeal' }).click();
     const dialog = page.getByRole('dialog', { name: 'Appeal' });
     await expect(page.getByRole('dialog', { name: 'Purchase' })).toHaveCount(0);
@@ -286,7 +279,7 @@ test.describe('a buyer whose order timed out', () => {
 });
 
 test.describe('a seller', () => {
-  const app = new Party();
+  const app = newParty();
   test.use({ hostArgs: hostWithKey(app) });
 
   test('releases coins to a buyer and cancels the sell order, each refused when pressed again', async ({
@@ -316,9 +309,10 @@ test.describe('a seller', () => {
     // The screen signs the prepaid order's contract by itself; then the order is listed.
     await waitForSellStatus(stack, app.id, 7);
     const own = row(page, /My sell|app-seller/);
-    await expect(own.getByRole('button', { name: 'Cancel' })).toBeVisible({ timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await expect(own.getByRole('button', { name: 'Cancel' })).toBeVisible();
 
-    const buyer = new Party();
+    const buyer = newParty();
     const balanceOf = async (id: string) =>
       ((await stack.serviceRequest('/GetUserTxlist', { id })) as { balance: number }).balance;
     const buyerBefore = await balanceOf(buyer.id);
@@ -329,7 +323,8 @@ test.describe('a seller', () => {
     );
     expect(bought).toEqual({ status: 0 });
     const release = own.getByRole('button', { name: 'Release Coins' });
-    await expect(release).toBeVisible({ timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await expect(release).toBeVisible();
     await pressTwice(release);
     await expect(toast(page, 'Coin transfer success!')).toBeVisible();
     await expect(toast(page, /^Coin transfer failed，，.+！$/)).toBeVisible();
@@ -338,7 +333,8 @@ test.describe('a seller', () => {
     expect(await balanceOf(buyer.id)).toBe(buyerBefore + 1000 * COIN);
 
     const cancel = own.getByRole('button', { name: 'Cancel' });
-    await expect(cancel).toBeVisible({ timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await expect(cancel).toBeVisible();
     await pressTwice(cancel);
     await expect(toast(page, 'Cancel success!')).toBeVisible();
     await expect(toast(page, /^Cancel failed，，.+！$/)).toBeVisible();
@@ -348,7 +344,7 @@ test.describe('a seller', () => {
 });
 
 test.describe('a manager', () => {
-  const app = new Party();
+  const app = newParty();
   test.use({
     hostArgs: [...hostWithKey(app), '--setting', `marketManagerAccounts=${app.id}`],
     serviceArgs: ['--managers', app.id],
@@ -362,12 +358,13 @@ test.describe('a manager', () => {
   }) => {
     test.setTimeout(150_000);
     expect(stack.accountId()).toBe(app.id);
-    const seller = new Party();
+    const seller = newParty();
     await listSellOrder(stack, seller, 'seller-three');
     await openApp();
     await openMarket(page);
     const market = row(page, 'seller-three');
-    await expect(market).toContainText('kSellCreated', { timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await expect(market).toContainText('kSellCreated');
     await expect(market.getByRole('button', { name: 'Purchase' })).toHaveCount(0);
 
     // Nothing runs yet: the node refuses the reset.
@@ -375,14 +372,15 @@ test.describe('a manager', () => {
     await expect(toast(page, /^Cancel failed，，.+！$/)).toBeVisible();
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.managerResetSell)).toEqual([1]);
 
-    const buyer = new Party();
+    const buyer = newParty();
     const bought = await signed(
       stack,
       MARKET_PATHS.purchase,
       buyer.sign('Purchase', { seller: seller.id, orderAmount: 1000 * COIN }),
     );
     expect(bought).toEqual({ status: 0 });
-    await expect(market).toContainText('kSellWaiting', { timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await expect(market).toContainText('kSellWaiting');
     await market.getByRole('button', { name: '重置售卖' }).click();
     await expect(toast(page, 'Cancel success!')).toBeVisible();
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.managerResetSell)).toEqual([0, 1]);
@@ -393,18 +391,20 @@ test.describe('a manager', () => {
     ]);
     expect(resets.map((c) => (c.body as { seller: string }).seller)).toEqual([seller.id, seller.id]);
 
-    await expect(market).toContainText('kSellCreated', { timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await expect(market).toContainText('kSellCreated');
     await pressTwice(market.getByRole('button', { name: '取消卖单' }));
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.managerCancelSell)).toEqual([0, 1]);
     await expect(toast(page, 'Cancel success!')).toBeVisible();
     await expect(toast(page, /^Cancel failed，，.+！$/)).toBeVisible();
     await waitForSellStatus(stack, seller.id, 14);
-    await expect(market).toContainText('kSellManagerReleased', { timeout: REFRESH_MS });
+    await refreshMarket(page);
+    await expect(market).toContainText('kSellManagerReleased');
   });
 });
 
 test.describe('an ordinary user', () => {
-  const manager = new Party();
+  const manager = newParty();
   test.use({ serviceArgs: ['--managers', manager.id] });
 
   test('"Redeemed" on a sell order a manager ended sends the manager operation, which the node refuses', async ({
@@ -414,7 +414,7 @@ test.describe('an ordinary user', () => {
     serviceCalls,
   }) => {
     test.setTimeout(120_000);
-    const seller = new Party();
+    const seller = newParty();
     await listSellOrder(stack, seller, 'seller-four');
     const ended = await signed(
       stack,
@@ -425,7 +425,7 @@ test.describe('an ordinary user', () => {
     await openApp();
     await openMarket(page);
     const redeemed = row(page, 'seller-four').getByRole('button', { name: 'Redeemed' });
-    await redeemed.click({ timeout: REFRESH_MS });
+    await redeemed.click();
     await expect(toast(page, /^Cancel failed，，.+！$/)).toBeVisible();
     await expect
       .poll(() => callsTo(serviceCalls, MARKET_PATHS.managerCancelSell).map((c) => (c.reply as Reply).status))

@@ -5,37 +5,19 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
+import { generatePrivateKey } from '../protocol/account';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
-import { signPayload } from '../protocol/payload';
 import { type Stack, startStack } from '../scripts/stack';
+import { type SigningAccount, signingAccount } from './fixtures/accounts';
+import { installAppClock } from './fixtures/clock';
 import { eventually, expect, settle, test } from './harness';
 
 export { expect };
 
 /** A signing account the test holds the key of. */
-export interface Account {
-  readonly id: string;
-  sign(op: string, args: Record<string, unknown>): string;
-}
-
-let lastNonce = 0;
-
-export function accountOf(privateKey: string): Account {
-  const id = accountIdFromPrivateKey(privateKey);
-  return {
-    id,
-    sign(op, args) {
-      // Above every nonce used so far in this process and at least the clock, like the host's.
-      lastNonce = Math.max(lastNonce + 1, Date.now());
-      return signPayload(privateKey, { op, from: id, nonce: lastNonce, ts: Date.now(), args });
-    },
-  };
-}
-
-export function newAccount(): Account {
-  return accountOf(generatePrivateKey());
-}
+export type Account = SigningAccount;
+export const accountOf = (privateKey: string): Account => signingAccount(privateKey);
+export const newAccount = (): Account => signingAccount();
 
 export interface MarketStack {
   readonly stack: Stack;
@@ -52,6 +34,10 @@ const SERVICE_TOKEN = 'Fake entry';
 /** A stack of its own per test: its host starts with a key written beforehand. */
 export const marketTest = test.extend<{ market: MarketStack; marketServiceArgs: string[] }>({
   marketServiceArgs: [[], { option: true }],
+  page: async ({ page }, use) => {
+    await installAppClock(page);
+    await use(page);
+  },
   market: async ({ marketServiceArgs }, use, testInfo) => {
     const privateKey = generatePrivateKey();
     const dir = mkdtempSync(join(tmpdir(), 'kesl-market-e2e-'));
@@ -168,60 +154,6 @@ export async function contractAndWaitListed(
     (r) => r.sell_status === 7,
     { what: `${offer.username} listed` },
   );
-}
-
-declare global {
-  interface Window {
-    __marketRequests?: { path: string; ms: number; body: string }[];
-    __toasts?: HTMLElement[];
-  }
-}
-
-/** Records, in the page, every toast as it is put up, so a test never races its 5-s life. */
-export async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: HTMLElement[] = [];
-    window.__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') seen.push(node);
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-/** The toasts put up so far (kind from their test id, which Ionic sets once the toast is built). */
-export async function toastsShown(page: Page): Promise<{ kind: string; text: string }[]> {
-  return page.evaluate(() =>
-    (window.__toasts ?? []).map((toast) => ({
-      kind: (toast.dataset.testid ?? '').replace(/^toast-/, ''),
-      text: String((toast as HTMLElement & { message?: unknown }).message ?? ''),
-    })),
-  );
-}
-
-const MARKET_PATH_LIST = Object.values(MARKET_PATHS);
-
-/** Records, in the page, every market request at the moment the app sends it. */
-export async function recordMarketRequests(page: Page): Promise<void> {
-  await page.addInitScript((paths: string[]) => {
-    const log: { path: string; ms: number; body: string }[] = [];
-    window.__marketRequests = log;
-    const original = window.fetch.bind(window);
-    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
-      if (paths.includes(url.pathname)) {
-        log.push({ path: url.pathname, ms: performance.now(), body: String(init?.body ?? '') });
-      }
-      return original(input, init);
-    };
-  }, MARKET_PATH_LIST);
-}
-
-export async function marketRequests(page: Page): Promise<{ path: string; ms: number; body: string }[]> {
-  return page.evaluate(() => window.__marketRequests ?? []);
 }
 
 /** Opens the app and from its home screen the market, passing the connect dialog by "Cancel". */

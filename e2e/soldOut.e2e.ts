@@ -6,6 +6,8 @@ import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { signPayload, verifyPayload } from '../protocol/payload';
+import { installAppClock, refreshMarket } from './fixtures/clock';
+import { LEDGER_SYNC_MS } from './fixtures/waits';
 import { expect, type ServiceCall, test } from './harness';
 
 // jsqr's typings name a default export that the CommonJS module does not carry under NodeNext.
@@ -13,10 +15,6 @@ const jsQR = ((jsQRModule as unknown as { default?: typeof jsQRModule }).default
   jsQRModule) as typeof jsQRModule;
 
 const COIN = 1_000_000;
-/** Long enough for two sync cycles and one wallet refresh. */
-const SYNC_MS = 25_000;
-/** Long enough for two market refreshes (every 10 s) and the node's contract confirmation. */
-const MARKET_MS = 30_000;
 const QR_TEXT = 'https://pay.example/alipay/u/8841?amount=any';
 
 // Every test sells from an account of its own: one open sell order per seller.
@@ -24,6 +22,7 @@ test.use({ freshStack: true });
 
 // The free-traffic notice may open over any screen in the first seconds; it is not under test here.
 test.beforeEach(async ({ page }) => {
+  await installAppClock(page);
   await page.addLocatorHandler(page.getByTestId('message-dialog'), async (notice) => {
     await notice.getByRole('button', { name: 'Cancel' }).click();
   });
@@ -44,7 +43,9 @@ async function openFromHome(page: Page, item: 'wallet' | 'market'): Promise<void
 async function waitForCoins(page: Page): Promise<void> {
   await openFromHome(page, 'wallet');
   await expect
-    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), { timeout: SYNC_MS })
+    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), {
+      timeout: LEDGER_SYNC_MS,
+    })
     .toBeGreaterThan(1_000_010);
   await page.getByRole('button', { name: 'Back' }).first().click();
   await expect(page.getByTestId('PiWalletPage')).toHaveCount(0);
@@ -287,16 +288,24 @@ test('a created sell order is the user’s own row, gets its contract and is bou
   await sellout.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('SoldOutPage')).toHaveCount(0);
   const own = page.getByRole('listitem').filter({ hasText: /My sell|Seller Two/ });
-  await expect(own).toHaveCount(1, { timeout: MARKET_MS });
+  await expect(own).toHaveCount(1);
   await expect(own).toContainText('Amount: 1000000');
-  // Listed once the contract has gone through: the seller may cancel it.
-  await expect(own.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible({ timeout: MARKET_MS });
-
+  // Listed once the contract has gone through (the node confirms it after 2 s): the seller may cancel it.
   const seller = stack.accountId();
-  const listed = (await stack.serviceRequest('/GetSells', { type: 1 })) as {
-    status: number;
-    sells: { seller: string; sell_status: number; all_valid: number; price: number; payments: unknown[] }[];
-  };
+  const sells = async () =>
+    (await stack.serviceRequest('/GetSells', { type: 1 })) as {
+      status: number;
+      sells: { seller: string; sell_status: number; all_valid: number; price: number; payments: unknown[] }[];
+    };
+  await expect
+    .poll(async () => (await sells()).sells.find((sell) => sell.seller === seller)?.sell_status, {
+      message: 'listed at the node',
+    })
+    .toBe(7);
+  await refreshMarket(page);
+  await expect(own.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
+
+  const listed = await sells();
   expect(listed.status).toBe(0);
   expect(listed.sells.find((sell) => sell.seller === seller)).toMatchObject({
     sell_status: 7,
@@ -315,5 +324,6 @@ test('a created sell order is the user’s own row, gets its contract and is bou
     args: { seller, orderAmount: 1000 * COIN },
   });
   expect(await stack.serviceRequest('/Purchase', { data: payload })).toMatchObject({ status: 0 });
-  await expect(own.getByRole('button', { name: 'Release Coins' })).toBeVisible({ timeout: MARKET_MS });
+  await refreshMarket(page);
+  await expect(own.getByRole('button', { name: 'Release Coins' })).toBeVisible();
 });

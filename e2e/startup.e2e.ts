@@ -1,8 +1,8 @@
 // Start-up: the order of the first host calls, and a failure toast that comes while start-up still
 // waits for the portrait lock.
 import { DISCOVERY_NAME } from '../scripts/stack';
+import { recordedToasts, recordToasts } from './fixtures/recorders';
 import { eventually, expect, test } from './harness';
-import { recordedToasts, recordToasts } from './recorders';
 
 test.describe('a fresh start', () => {
   test.use({ freshStack: true });

@@ -11,14 +11,31 @@ import {
   type TestInfo,
 } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
+import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, SellStatus, UNITS_PER_COIN } from '../protocol/market';
 import { readyAccountsToTrade, startTestMarketStack, type TestMarketStack } from '../scripts/marketStack';
-import { settle } from './harness';
+import { installAppClock, passNodeTime, refreshMarket, TEST_CLOCK_FLAG } from './fixtures/clock';
+import { LEDGER_SYNC_MS, settle } from './fixtures/waits';
 
 export { expect };
 
-/** Long enough for the market's 10-second refresh (and a node timer due just before it). */
-export const REFRESH_MS = 25_000;
+/**
+ * The node's market timers in the trade stacks. The node runs on its test clock, so each is
+ * passed by a step, never waited for; each is long enough that real time alone never ends one
+ * within a test.
+ */
+export const TRADE_TIMERS = {
+  orderWindowMs: 600_000,
+  timeoutGraceMs: 600_000,
+  disputeMs: 600_000,
+  contractConfirmMs: 2000,
+} as const;
+const TRADE_NODE_ARGS = [
+  TEST_CLOCK_FLAG,
+  ...['--order-window-ms', String(TRADE_TIMERS.orderWindowMs)],
+  ...['--timeout-grace-ms', String(TRADE_TIMERS.timeoutGraceMs)],
+  ...['--dispute-ms', String(TRADE_TIMERS.disputeMs)],
+  ...['--contract-confirm-ms', String(TRADE_TIMERS.contractConfirmMs)],
+];
 export const COIN = UNITS_PER_COIN;
 export const ESCROW = DEFAULT_CONTRACT_ADDRESS;
 
@@ -136,6 +153,10 @@ export interface Trade {
   balances(): Promise<Balances>;
   /** The seller's latest sell order as the node reports it to the seller. */
   sellOrder(): Promise<Record<string, unknown>>;
+  /** Brings the next market refresh on every party's screen (the app's clock steps 10 s). */
+  refresh(): Promise<void>;
+  /** Steps the node's market clock, then brings the next refresh on every screen. */
+  passNodeTime(ms: number): Promise<void>;
 }
 
 export interface Balances {
@@ -159,7 +180,7 @@ interface TestFixtures {
 const tradeBlocks = (i: number) => [200 + i, 220 + i, 230 + i];
 
 export const tradeTest = base.extend<TestFixtures, WorkerFixtures>({
-  tradeServiceArgs: [[], { option: true, scope: 'worker' }],
+  tradeServiceArgs: [TRADE_NODE_ARGS, { option: true, scope: 'worker' }],
   tradeStack: [
     async ({ tradeServiceArgs }, use, workerInfo) => {
       const stack = await startTestMarketStack({
@@ -187,6 +208,7 @@ export const tradeTest = base.extend<TestFixtures, WorkerFixtures>({
       });
       contexts.push(context);
       const page = await context.newPage();
+      await installAppClock(page);
       const lines: string[] = [];
       consoles.set(name, lines);
       page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
@@ -198,6 +220,7 @@ export const tradeTest = base.extend<TestFixtures, WorkerFixtures>({
       return makeParty(name, host.id, host.appUrl, page, TEXTS[lang], testInfo, lang);
     };
     const [seller, buyer, manager] = [await party('seller'), await party('buyer'), await party('manager')];
+    const refresh = () => refreshMarket(seller.page, buyer.page, manager.page);
     // The node answers no transaction list for the escrow: its balance is read where the node keeps it.
     const balance = async (id: string) =>
       id === ESCROW
@@ -219,6 +242,11 @@ export const tradeTest = base.extend<TestFixtures, WorkerFixtures>({
             { seller: seller.id },
             { authorization: 'Fake entry' },
           ) as Promise<Record<string, unknown>>,
+        refresh,
+        async passNodeTime(ms) {
+          await passNodeTime(tradeStack.nodeBase, ms);
+          await refresh();
+        },
       });
     } finally {
       if (testInfo.status !== testInfo.expectedStatus) {
@@ -315,8 +343,14 @@ export async function createSellOrder(trade: Trade, nickname: string, coins: num
   await seller.toast('info', t.created);
   await sellout.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('SoldOutPage')).toHaveCount(0);
+  // Back on the market, the app signs the prepaid order's contract; the node confirms it after a while.
+  const listing: unknown[] = [SellStatus.kSellWaitingCreate, SellStatus.kSellCreated];
+  await expect
+    .poll(async () => listing.includes((await trade.sellOrder()).sell_status), { message: 'contract signed' })
+    .toBe(true);
+  await trade.passNodeTime(TRADE_TIMERS.contractConfirmMs);
   const own = seller.row(new RegExp(`${t.mySell}|${nickname}`));
-  await expect(own.getByRole('button', { name: t.cancel, exact: true })).toBeVisible({ timeout: REFRESH_MS });
+  await expect(own.getByRole('button', { name: t.cancel, exact: true })).toBeVisible();
   await expect(own).toContainText(t.amount(coins));
   // The contract moved the prepaid coins, and only they, into escrow.
   const after = await trade.balances();
@@ -332,7 +366,9 @@ export async function waitForWalletBalance(party: Party, units: number): Promise
   const { page } = party;
   await party.openFromHome('wallet');
   await expect
-    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), { timeout: REFRESH_MS })
+    .poll(async () => Number((await page.getByTestId('balance').innerText()).trim()), {
+      timeout: LEDGER_SYNC_MS,
+    })
     .toBe(Math.trunc(units / COIN));
 }
 
@@ -348,7 +384,7 @@ export function orderRow(party: Party, coins: number): Locator {
 /** The buyer buys `coins` from the market row `row` through the purchase dialog. */
 export async function purchase(buyer: Party, row: Locator, coins: number, snap = false): Promise<void> {
   const { page, t } = buyer;
-  await button(row, t.purchase).click({ timeout: REFRESH_MS });
+  await button(row, t.purchase).click();
   const dialog = page.getByRole('dialog', { name: t.purchaseTitle });
   const amount = dialog.getByPlaceholder(t.inputAmount);
   // The dialog opens with 1000 coins; typing replaces them.
@@ -430,9 +466,10 @@ export async function runIntoDispute(
   const order = orderRow(buyer, coins);
   // The seller's own row shows the order's coins while it runs or timed out, the rest on sale after.
   const sold = seller.row(new RegExp(`${t.mySell}|${nick}`));
+  await trade.refresh();
   await Promise.all([
-    expect(button(order, t.pay)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(button(sold, t.release)).toBeVisible({ timeout: REFRESH_MS }),
+    expect(button(order, t.pay)).toBeVisible(),
+    expect(button(sold, t.release)).toBeVisible(),
   ]);
   await expect(order).toContainText(t.countdown);
   await expect(sold).toContainText(t.orderAmount(coins));
@@ -440,10 +477,11 @@ export async function runIntoDispute(
 
   // The window ends without a release (9): the buyer's one button "Appeal", the seller's "Timeout!".
   const appealOnly = order.getByRole('button');
+  await trade.passNodeTime(TRADE_TIMERS.orderWindowMs);
   await Promise.all([
-    expect(sold).toContainText(t.timeout, { timeout: REFRESH_MS * 2 }),
-    expect(appealOnly).toHaveText([t.appealTimedOut], { timeout: REFRESH_MS * 2 }),
-    expect(manager.row(nick)).toContainText('kSellTimeout', { timeout: REFRESH_MS * 2 }),
+    expect(sold).toContainText(t.timeout),
+    expect(appealOnly).toHaveText([t.appealTimedOut]),
+    expect(manager.row(nick)).toContainText('kSellTimeout'),
   ]);
   await expect(button(sold, t.appeal)).toBeVisible();
   await expect(button(sold, t.release)).toHaveCount(0);
@@ -456,11 +494,12 @@ export async function runIntoDispute(
 
   await appealWithPicture(buyer, order, t.appealTimedOut, snap);
   // Disputed (2): red own rows; the buyer may still pay, cancel or appeal, the seller appeal.
+  await trade.refresh();
   await Promise.all([
-    expect(button(order, t.pay)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(button(sold, t.appeal)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(sold).toContainText(t.amount(remaining), { timeout: REFRESH_MS }),
-    expect(manager.row(nick)).toContainText('kReported', { timeout: REFRESH_MS }),
+    expect(button(order, t.pay)).toBeVisible(),
+    expect(button(sold, t.appeal)).toBeVisible(),
+    expect(sold).toContainText(t.amount(remaining)),
+    expect(manager.row(nick)).toContainText('kReported'),
   ]);
   await expect(button(order, t.cancel)).toBeVisible();
   await expect(button(order, t.appeal)).toBeVisible();

@@ -15,9 +15,11 @@ import {
   MANAGER_RESET,
   orderRow,
   purchase,
-  REFRESH_MS,
   tradeTest as test,
 } from './tradePage';
+
+// Each trade has a sell order of its own: they may run side by side, each worker on its own stack.
+test.describe.configure({ mode: 'parallel' });
 
 for (const lang of ['en', 'zh'] as const) {
   test.describe(`in ${lang === 'en' ? 'English' : 'Chinese'}`, () => {
@@ -37,9 +39,10 @@ for (const lang of ['en', 'zh'] as const) {
       await Promise.all([buyer.openMarket(), manager.openMarket()]);
       const market = buyer.row(nick);
       const managed = manager.row(nick);
-      await expect(button(market, t.purchase)).toBeVisible({ timeout: REFRESH_MS });
+      await trade.refresh();
+      await expect(button(market, t.purchase)).toBeVisible();
       await expect(market).toContainText(t.amount(500_000));
-      await expect(managed).toContainText('kSellCreated', { timeout: REFRESH_MS });
+      await expect(managed).toContainText('kSellCreated');
       await expect(button(managed, MANAGER_RESET)).toBeVisible();
       await expect(button(managed, MANAGER_CANCEL)).toBeVisible();
       await buyer.snap('market-listed');
@@ -51,10 +54,11 @@ for (const lang of ['en', 'zh'] as const) {
       // The order runs: the buyer may pay or cancel, the seller may release; no coin has moved.
       const order = orderRow(buyer, 100_000);
       const sold = orderRow(seller, 100_000);
+      await trade.refresh();
       await Promise.all([
-        expect(button(order, t.pay)).toBeVisible({ timeout: REFRESH_MS }),
-        expect(button(sold, t.release)).toBeVisible({ timeout: REFRESH_MS }),
-        expect(managed).toContainText('kSellWaiting', { timeout: REFRESH_MS }),
+        expect(button(order, t.pay)).toBeVisible(),
+        expect(button(sold, t.release)).toBeVisible(),
+        expect(managed).toContainText('kSellWaiting'),
       ]);
       await expect(button(order, t.cancel)).toBeVisible();
       await expect(order).toContainText(t.countdown);
@@ -96,11 +100,12 @@ for (const lang of ['en', 'zh'] as const) {
 
       // Released: the buyer's order succeeded, the rest stays on sale for everyone else.
       const rest = seller.row(t.amount(400_000));
+      await trade.refresh();
       await Promise.all([
-        expect(button(order, t.success)).toBeVisible({ timeout: REFRESH_MS }),
-        expect(button(rest, t.cancel)).toBeVisible({ timeout: REFRESH_MS }),
-        expect(button(buyer.row(t.amount(400_000)), t.purchase)).toBeVisible({ timeout: REFRESH_MS }),
-        expect(managed).toContainText('kSellCreated', { timeout: REFRESH_MS }),
+        expect(button(order, t.success)).toBeVisible(),
+        expect(button(rest, t.cancel)).toBeVisible(),
+        expect(button(buyer.row(t.amount(400_000)), t.purchase)).toBeVisible(),
+        expect(managed).toContainText('kSellCreated'),
       ]);
       expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: 400_000 * COIN });
       await buyer.snap('own-order-success');
@@ -115,11 +120,12 @@ for (const lang of ['en', 'zh'] as const) {
         escrow: start.escrow - 500_000 * COIN,
       });
       const ended = seller.row(nick);
+      await trade.refresh();
       await Promise.all([
-        expect(button(ended, t.appeal)).toBeVisible({ timeout: REFRESH_MS }),
+        expect(button(ended, t.appeal)).toBeVisible(),
         // Ended sell orders stay listed for a while, with nothing left on sale and no action.
-        expect(button(buyer.row(t.amount(0)), t.statusError)).toBeDisabled({ timeout: REFRESH_MS }),
-        expect(managed).toContainText('kSellReleased', { timeout: REFRESH_MS }),
+        expect(button(buyer.row(t.amount(0)), t.statusError)).toBeDisabled(),
+        expect(managed).toContainText('kSellReleased'),
       ]);
       expect(await trade.sellOrder()).toMatchObject({ sell_status: 4 });
       await seller.snap('own-sell-cancelled');
@@ -152,12 +158,14 @@ test('partial sales until sold out: the remainder stays listed, at zero the orde
   let left = 500_000;
   for (const coins of [200_000, 300_000]) {
     const market = buyer.row(t.amount(left));
-    await expect(market).toContainText('Seller Parts', { timeout: REFRESH_MS });
+    await trade.refresh();
+    await expect(market).toContainText('Seller Parts');
     await purchase(buyer, market, coins);
     const sold = orderRow(seller, coins);
+    await trade.refresh();
     await Promise.all([
-      expect(button(orderRow(buyer, coins), t.pay)).toBeVisible({ timeout: REFRESH_MS }),
-      expect(button(sold, t.release)).toBeVisible({ timeout: REFRESH_MS }),
+      expect(button(orderRow(buyer, coins), t.pay)).toBeVisible(),
+      expect(button(sold, t.release)).toBeVisible(),
     ]);
     await expectBalances(trade, {
       ...start,
@@ -172,10 +180,11 @@ test('partial sales until sold out: the remainder stays listed, at zero the orde
       buyer: start.buyer + (500_000 - left) * COIN,
       escrow: start.escrow - (500_000 - left) * COIN,
     });
-    await expect(button(orderRow(buyer, coins), t.success)).toBeVisible({ timeout: REFRESH_MS });
+    await trade.refresh();
+    await expect(button(orderRow(buyer, coins), t.success)).toBeVisible();
     if (left > 0) {
       // The remainder is listed again, for the buyer too.
-      await expect(button(seller.row(t.amount(left)), t.cancel)).toBeVisible({ timeout: REFRESH_MS });
+      await expect(button(seller.row(t.amount(left)), t.cancel)).toBeVisible();
       expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: left * COIN });
     }
   }
@@ -183,8 +192,9 @@ test('partial sales until sold out: the remainder stays listed, at zero the orde
   // Sold out: the sell order ended (1), nothing of it is left in escrow, "Sellout" is free again.
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 1, all_valid: 0 });
   const soldOut = seller.row('Seller Parts');
-  await expect(button(soldOut, t.appeal)).toBeVisible({ timeout: REFRESH_MS });
-  await expect(manager.row('Seller Parts')).toContainText('kConfirmed', { timeout: REFRESH_MS });
+  await trade.refresh();
+  await expect(button(soldOut, t.appeal)).toBeVisible();
+  await expect(manager.row('Seller Parts')).toContainText('kConfirmed');
   await seller.snap('own-sell-sold-out');
   await seller.page.getByRole('button', { name: t.sellout, exact: true }).click();
   await expect(seller.page.getByTestId('SoldOutPage')).toBeVisible();
@@ -202,18 +212,20 @@ test('the buyer cancels: the seller sees "User Canceled", acknowledges, and the 
 
   await purchase(buyer, buyer.row('Seller Undo'), 50_000);
   const order = orderRow(buyer, 50_000);
-  await expect(button(order, t.cancel)).toBeVisible({ timeout: REFRESH_MS });
-  await expect(button(orderRow(seller, 50_000), t.release)).toBeVisible({ timeout: REFRESH_MS });
+  await trade.refresh();
+  await expect(button(order, t.cancel)).toBeVisible();
+  await expect(button(orderRow(seller, 50_000), t.release)).toBeVisible();
   await button(order, t.cancel).click();
   await buyer.toast('info', t.cancelled);
   await expectBalances(trade, start);
 
   // The buyer's order is cancelled (10); the seller's sell order waits for the acknowledgement (12).
   const waiting = seller.row('Seller Undo');
+  await trade.refresh();
   await Promise.all([
-    expect(button(order, t.canceled)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(button(waiting, t.userCanceled)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(manager.row('Seller Undo')).toContainText('kSellUserRelease', { timeout: REFRESH_MS }),
+    expect(button(order, t.canceled)).toBeVisible(),
+    expect(button(waiting, t.userCanceled)).toBeVisible(),
+    expect(manager.row('Seller Undo')).toContainText('kSellUserRelease'),
   ]);
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 12 });
   await seller.snap('own-sell-user-canceled');
@@ -223,9 +235,10 @@ test('the buyer cancels: the seller sees "User Canceled", acknowledges, and the 
   await seller.toast('info', t.released);
   await expectBalances(trade, start);
   // Back on sale, all of it, for the buyer too.
+  await trade.refresh();
   await Promise.all([
-    expect(button(seller.row(t.amount(500_000)), t.cancel)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(button(buyer.row(t.amount(500_000)), t.purchase)).toBeVisible({ timeout: REFRESH_MS }),
+    expect(button(seller.row(t.amount(500_000)), t.cancel)).toBeVisible(),
+    expect(button(buyer.row(t.amount(500_000)), t.purchase)).toBeVisible(),
   ]);
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: 500_000 * COIN });
 

@@ -1,5 +1,5 @@
-// Disputes between three real accounts, decided by the manager: an order runs out of its (short)
-// window, the buyer appeals with a picture, and the manager decides with one of the two fixed
+// Disputes between three real accounts, decided by the manager: an order runs out of its window
+// (the node's clock is stepped past it), the buyer appeals with a picture, and the manager decides with one of the two fixed
 // Chinese buttons of the market row. "重置售卖" decides for the seller (the order is voided, the
 // coins stay on sale); "取消卖单" decides for the buyer (the buyer gets the order's coins, the
 // seller the rest, the sell order is closed). The wallets and the escrow are checked at every step.
@@ -11,14 +11,9 @@ import {
   expectBalances,
   MANAGER_CANCEL,
   MANAGER_RESET,
-  REFRESH_MS,
   runIntoDispute,
   tradeTest as test,
 } from './tradePage';
-
-// Long enough for both parties to see the running order, short enough to run out within the test;
-// no dispute ends by itself while the manager decides.
-test.use({ tradeServiceArgs: ['--order-window-ms', '30000'] });
 
 const NICK = 'Seller Dispute';
 
@@ -36,10 +31,11 @@ test('decided for the seller: "重置售卖" voids the order and the coins stay 
   await manager.toast('info', t.cancelled);
   await expectBalances(trade, start);
   // Voided (4) for the buyer; the whole offer is on sale again.
+  await trade.refresh();
   await Promise.all([
-    expect(button(order, t.canceled)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(button(sold, t.cancel)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(managed).toContainText('kSellCreated', { timeout: REFRESH_MS }),
+    expect(button(order, t.canceled)).toBeVisible(),
+    expect(button(sold, t.cancel)).toBeVisible(),
+    expect(managed).toContainText('kSellCreated'),
   ]);
   await expect(sold).toContainText(t.amount(500_000));
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: 500_000 * COIN });
@@ -68,17 +64,19 @@ test('decided for the buyer: "取消卖单" gives the buyer the order\'s coins a
     escrow: start.escrow - 500_000 * COIN,
   });
   // Closed by the platform (14): the buyer's order succeeded; the seller acknowledges.
+  await trade.refresh();
   await Promise.all([
-    expect(button(order, t.success)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(button(sold, t.platformReleased)).toBeVisible({ timeout: REFRESH_MS }),
-    expect(managed).toContainText('kSellManagerReleased', { timeout: REFRESH_MS }),
+    expect(button(order, t.success)).toBeVisible(),
+    expect(button(sold, t.platformReleased)).toBeVisible(),
+    expect(managed).toContainText('kSellManagerReleased'),
   ]);
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 14, all_valid: 0 });
   await seller.snap('own-sell-platform-released');
   const decided = await trade.balances();
   await button(sold, t.platformReleased).click();
   await seller.toast('info', t.released);
-  await expect(button(sold, t.appeal)).toBeVisible({ timeout: REFRESH_MS });
+  await trade.refresh();
+  await expect(button(sold, t.appeal)).toBeVisible();
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 4 });
   await expectBalances(trade, decided);
 });

@@ -1,8 +1,8 @@
 // The VIP screen against answers the test chooses: a ledger with coins and no membership, a day
 // price too high for the automatic renewal, and transfers the node accepts.
 import type { Page } from '@playwright/test';
+import { recordedToasts, recordToasts } from './fixtures/recorders';
 import { expect, type TestStack, test } from './harness';
-import { recordedToasts, recordToasts } from './recorders';
 
 const VIP_ACCOUNT = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 const PAY_SUCCESS = 'The call is successful, please go to the wallet page to view the transaction records.';
@@ -10,10 +10,19 @@ const PAYED = 'The payment VIP request has been called, there is a certain delay
 
 /**
  * The ledger shows 3000 coins and no VIP payment, but only once a heartbeat has set a day price
- * that no balance covers: until then it shows none, so no automatic payment is ever made.
+ * that no balance covers: until then it shows none, so no automatic payment is ever made. Every
+ * transfer gets `transaction` as its answer, held back until `answerTransfers()`: a payment is
+ * under way until then, whatever the machine's speed.
  */
-async function chooseAnswers(page: Page, transaction: { status: number; error?: string }): Promise<void> {
+async function chooseAnswers(
+  page: Page,
+  transaction: { status: number; error?: string },
+): Promise<{ answerTransfers: () => void }> {
   let priced = false;
+  let answerTransfers = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answerTransfers = resolve;
+  });
   await page.route('**/Heartbeat', async (route) => {
     try {
       const response = await route.fetch();
@@ -32,13 +41,17 @@ async function chooseAnswers(page: Page, transaction: { status: number; error?: 
       body: JSON.stringify({ status: 0, balance: priced ? 3_000_000_000 : 0, txs: [] }),
     }),
   );
-  await page.route('**/Transaction', (route) =>
-    route.fulfill({
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(transaction),
-    }),
-  );
+  await page.route('**/Transaction', async (route) => {
+    await answered;
+    await route
+      .fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify(transaction),
+      })
+      .catch(() => {}); // the page closed meanwhile
+  });
+  return { answerTransfers };
 }
 
 /** Opens a page from its home item; the connect dialog, shown while the tunnel is down, is passed by "Cancel". */
@@ -69,8 +82,9 @@ const vipPayments = (stack: TestStack) =>
     .map(([, units]) => units);
 
 test.describe('paying VIP', () => {
+  let answerTransfers: () => void;
   test.beforeEach(async ({ page }) => {
-    await chooseAnswers(page, { status: 0 });
+    ({ answerTransfers } = await chooseAnswers(page, { status: 0 }));
     await recordToasts(page);
   });
 
@@ -84,6 +98,7 @@ test.describe('paying VIP', () => {
       await page.getByTestId(`plan-${plan}`).click();
       await expect(page.getByTestId(`plan-${plan}`)).toHaveAttribute('aria-pressed', 'true');
       await page.getByTestId('toPay').click();
+      answerTransfers();
       await expect.poll(() => vipPayments(stack)).toEqual([units]);
       await expect
         .poll(async () => (await recordedToasts(page)).map((toast) => toast.text))
@@ -99,6 +114,7 @@ test.describe('paying VIP', () => {
     await expect
       .poll(async () => (await recordedToasts(page)).filter((toast) => toast.kind === 'warning'))
       .toEqual([{ kind: 'warning', text: PAYED }]);
+    answerTransfers();
     // The warning is shown by the second tap itself, so nothing else can follow from it.
     await expect.poll(() => vipPayments(stack)).toEqual([200_000_000]);
   });
@@ -116,14 +132,18 @@ test.describe('paying VIP', () => {
 });
 
 test.describe('what the VIP screen shows', () => {
+  let answerTransfers: () => void;
   test.beforeEach(async ({ page }) => {
-    await chooseAnswers(page, { status: 1, error: 'refused' });
+    ({ answerTransfers } = await chooseAnswers(page, { status: 1, error: 'refused' }));
   });
 
   test('the three toasts: colours, place at the top, 16 px text and a 5 s life', async ({ page, stack }) => {
     await openVip(page, stack);
     await page.getByTestId('toPay').click();
+    // The second tap comes while the first payment waits for its answer: it warns.
     await page.getByTestId('toPay').click();
+    await expect(page.getByTestId('toast-warning')).toBeVisible();
+    answerTransfers();
     const expected = [
       ['info', PAY_SUCCESS, 'rgb(76, 175, 80)', 'rgb(255, 255, 255)'],
       ['error', '转账失败，refused！', 'rgb(255, 82, 82)', 'rgb(255, 255, 255)'],

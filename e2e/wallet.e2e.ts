@@ -3,13 +3,12 @@
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PATHS } from '../protocol/endpoints';
+import { recordedToasts, recordToasts } from './fixtures/recorders';
+import { LEDGER_SYNC_MS } from './fixtures/waits';
 import { eventually, expect, type TestStack, test } from './harness';
 import { balanceFigure, openAccountScreen, openFromHome, openResetKeyDialog, shownBalance } from './pages';
-import { recordedToasts, recordToasts } from './recorders';
 
 const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
-/** Long enough for two sync cycles and one wallet refresh. */
-const SYNC_MS = 25_000;
 
 // The free-traffic notice may open over any screen in the first seconds; it is not under test here.
 test.beforeEach(async ({ page }) => {
@@ -41,12 +40,16 @@ test.describe('a new account', () => {
     await openFromHome(page, 'Wallet');
 
     // 2,000,000 granted, then 198 paid for 30 VIP days.
-    await expect(balanceFigure(page)).toHaveText('1999802    ', { timeout: SYNC_MS });
+    await expect(balanceFigure(page)).toHaveText('1999802    ', { timeout: LEDGER_SYNC_MS });
     const rows = page.getByTestId('tx-row');
-    await expect(rows.filter({ hasText: 'TxAmount: 2000000' })).toContainText('Get', { timeout: SYNC_MS });
+    await expect(rows.filter({ hasText: 'TxAmount: 2000000' })).toContainText('Get', {
+      timeout: LEDGER_SYNC_MS,
+    });
     await expect(rows.filter({ hasText: 'TxAmount: 198' })).toContainText('Transfer out');
     await expect(rows.filter({ hasText: 'TxAmount: 198' })).toContainText(VIP_ACCOUNT);
-    await expect(page.getByTestId('vip-days')).toHaveText(/^VIP left (29|30) days$/, { timeout: SYNC_MS });
+    await expect(page.getByTestId('vip-days')).toHaveText(/^VIP left (29|30) days$/, {
+      timeout: LEDGER_SYNC_MS,
+    });
 
     const vipPayments = stack.calls('transaction').filter((e) => (e.args as unknown[])[0] === VIP_ACCOUNT);
     expect(vipPayments.map((e) => (e.args as unknown[])[1])).toEqual([198_000_000]);
@@ -68,7 +71,7 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   await recordToasts(page);
   await openApp();
   await openFromHome(page, 'Wallet');
-  await expect.poll(() => shownBalance(page), { timeout: SYNC_MS }).toBeGreaterThan(200);
+  await expect.poll(() => shownBalance(page), { timeout: LEDGER_SYNC_MS }).toBeGreaterThan(200);
 
   const other = accountIdFromPrivateKey(generatePrivateKey());
   await page.getByRole('button', { name: 'Transaction' }).click();
@@ -111,7 +114,7 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   const debit = (own.txs ?? []).find((tx) => tx.to === other && !tx.to_add);
   expect(debit?.amount).toBe(150_000_000);
   const row = page.getByTestId('tx-row').filter({ hasText: other });
-  await expect(row).toContainText('Transfer out', { timeout: SYNC_MS });
+  await expect(row).toContainText('Transfer out', { timeout: LEDGER_SYNC_MS });
   await expect(row).toContainText('TxAmount: 150');
   await expect(row).toContainText(`Balance: ${Math.trunc(debit!.balance / 1_000_000)}`);
 

@@ -16,6 +16,7 @@ import { hasTooManyContainers } from '../protocol/jsonShape';
 import { MARKET_PATHS } from '../protocol/market';
 import { Admission, isLargeBody, PACE_CHECK_MS, PacedBody } from './admission';
 import { Auth } from './auth';
+import { nativeCurve } from './curve';
 import {
   APPEAL_BODY_LIMIT,
   type Endpoint,
@@ -65,6 +66,11 @@ export type ServerOptions = Partial<ServiceSettings> & {
   /** Database file, ':memory:', or an open database (left open on close). */
   db?: string | Db;
   now?: () => number;
+  /**
+   * The clock signed payloads' times are checked against; `now` when absent. A test clock that
+   * steps `now` ahead keeps this on real time, as the signers' clocks did not move.
+   */
+  signersClock?: () => number;
   /** Where refusal and fault lines go; stderr by default. */
   log?: (line: string) => void;
   /** The endpoints to serve; all of the node's by default. */
@@ -81,6 +87,7 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   const {
     db: dbOption = ':memory:',
     now = Date.now,
+    signersClock,
     log = (line) => console.error(line),
     endpoints = ENDPOINTS,
     ...given
@@ -100,7 +107,7 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     settings,
     db,
     ledger,
-    auth: new Auth(db, settings.maxClockSkewMs),
+    auth: new Auth(db, settings.maxClockSkewMs, nativeCurve, signersClock),
     market: new Market(db, ledger, settings),
     admission: new Admission(settings),
     now,

@@ -29,6 +29,8 @@ export class Auth {
     private readonly db: Db,
     private readonly maxClockSkewMs: number,
     private readonly curve: Curve = nativeCurve,
+    /** The clock a payload's `ts` is checked against; the node's own (`now` of apply) when absent. */
+    private readonly signersClock?: () => number,
   ) {
     this.keyRow = db.prepare<[string], KeyRow>('SELECT last_nonce, public_key FROM nonces WHERE account = ?');
     this.saveNonce = db.prepare<[string, number, Uint8Array]>(
@@ -45,14 +47,15 @@ export class Auth {
    * time ahead of the clock or by `effect` rolls back the effect and keeps the nonce taken.
    */
   apply<T>(data: unknown, op: SignedOperation, now: number, effect: (envelope: PayloadEnvelope) => T): T {
-    const { envelope, publicKey } = this.verify(data, op, now);
+    const signersNow = this.signersClock?.() ?? now;
+    const { envelope, publicKey } = this.verify(data, op, signersNow);
     let refusal: RequestError | undefined;
     const result = atomically(this.db, () => {
       // Checked again under the write lock: another post may have taken the nonce meanwhile.
       this.requireFreshNonce(envelope, this.keyRow.get(envelope.from));
       this.saveNonce.run(envelope.from, envelope.nonce, publicKey);
       try {
-        if (envelope.ts - now > this.maxClockSkewMs) refuse(TOO_FAR);
+        if (envelope.ts - signersNow > this.maxClockSkewMs) refuse(TOO_FAR);
         // A savepoint: a refusal undoes the effect's writes but not the nonce.
         return savepoint(this.db, () => effect(envelope));
       } catch (error) {

@@ -1,10 +1,11 @@
 // `npm run service -- [--listen ADDR:PORT[,ADDR:PORT]] [--db FILE] [settings...]`: runs a service
 // node on every listen address (one server, one database) until SIGINT or SIGTERM.
 
-import { buildServer } from './api';
+import { buildServer, ENDPOINTS } from './api';
 import { listenOn } from './listeners';
 import { runAppealsCommand } from './market/appealsCommand';
 import { parseCommandLine, SettingsError, USAGE } from './settings';
+import { createTestClock, takeTestClockFlag, testClockEndpoint } from './testClock';
 
 async function main(): Promise<void> {
   if (process.argv[2] === 'appeals') process.exit(runAppealsCommand(process.argv.slice(3)));
@@ -12,23 +13,35 @@ async function main(): Promise<void> {
     console.log(USAGE);
     process.exit(0);
   }
+  // Test stacks only: not in USAGE, so that no deployment reaches for it.
+  const { argv, testClock } = takeTestClockFlag(process.argv.slice(2));
   let commandLine: ReturnType<typeof parseCommandLine>;
   try {
-    commandLine = parseCommandLine(process.argv.slice(2), process.env);
+    commandLine = parseCommandLine(argv, process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`service: ${error.message}\n${USAGE}`);
     process.exit(2);
   }
   const { listen, db, settings } = commandLine;
+  const clock = testClock ? createTestClock() : undefined;
   let app: ReturnType<typeof buildServer>;
   try {
-    app = buildServer({ db, ...settings });
+    app = buildServer({
+      db,
+      ...settings,
+      ...(clock && {
+        now: clock.now,
+        signersClock: Date.now,
+        endpoints: [...ENDPOINTS, testClockEndpoint(clock)],
+      }),
+    });
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`service: ${error.message}`);
     process.exit(2);
   }
+  if (clock) console.log('test clock on: POST /TestClock steps the market time');
   await app.ready();
   // One Fastify instance serves every address: the first listen() binds it, the rest are extra
   // node servers sharing its request handler and its limits.

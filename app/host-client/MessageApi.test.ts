@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type HostOperation, hostChannel } from '../../protocol/channels';
 import { CodecError, MessageApiCodec } from '../../protocol/codec';
 import { replyError, replySuccess } from '../../protocol/frames';
@@ -100,16 +100,22 @@ describe('MessageApi reads the host reply forms', () => {
   });
 
   it('matches each reply to its own call when calls overlap', async () => {
+    // Each call is answered when the test says, the last one first.
+    const answer: (() => void)[] = [];
     const messenger = new InMemoryMessenger({
       [hostChannel('transaction')]: async (args) => {
         const [to, amount] = args as [string, number];
-        await new Promise((r) => setTimeout(r, 30 - amount * 10));
+        await new Promise<void>((resolve) => {
+          answer[amount] = resolve;
+        });
         return replySuccess(`${to}:${amount}`);
       },
     });
     const api = new MessageApi(messenger);
-    const results = await Promise.all([0, 1, 2].map((n) => api.transaction(`to${n}`, n)));
-    expect(results).toEqual(['to0:0', 'to1:1', 'to2:2']);
+    const results = Promise.all([0, 1, 2].map((n) => api.transaction(`to${n}`, n)));
+    await vi.waitFor(() => expect(answer.filter(Boolean)).toHaveLength(3));
+    for (const n of [2, 0, 1]) answer[n]();
+    expect(await results).toEqual(['to0:0', 'to1:1', 'to2:2']);
   });
 });
 

@@ -16,8 +16,14 @@ type Handler = (request: Request, socket: WebSocket) => void;
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const c of cleanups.splice(0).reverse()) await c();
 });
+/** Real timers for polling, whatever a test fakes. */
+const realSetTimeout = globalThis.setTimeout;
+
+/** Fakes the retry timers only: sockets and polling keep running on real time. */
+const fakeRetryTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
 /** A bridge on an ephemeral loopback port; `handler` sees each decoded request. */
 async function startBridge(handler: Handler) {
@@ -74,7 +80,7 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not reached in time');
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => realSetTimeout(r, 5));
   }
 }
 
@@ -123,13 +129,14 @@ describe('WebSocketMessenger against a real bridge', () => {
 
   it('resolves pending and later calls to null when the socket closes, then reconnects', async () => {
     let answer = false;
+    let received = 0;
     const bridge = await startBridge((request, socket) => {
+      received++;
       if (answer) echo(request, socket);
     });
     const { messenger, attempts } = connectTo(bridge.port, { minBackoffMs: 500, maxBackoffMs: 500 });
     const pending = [messenger.send('a', null), messenger.send('b', null)];
-    await until(() => messenger.connected);
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => received === 2);
     bridge.dropClients();
     await expect(Promise.all(pending)).resolves.toEqual([null, null]);
 
@@ -147,30 +154,18 @@ describe('WebSocketMessenger against a real bridge', () => {
     expect(text(await messenger.send('d', MessageApiCodec.encodeMessage(['again'])))).toBe('d:again');
   });
 
-  it('backs off exponentially up to its cap while the host is away', async () => {
-    const bridge = await startBridge(echo);
-    const port = bridge.port;
-    await bridge.stop();
-    const { messenger, attemptTimes } = connectTo(port, { minBackoffMs: 20, maxBackoffMs: 80 });
-    await until(() => attemptTimes.length >= 6, 5000);
-    messenger.close();
-    const gaps = attemptTimes.slice(1).map((t, i) => t - attemptTimes[i]);
-    // Expected gaps 20, 40, 80, 80, 80 (timers never fire early; allow lateness).
-    [20, 40, 80, 80, 80].forEach((floor, i) => {
-      expect(gaps[i]).toBeGreaterThanOrEqual(floor - 2);
-      expect(gaps[i]).toBeLessThan(floor + 150);
-    });
-  });
-
   it('stops for good on close(): pending calls get null and no reconnect follows', async () => {
     const bridge = await startBridge(() => {});
     const { messenger, attempts } = connectTo(bridge.port, { minBackoffMs: 10 });
     const pending = messenger.send('never', null);
     await until(() => messenger.connected);
+    fakeRetryTimers();
     messenger.close();
     await expect(pending).resolves.toBeNull();
     await expect(messenger.send('later', null)).resolves.toBeNull();
-    await new Promise((r) => setTimeout(r, 60));
+    // The bridge has seen the socket go; no retry is due, however long it waits.
+    await until(() => bridge.server.clients.size === 0);
+    vi.advanceTimersByTime(60_000);
     expect(attempts()).toBe(1);
   });
 
@@ -181,7 +176,8 @@ describe('WebSocketMessenger against a real bridge', () => {
     const { messenger, attempts } = connectTo(bridge.port, { minBackoffMs: 10, onTokenRefused: refused });
     await expect(messenger.send('x', null)).resolves.toBeNull();
     await until(() => refused.mock.calls.length > 0);
-    await new Promise((r) => setTimeout(r, 60));
+    fakeRetryTimers();
+    vi.advanceTimersByTime(60_000);
     expect({ refused: refused.mock.calls.length, attempts: attempts() }).toEqual({ refused: 1, attempts: 1 });
     await expect(messenger.send('later', null)).resolves.toBeNull();
   });
@@ -231,5 +227,28 @@ describe('WebSocketMessenger against a real bridge', () => {
     cleanups.push(() => messenger.close());
     await expect(messenger.send('x', null)).resolves.toBeNull();
     expect(log).toHaveBeenCalledWith(expect.stringContaining('no sockets here'));
+  });
+});
+
+describe('WebSocketMessenger while the host is away', () => {
+  it('backs off exponentially up to its cap', () => {
+    vi.useFakeTimers();
+    let attempts = 0;
+    const messenger = new WebSocketMessenger(
+      () => {
+        attempts++;
+        throw new Error('connection refused');
+      },
+      { log: () => {}, minBackoffMs: 20, maxBackoffMs: 80 },
+    );
+    cleanups.push(() => messenger.close());
+    expect(attempts).toBe(1);
+    for (const gap of [20, 40, 80, 80, 80]) {
+      const before = attempts;
+      vi.advanceTimersByTime(gap - 1);
+      expect(attempts, `not before ${gap} ms`).toBe(before);
+      vi.advanceTimersByTime(1);
+      expect(attempts, `after ${gap} ms`).toBe(before + 1);
+    }
   });
 });

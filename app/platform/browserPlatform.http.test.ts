@@ -2,7 +2,7 @@
 // reply's head is awaited and while its body trickles in, and the service client's limit is 8 s.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { unreachableHost } from '../globals';
 import { installPlatform } from '../platform';
 import { postService, REQUEST_TIMEOUT_MS } from '../service-client/request';
@@ -10,10 +10,13 @@ import { createBrowserPlatform } from './browserPlatform';
 
 let server: Server;
 let base: string;
+/** Requests the server has received, by path. */
+const received = new Map<string, number>();
 
 beforeAll(async () => {
   server = createServer((request, response) => {
     request.resume();
+    received.set(request.url ?? '', (received.get(request.url ?? '') ?? 0) + 1);
     if (request.url === '/quick') {
       response.writeHead(200, { 'content-type': 'application/json' }).end('{"status": 0}');
     } else if (request.url === '/Heartbeat' || request.url === '/slow-body') {
@@ -37,28 +40,51 @@ afterAll(async () => {
 
 const browser = () => createBrowserPlatform(unreachableHost);
 
+/** Waits on real time (not vi.waitFor, which would step the fake clock) until the server has the request. */
+async function serverHas(path: string): Promise<void> {
+  while (!received.get(path)) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Posts with the limit's timer on a fake clock (the socket and the server's trickle stay real):
+ * still on its way a millisecond before `limitMs`, failed at it.
+ */
+async function expectTimeoutAt(path: string, limitMs: number, post: () => Promise<unknown>): Promise<void> {
+  received.delete(path);
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    let outcome = 'pending';
+    const sent = post();
+    sent.then(
+      () => (outcome = 'answered'),
+      (error) => (outcome = String(error)),
+    );
+    await serverHas(path);
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(sent).rejects.toThrow(`request timed out after ${limitMs} ms`);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe('browser platform httpPost', () => {
   it('reads a quick reply whole', async () => {
-    const reply = await browser().httpPost(`${base}/quick`, '{}', {}, 1000);
+    const reply = await browser().httpPost(`${base}/quick`, '{}', {}, 30_000);
     expect(reply.status).toBe(200);
     expect(new TextDecoder().decode(reply.body)).toBe('{"status": 0}');
   });
 
   it.each(['/slow-head', '/slow-body'])('gives up on %s at its limit', async (path) => {
-    const started = Date.now();
-    await expect(browser().httpPost(`${base}${path}`, '{}', {}, 400)).rejects.toThrow(
-      'request timed out after 400 ms',
-    );
-    expect(Date.now() - started).toBeLessThan(4000);
+    await expectTimeoutAt(path, 400, () => browser().httpPost(`${base}${path}`, '{}', {}, 400));
   });
 
   it('gives a service request 8 s, a body that never ends included', async () => {
     expect(REQUEST_TIMEOUT_MS).toBe(8000);
     installPlatform(browser());
-    const started = Date.now();
-    await expect(postService(base, '/Heartbeat', { req_type: 1, id: null })).rejects.toThrow(
-      'request timed out after 8000 ms',
+    await expectTimeoutAt('/Heartbeat', 8000, () =>
+      postService(base, '/Heartbeat', { req_type: 1, id: null }),
     );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
-  }, 20_000);
+  });
 });
