@@ -17,13 +17,7 @@ import { MARKET_PATHS } from '../protocol/market';
 import { Admission, isLargeBody, PACE_CHECK_MS, PacedBody } from './admission';
 import { Auth } from './auth';
 import { nativeCurve } from './curve';
-import {
-  APPEAL_BODY_LIMIT,
-  type Endpoint,
-  type NodeContext,
-  QUERY_BODY_LIMIT,
-  SIGNED_BODY_LIMIT,
-} from './endpoint';
+import { type Endpoint, type NodeContext, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { RequestError } from './errors';
 import { isJsonObject } from './fields';
 import { Ledger } from './ledger';
@@ -53,11 +47,12 @@ const JSON_HEADERS = { 'content-type': JSON_TYPE, 'access-control-allow-origin':
 
 /**
  * A body refused before it was read (too large, no place for it, over the address's rate) is still
- * read to its end and dropped when its declared length is at most this, so that the client, which
- * sends its whole body before it reads, gets to read the reply; a longer one, or one of no declared
- * length, is answered and its connection closed.
+ * read to its end and dropped when its declared length is at most this many times its endpoint's
+ * limit, so that a client, which sends its whole body before it reads, gets to read the reply. A
+ * longer one, or one of no declared length, is answered and its connection closed: reading on
+ * megabytes sent to an endpoint that takes kilobytes would only spend the node on an attacker.
  */
-export const DRAIN_LIMIT = 2 * APPEAL_BODY_LIMIT;
+export const DRAIN_FACTOR = 2;
 
 /** Refusal lines written per second at most; the rest are counted. */
 export const REFUSAL_LINES_PER_SECOND = 50;
@@ -244,7 +239,12 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     }
     const body = new PacedBody(now());
     pace(body);
-    reply.raw.once('close', () => body.destroy());
+    reply.raw.once('close', () => {
+      payload.unpipe(body);
+      body.destroy();
+      // Whatever is left of a body refused part-read is read on and dropped, as for one unread.
+      payload.resume();
+    });
     payload.pipe(body);
     done(null, body);
   };
@@ -279,13 +279,14 @@ const noRequestId = () => '';
 
 /**
  * What becomes of the connection after a refusal: a body refused unread is read on to its end when
- * it is declared and not too long (see DRAIN_LIMIT), else the connection closes; a cut-off slow body
- * closes it too.
+ * it is declared and not too long (see DRAIN_FACTOR), else the connection closes; a cut-off slow
+ * body closes it too.
  */
 function afterRefusal(request: FastifyRequest, httpStatus: number): 'close' | 'read on' | 'as is' {
   if (httpStatus === 408) return 'close';
   if (httpStatus !== 413 && httpStatus !== 429 && httpStatus !== 503) return 'as is';
-  return Number(request.headers['content-length']) <= DRAIN_LIMIT ? 'read on' : 'close';
+  const declared = Number(request.headers['content-length']);
+  return declared <= DRAIN_FACTOR * request.routeOptions.bodyLimit ? 'read on' : 'close';
 }
 
 function clientFault(error: FastifyError, bodyLimit: number): string {

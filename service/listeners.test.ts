@@ -98,17 +98,26 @@ describe('body limits over real sockets', () => {
   });
 
   it('lets a client that sends a whole oversized body read the 413, and serves the connection on', async () => {
-    // Time enough to send 8 MiB twice on a loaded machine.
+    // Time enough to send 9 MiB twice on a loaded machine.
     const [port] = await start({ requestTimeoutMs: 60_000 });
-    const body = `{"req_type": 1, "id": "${'a'.repeat(8 * 1024 * 1024)}"}`;
+    const body = `{"type": 1, "pic": "${'ab'.repeat(4.5 * 1024 * 1024)}"}`;
+    const error = `request body is larger than ${APPEAL_BODY_LIMIT} bytes`;
     // fetch sends the whole body before it reads the reply: a connection closed under it fails.
-    const res = await fetch(`http://127.0.0.1:${port}/Heartbeat`, { method: 'POST', body });
+    const res = await fetch(`http://127.0.0.1:${port}/Appeal`, { method: 'POST', body });
     expect(res.status).toBe(413);
-    expect(await res.json()).toEqual({ status: 1, error: 'request body is larger than 4096 bytes' });
+    expect(await res.json()).toEqual({ status: 1, error });
     const c = await open(port);
-    c.socket.write(`${post('/Heartbeat', body)}${post('/Heartbeat', HEARTBEAT)}`);
+    c.socket.write(`${post('/Appeal', body)}${post('/Heartbeat', HEARTBEAT)}`);
     const text = await Promise.race([c.waitFor(/"status":0/), c.closed.then(c.text)]);
     expect(text).toMatch(/^HTTP\/1\.1 413 .*HTTP\/1\.1 200 /s);
+  });
+
+  it("closes the connection after refusing a body many times its endpoint's limit", async () => {
+    const [port] = await start();
+    const c = await open(port);
+    c.socket.write(post('/Heartbeat', `{"req_type": 1, "id": "${'a'.repeat(64 * 1024)}"}`));
+    expect(await c.waitFor(/\r\n\r\n.*\}$/s)).toMatch(/^HTTP\/1\.1 413 .*\r\nconnection: close\r\n/is);
+    await c.closed;
   });
 
   it('stops reading a body without a length once it passes the limit, and closes the connection', async () => {

@@ -71,7 +71,8 @@ export async function attack(
     }),
   );
   agent.destroy();
-  process.send!(counts);
+  // Disconnecting lets the attacker end, and the coordinator with it.
+  process.send!(counts, () => process.disconnect());
 }
 
 /** One heartbeat; answers its latency in ms, or undefined when it failed or timed out. */
@@ -182,6 +183,7 @@ export async function probeUnderAttack({
   attacker.send('stop');
   const latencies = await Promise.all(probes);
   const counts = await answer;
+  attacker.kill();
   agent.destroy();
   await node.stop();
   clearTimeout(watchdog);
