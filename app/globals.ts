@@ -30,6 +30,8 @@ interface PlainState {
   heartbeat_map: Map<string, number>;
   /** Base of the node that last answered; null while no node has. */
   lastNodeBase: string | null;
+  /** The market's escrow account, as the last heartbeat named it; null until one did. */
+  contractAddress: string | null;
   vipActive: boolean;
   lastAutoVipPayMs: number;
   notificationPermissionAsked: boolean;
@@ -45,6 +47,7 @@ function initialPlainState(): PlainState {
     vip_each_day_amount: DEFAULT_VIP_EACH_DAY_AMOUNT,
     heartbeat_map: new Map(),
     lastNodeBase: null,
+    contractAddress: null,
     vipActive: false,
     lastAutoVipPayMs: 0,
     notificationPermissionAsked: false,

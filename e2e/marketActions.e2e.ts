@@ -2,6 +2,7 @@
 // the node's refusal of a purchase worth 0 dollars, the pay dialog's QR codes read back from the
 // screen, an appeal with a picture after a timed-out order, and every signed operation with its
 // success toast and its refusal toast. The other parties of a trade sign in the test itself.
+
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { PNG } from 'pngjs';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
 import { signPayload } from '../protocol/payload';
+import { confirmOpen, pressConfirmed } from './confirmStep';
 import { eventually, expect, type ServiceCall, type TestStack, test } from './harness';
 
 const jsQR = (jsqrModule as unknown as { default?: typeof jsqrModule }).default ?? jsqrModule;
@@ -140,7 +142,10 @@ function repliesTo(calls: ServiceCall[], path: string): number[] {
 
 /** Two presses at once: two operations, of which the node takes one and refuses the stale other. */
 async function pressTwice(button: Locator): Promise<void> {
-  await button.dblclick();
+  // Two presses of the row as it stands, each with its confirmation (the first covers the button).
+  await button.dispatchEvent('click');
+  await button.dispatchEvent('click');
+  await confirmOpen(button.page(), 2);
 }
 
 // The free-traffic notice may open over any screen in the first seconds; it is not under test here.
@@ -371,7 +376,7 @@ test.describe('a manager', () => {
     await expect(market.getByRole('button', { name: 'Purchase' })).toHaveCount(0);
 
     // Nothing runs yet: the node refuses the reset.
-    await market.getByRole('button', { name: '重置售卖' }).click();
+    await pressConfirmed(market.getByRole('button', { name: '重置售卖' }));
     await expect(toast(page, /^Cancel failed，，.+！$/)).toBeVisible();
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.managerResetSell)).toEqual([1]);
 
@@ -383,7 +388,7 @@ test.describe('a manager', () => {
     );
     expect(bought).toEqual({ status: 0 });
     await expect(market).toContainText('kSellWaiting', { timeout: REFRESH_MS });
-    await market.getByRole('button', { name: '重置售卖' }).click();
+    await pressConfirmed(market.getByRole('button', { name: '重置售卖' }));
     await expect(toast(page, 'Cancel success!')).toBeVisible();
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.managerResetSell)).toEqual([0, 1]);
     const resets = callsTo(serviceCalls, MARKET_PATHS.managerResetSell);

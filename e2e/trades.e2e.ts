@@ -4,6 +4,7 @@
 // Chinese, with a screenshot of every market screen and dialog), partial sales until sold out, and
 // the buyer's cancel acknowledged by the seller. Every step checks the wallets and the escrow at
 // the node and what each party's screen shows.
+import { pressConfirmed } from './confirmStep';
 import {
   button,
   COIN,
@@ -81,7 +82,7 @@ for (const lang of ['en', 'zh'] as const) {
       // The seller releases. The screen is held on what it showed, so "Release Coins" is pressed
       // again on the same row: the node refuses it and nothing moves twice.
       const unfreeze = await freezeOwnSell(seller.page);
-      await button(sold, t.release).click();
+      await pressConfirmed(button(sold, t.release));
       await seller.toast('info', t.released);
       const released = {
         ...start,
@@ -89,7 +90,7 @@ for (const lang of ['en', 'zh'] as const) {
         escrow: start.escrow - 100_000 * COIN,
       };
       await expectBalances(trade, released);
-      await button(sold, t.release).click();
+      await pressConfirmed(button(sold, t.release));
       await seller.toast('error', t.releaseRefused);
       await expectBalances(trade, released);
       await unfreeze();
@@ -107,7 +108,7 @@ for (const lang of ['en', 'zh'] as const) {
       await seller.snap('own-sell-after-release');
 
       // The seller cancels the rest: the remaining escrow returns to the seller.
-      await button(rest, t.cancel).click();
+      await pressConfirmed(button(rest, t.cancel));
       await seller.toast('info', t.cancelled);
       await expectBalances(trade, {
         ...released,
@@ -164,7 +165,7 @@ test('partial sales until sold out: the remainder stays listed, at zero the orde
       buyer: start.buyer + (500_000 - left) * COIN,
       escrow: start.escrow - (500_000 - left) * COIN,
     });
-    await button(sold, t.release).click();
+    await pressConfirmed(button(sold, t.release));
     await seller.toast('info', t.released);
     left -= coins;
     await expectBalances(trade, {
@@ -204,7 +205,7 @@ test('the buyer cancels: the seller sees "User Canceled", acknowledges, and the 
   const order = orderRow(buyer, 50_000);
   await expect(button(order, t.cancel)).toBeVisible({ timeout: REFRESH_MS });
   await expect(button(orderRow(seller, 50_000), t.release)).toBeVisible({ timeout: REFRESH_MS });
-  await button(order, t.cancel).click();
+  await pressConfirmed(button(order, t.cancel));
   await buyer.toast('info', t.cancelled);
   await expectBalances(trade, start);
 
@@ -230,7 +231,7 @@ test('the buyer cancels: the seller sees "User Canceled", acknowledges, and the 
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: 500_000 * COIN });
 
   // The seller ends it, so the stack is left with no open sell order.
-  await button(seller.row(t.amount(500_000)), t.cancel).click();
+  await pressConfirmed(button(seller.row(t.amount(500_000)), t.cancel));
   await seller.toast('info', t.cancelled);
   await expectBalances(trade, {
     ...start,

@@ -48,6 +48,7 @@ export async function Heartbeat1(base: string): Promise<void> {
     }
     if (json.contract_addr !== undefined && json.contract_addr !== null) {
       const contractAddress = optionalText(json, 'contract_addr', badReply)!;
+      G.contractAddress = contractAddress;
       startWithoutWaiting('setContractAddress', () => api.setContractAddress(contractAddress));
       UpdateValidCountry(requiredText(json, 'cns', badReply));
     }
