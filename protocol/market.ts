@@ -185,7 +185,10 @@ export const SIGNED_ARGS_COVER_EVERY_SIGNING_OPERATION: SameKeys<SignedArgs, Sig
 /** The client's countdown always runs 600 s from `create_ms`; the node sends `create_ms` to match. */
 export const CLIENT_ORDER_WINDOW_MS = 600_000;
 
-/** What a sell order must satisfy; amounts in units, prices in US cents per coin, texts in characters. */
+/**
+ * What a sell order must satisfy; amounts in units, prices in US cents per coin, texts in UTF-8
+ * bytes (what the market list carries, whatever the script).
+ */
 export const SELL_LIMITS = {
   /** The smallest offer: 500,000 coins. */
   minOfferUnits: 500_000_000_000,
@@ -194,11 +197,12 @@ export const SELL_LIMITS = {
   minPriceCents: 1,
   maxPriceCents: 10,
   maxPayments: 4,
-  maxNicknameChars: 64,
-  maxMethodChars: 32,
-  maxAccountChars: 128,
-  maxRemarkChars: 256,
-  maxQrChars: 2_048,
+  maxNicknameBytes: 64,
+  maxMethodBytes: 32,
+  maxAccountBytes: 128,
+  maxRemarkBytes: 256,
+  /** More cannot be drawn as a QR code at the app's size. */
+  maxQrBytes: 1_024,
 } as const;
 
 /** What an appeal may carry. */

@@ -19,6 +19,7 @@ import { isJsonObject } from './fields';
 import { Ledger } from './ledger';
 import { createListener } from './listeners';
 import { Market } from './market/engine';
+import { bindEscrowAccount } from './market/escrowAccount';
 import { contactEndpoints } from './routes/contacts';
 import { heartbeatEndpoints } from './routes/heartbeat';
 import { ledgerEndpoints } from './routes/ledger';
@@ -71,6 +72,12 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...defined });
   const db = typeof dbOption === 'string' ? openStore(dbOption) : dbOption;
+  try {
+    bindEscrowAccount(db, settings.contractAddr);
+  } catch (error) {
+    if (typeof dbOption === 'string') db.close();
+    throw error;
+  }
   // The contract address is the market's escrow account.
   const ledger = new Ledger(db, settings.contractAddr);
   const node: NodeContext = {

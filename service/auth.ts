@@ -5,10 +5,14 @@
 // again later and succeed. An applied effect commits in the same write transaction as its nonce.
 
 import type { SigningOperation } from '../protocol/channels';
+import type { MarketExtension } from '../protocol/marketExtensions';
 import { type PayloadEnvelope, verifyPayload } from '../protocol/payload';
 import { RequestError, refuse } from './errors';
 import { bufferBytes } from './payloadBytes';
 import { atomically, type Db } from './store';
+
+/** What a payload may be signed for: a host operation's name, or a market extension's. */
+export type SignedOperation = SigningOperation | MarketExtension;
 
 export type SignedRequest = { envelope: PayloadEnvelope; signer: string };
 
@@ -36,7 +40,7 @@ export class Auth {
    * is recorded), or whose nonce was already taken. A refusal of the timestamp or by `effect`
    * rolls back the effect and keeps the nonce taken.
    */
-  apply<T>(data: unknown, op: SigningOperation, now: number, effect: (envelope: PayloadEnvelope) => T): T {
+  apply<T>(data: unknown, op: SignedOperation, now: number, effect: (envelope: PayloadEnvelope) => T): T {
     const { envelope } = this.verify(data, op);
     // Fails fast, without the write lock, for a replay; checked again under the lock.
     this.requireFreshNonce(envelope);
@@ -61,7 +65,7 @@ export class Auth {
   }
 
   /** The signature, its signer and the operation; refuses (throws RequestError) otherwise. */
-  private verify(data: unknown, op: SigningOperation): SignedRequest {
+  private verify(data: unknown, op: SignedOperation): SignedRequest {
     if (typeof data !== 'string' || data === '') refuse('"data" must be a signed payload text');
     let signed: SignedRequest;
     try {

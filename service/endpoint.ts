@@ -4,6 +4,7 @@
 // Each endpoint names the largest body it takes; the api layer refuses a larger one before reading
 // it, so a client cannot make the node hold or parse more than the endpoint needs.
 
+import type { FastifyRequest } from 'fastify';
 import type { Auth } from './auth';
 import type { JsonObject } from './fields';
 import type { Ledger } from './ledger';
@@ -24,8 +25,8 @@ export type NodeContext = {
 /** The complete reply as UTF-8 JSON bytes, `"status"` included, sent as they are. */
 export type ReplyBytes = Buffer;
 
-/** What a handler may read of the request besides its body. */
-export type RequestInfo = { headers: Record<string, string | string[] | undefined> };
+/** What a handler may read of the request besides its body (headers, the source address). */
+export type RequestInfo = FastifyRequest;
 
 export type Handler = (body: JsonObject, request: RequestInfo) => JsonObject | ReplyBytes;
 
@@ -40,11 +41,11 @@ export const QUERY_BODY_LIMIT = 4 * 1024;
  */
 export const SIGNED_BODY_LIMIT = 64 * 1024;
 /**
- * An appeal carries a picture (at most 400 pixels wide) as hex text, two characters per byte: a
- * few hundred kB of PNG become about 1 MB, and 8 MiB leaves room for tall pictures. Endpoints with
- * a limit above SIGNED_BODY_LIMIT share a few places node-wide (LARGE_BODIES_AT_ONCE in api.ts).
+ * An appeal carries a picture (at most 4 MiB) as hex text, two characters per byte, beside a few
+ * short texts: 8 MiB of hex and 4 KiB for the rest. Endpoints with a limit above
+ * SIGNED_BODY_LIMIT share a few places node-wide (LARGE_BODIES_AT_ONCE in api.ts).
  */
-export const APPEAL_BODY_LIMIT = 8 * 1024 * 1024;
+export const APPEAL_BODY_LIMIT = 8 * 1024 * 1024 + 4 * 1024;
 
 export type Endpoint = {
   path: string;

@@ -21,7 +21,14 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const { listen, db, settings } = commandLine;
-  const app = buildServer({ db, ...settings });
+  let app: ReturnType<typeof buildServer>;
+  try {
+    app = buildServer({ db, ...settings });
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`service: ${error.message}`);
+    process.exit(2);
+  }
   await app.ready();
   // One Fastify instance serves every address: the first listen() binds it, the rest are extra
   // node servers sharing its request handler and its limits.

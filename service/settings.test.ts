@@ -62,9 +62,11 @@ describe('parseCommandLine', () => {
       '300',
       '--max-connections',
       '9',
+      ...['--trusted-proxies', '10.0.0.7, 10.0.0.8'],
       ...['--order-window-ms', '20000', '--timeout-grace-ms', '30000', '--dispute-ms', '40000'],
       ...['--prepayment-expiry-ms', '50000', '--contract-confirm-ms', '0', '--ended-listing-ms', '60000'],
       ...['--max-listed', '7', '--appeal-limit', '2', '--service-token', 'tok'],
+      ...['--purchases-per-hour', '3', '--appeals-per-hour', '4'],
     ]);
     expect(listen).toEqual([
       { host: '127.0.0.1', port: 0 },
@@ -93,6 +95,7 @@ describe('parseCommandLine', () => {
       requestTimeoutMs: 200,
       keepAliveTimeoutMs: 300,
       maxConnections: 9,
+      trustedProxies: ['10.0.0.7', '10.0.0.8'],
       orderWindowMs: 20_000,
       timeoutGraceMs: 30_000,
       disputeMs: 40_000,
@@ -101,6 +104,8 @@ describe('parseCommandLine', () => {
       endedListingMs: 60_000,
       maxListed: 7,
       appealLimit: 2,
+      purchasesPerHour: 3,
+      appealsPerHour: 4,
       serviceToken: 'tok',
     });
   });
@@ -160,6 +165,8 @@ describe('parseCommandLine', () => {
     [['--cns', ''], /at least one/],
     [['--country', 'U1'], /country/],
     [['--managers', 'nobody'], /manager/],
+    [['--contract-addr', '0'.repeat(40)], /contract address cannot be the mint account/],
+    [['--purchases-per-hour=-1'], /purchasesPerHour/],
     [['--nodes', '1.2.3:pk:US:1:2:3'], /node 1: ip/],
     [['--nodes', '1.2.3.4:pk:US:1:2'], /node 1: expected/],
     [['--nodes', '1.2.3.4:pk:US:70000:2:3'], /svr_port/],

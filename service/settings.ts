@@ -9,6 +9,7 @@ import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
 import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
 import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
+import { MINT_ACCOUNT } from './ledger';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
 export type NodeEntry = {
@@ -51,6 +52,11 @@ export type ServiceSettings = {
   keepAliveTimeoutMs: number;
   /** Open connections per listening address; more are closed as soon as they arrive. */
   maxConnections: number;
+  /**
+   * Addresses of proxies in front of the node: for a request from one of them, the source address
+   * is the nearest X-Forwarded-For hop instead of the peer.
+   */
+  trustedProxies: string[];
 } & MarketSettings;
 
 /** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
@@ -59,7 +65,10 @@ export type MarketSettings = {
   orderWindowMs: number;
   /** How long a timed-out order waits for an appeal before its coins go back on sale. */
   timeoutGraceMs: number;
-  /** How long a disputed order waits for a manager before its coins go back on sale. */
+  /**
+   * How long a disputed order waits for a manager before its coins go back on sale (which decides
+   * for the seller); 0: it waits for a manager however long that takes.
+   */
   disputeMs: number;
   /** How long a prepaid sell order waits for its contract. */
   prepaymentExpiryMs: number;
@@ -69,8 +78,12 @@ export type MarketSettings = {
   endedListingMs: number;
   /** The most sell orders one market list carries. */
   maxListed: number;
-  /** Appeals accepted per order. */
+  /** Appeals accepted per order from each source address. */
   appealLimit: number;
+  /** Purchases accepted from one source address in an hour. */
+  purchasesPerHour: number;
+  /** Appeals accepted from one source address in an hour. */
+  appealsPerHour: number;
   /** The `Authorization` value the own-sell query must carry (a shared constant of the app). */
   serviceToken: string;
 };
@@ -120,14 +133,18 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   // Phones post every 3 seconds, so their connection stays open between cycles.
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4096,
+  trustedProxies: [],
   orderWindowMs: 600_000,
   timeoutGraceMs: 1_800_000,
-  disputeMs: 7 * 86_400_000,
+  // Off: a dispute waits for a manager, since its expiry would decide against a buyer who paid.
+  disputeMs: 0,
   prepaymentExpiryMs: 1_800_000,
   contractConfirmMs: 2_000,
   endedListingMs: 600_000,
   maxListed: 1_000,
   appealLimit: 5,
+  purchasesPerHour: 20,
+  appealsPerHour: 20,
   serviceToken: DEFAULT_SERVICE_TOKEN,
 };
 
@@ -156,6 +173,7 @@ export function checkSettings(s: ServiceSettings): ServiceSettings {
   requireAccount('vip account', s.vipReceivingAccount);
   // The contract address is also the market's escrow account in the ledger.
   requireAccount('contract address', s.contractAddr);
+  if (s.contractAddr === MINT_ACCOUNT) fail('contract address cannot be the mint account (all zeros)');
   for (const code of s.cns) requireCountry('cns', code);
   if (s.cns.length === 0) fail('cns must name at least one country');
   if (!Number.isSafeInteger(s.vipDayPrice) || s.vipDayPrice <= 0)
@@ -183,6 +201,8 @@ export function checkSettings(s: ServiceSettings): ServiceSettings {
     if (!Number.isSafeInteger(s[key]) || s[key] <= 0) fail(`${key} must be a positive integer`);
   }
   if (s.headersTimeoutMs > s.requestTimeoutMs) fail('headers timeout must not exceed the request timeout');
+  if (!Array.isArray(s.trustedProxies) || s.trustedProxies.some((p) => typeof p !== 'string' || p === ''))
+    fail('trusted proxies must be a list of addresses');
   checkMarketSettings(s);
   return s;
 }
@@ -192,7 +212,9 @@ function checkMarketSettings(s: ServiceSettings): void {
     if (!Number.isSafeInteger(s[key]) || s[key] < 0) fail(`${key} must be an integer >= 0`);
   }
   if (!Number.isSafeInteger(s.maxListed) || s.maxListed < 1) fail('max listed must be a positive integer');
-  if (!Number.isSafeInteger(s.appealLimit) || s.appealLimit < 0) fail('appeal limit must be an integer >= 0');
+  for (const key of ['appealLimit', 'purchasesPerHour', 'appealsPerHour'] as const) {
+    if (!Number.isSafeInteger(s[key]) || s[key] < 0) fail(`${key} must be an integer >= 0`);
+  }
   if (typeof s.serviceToken !== 'string') fail('service token must be a text');
   if (s.marketManagerAccounts.includes(s.contractAddr) || s.vipReceivingAccount === s.contractAddr)
     fail('the contract address is the escrow account and cannot be a manager or the vip account');
@@ -303,6 +325,7 @@ const OPTIONS = {
   'request-timeout-ms': { type: 'string' },
   'keep-alive-timeout-ms': { type: 'string' },
   'max-connections': { type: 'string' },
+  'trusted-proxies': { type: 'string' },
   'order-window-ms': { type: 'string' },
   'timeout-grace-ms': { type: 'string' },
   'dispute-ms': { type: 'string' },
@@ -311,6 +334,8 @@ const OPTIONS = {
   'ended-listing-ms': { type: 'string' },
   'max-listed': { type: 'string' },
   'appeal-limit': { type: 'string' },
+  'purchases-per-hour': { type: 'string' },
+  'appeals-per-hour': { type: 'string' },
   'service-token': { type: 'string' },
 } as const;
 
@@ -337,16 +362,22 @@ export const USAGE = `usage: npm run service -- [options]   (each option also as
   --request-timeout-ms N          time a client has to send a whole request (default 30000)
   --keep-alive-timeout-ms N       idle time before a keep-alive connection is closed (default 5000)
   --max-connections N             open connections per listening address (default 4096)
+  --trusted-proxies ADDRS         comma-separated proxy addresses whose X-Forwarded-For names the source address
   --order-window-ms N             market: time to pay and release after a purchase (default 600000)
   --timeout-grace-ms N            market: a timed-out order waits this long for an appeal (default 1800000)
-  --dispute-ms N                  market: a disputed order waits this long for a manager (default 604800000)
+  --dispute-ms N                  market: a disputed order waits this long for a manager, then its coins go back
+                                  on sale, which decides for the seller (default 0: it waits for a manager;
+                                  the test stacks and --quick-market set it)
   --prepayment-expiry-ms N        market: a prepaid sell order waits this long for its contract (default 1800000)
   --contract-confirm-ms N         market: a new contract shows as confirming this long (default 2000)
   --ended-listing-ms N            market: ended sell orders stay listed this long (default 600000)
   --max-listed N                  market: most sell orders in one market list (default 1000)
-  --appeal-limit N                market: appeals accepted per order (default 5)
+  --appeal-limit N                market: appeals accepted per order from each source address (default 5)
+  --purchases-per-hour N          market: purchases accepted from one source address in an hour (default 20)
+  --appeals-per-hour N            market: appeals accepted from one source address in an hour (default 20)
   --service-token TEXT            market: Authorization value of the own-sell query (default "Fake entry")
-commands: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   list appeals, write their pictures`;
+commands: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   list appeals, write their pictures
+          npm run service -- appeals --open [--db FILE]                      list open disputes with their age`;
 
 export const ENV_PREFIX = 'KESL_SERVICE_';
 
@@ -393,6 +424,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
     requestTimeoutMs: num('request-timeout-ms', d.requestTimeoutMs),
     keepAliveTimeoutMs: num('keep-alive-timeout-ms', d.keepAliveTimeoutMs),
     maxConnections: num('max-connections', d.maxConnections),
+    trustedProxies: get('trusted-proxies') === undefined ? d.trustedProxies : list(get('trusted-proxies')!),
     orderWindowMs: num('order-window-ms', d.orderWindowMs),
     timeoutGraceMs: num('timeout-grace-ms', d.timeoutGraceMs),
     disputeMs: num('dispute-ms', d.disputeMs),
@@ -401,6 +433,8 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
     endedListingMs: num('ended-listing-ms', d.endedListingMs),
     maxListed: num('max-listed', d.maxListed),
     appealLimit: num('appeal-limit', d.appealLimit),
+    purchasesPerHour: num('purchases-per-hour', d.purchasesPerHour),
+    appealsPerHour: num('appeals-per-hour', d.appealsPerHour),
     serviceToken: text('service-token', d.serviceToken),
   });
   return {

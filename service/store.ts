@@ -125,6 +125,31 @@ export const MIGRATIONS: readonly string[] = [
     disputes_lost INTEGER NOT NULL DEFAULT 0
   ) STRICT;
   `,
+  // 5: what the market's admission rules, its rating, "I have paid" and the manager's evidence
+  // need, all counted from stored rows so they hold across a restart; and the node's identity.
+  `
+  -- when the buyer reported having paid
+  ALTER TABLE market_orders ADD COLUMN paid_ms INTEGER;
+  -- the address the purchase came from
+  ALTER TABLE market_orders ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  -- when the order became disputed
+  ALTER TABLE market_orders ADD COLUMN disputed_ms INTEGER;
+  -- when it ended unfinished: timed out, or reset by a manager
+  ALTER TABLE market_orders ADD COLUMN unfinished_ms INTEGER;
+  -- when its release counted toward the seller's rating
+  ALTER TABLE market_orders ADD COLUMN credited_ms INTEGER;
+  CREATE INDEX market_orders_by_source ON market_orders (source, create_ms);
+
+  -- the address the appeal came from
+  ALTER TABLE appeals ADD COLUMN source TEXT NOT NULL DEFAULT '';
+  CREATE INDEX appeals_by_source ON appeals (source, received_ms);
+
+  -- Facts a database is bound to for its life, such as the market's escrow account.
+  CREATE TABLE node_identity (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT;
+  `,
 ];
 
 /** Opens (creating when missing) the database at `file`, or an in-memory one for ':memory:'. */

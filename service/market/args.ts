@@ -11,8 +11,10 @@ import {
   type SignedArgs,
   UNITS_PER_COIN,
 } from '../../protocol/market';
+import type { MarketExtensionArgs } from '../../protocol/marketExtensions';
 import { refuse } from '../errors';
 import { type JsonObject, refusal } from '../fields';
+import { type TextRule, textProblem } from './texts';
 
 /** The keys of a signed operation's args, checked against SignedArgs. */
 const keysOf =
@@ -23,6 +25,7 @@ const keysOf =
 const prepaymentKey = keysOf<SignedArgs['createSell']>();
 const purchaseKey = keysOf<SignedArgs['Purchase']>();
 const rowKey = keysOf<SignedArgs['confirmOrder']>();
+const extensionKey = keysOf<MarketExtensionArgs>();
 
 function integerIn(object: JsonObject, key: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const value = object[key];
@@ -43,17 +46,26 @@ function optionalInteger(object: JsonObject, key: string): number | undefined {
   return value;
 }
 
-function textWithin(value: unknown, what: string, max: number): string {
+function textWithin(value: unknown, what: string, rule: TextRule): string {
   if (typeof value !== 'string') refuse(`${what} must be a text`);
-  if (value.length > max) refuse(`${what} is longer than ${max} characters`);
+  const problem = textProblem(value, what, rule);
+  if (problem !== undefined) refuse(problem);
   return value;
 }
 
 /** A text, or a number taken as its text (the app reads both as text); absent is "". */
-function looseText(value: unknown, what: string, max: number): string {
+function looseText(value: unknown, what: string, rule: TextRule): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return textWithin(value, what, max);
+  return textWithin(typeof value === 'number' && Number.isFinite(value) ? String(value) : value, what, rule);
+}
+
+/** A QR code's text is drawn as a code, never as text: only its length is limited. */
+function qrText(value: unknown, what: string, maxBytes: number): string {
+  if (value === undefined || value === null) return '';
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string') refuse(`${what} must be a text`);
+  if (Buffer.byteLength(text, 'utf8') > maxBytes) refuse(`${what} is longer than ${maxBytes} bytes`);
+  return text;
 }
 
 export type Prepayment = Pick<
@@ -64,7 +76,9 @@ export type Prepayment = Pick<
 /** The fields of a new sell order; the balance and the seller's other orders are checked by the engine. */
 export function readPrepayment(args: JsonObject): Prepayment {
   const L = SELL_LIMITS;
-  const username = textWithin(args[prepaymentKey('username')] ?? '', 'nickname', L.maxNicknameChars);
+  const username = textWithin(args[prepaymentKey('username')] ?? '', 'nickname', {
+    maxBytes: L.maxNicknameBytes,
+  });
   const allValid = integerIn(args, prepaymentKey('allValid'), L.minOfferUnits);
   if (allValid % UNITS_PER_COIN !== 0) refuse('"allValid" must be whole coins');
   const price = integerIn(args, prepaymentKey('price'), L.minPriceCents, L.maxPriceCents);
@@ -80,10 +94,10 @@ export function readPrepayment(args: JsonObject): Prepayment {
     const p = item as JsonObject;
     const where = `payment ${i + 1}`;
     return {
-      type: looseText(p.type, `${where} method`, L.maxMethodChars),
-      account: looseText(p.account, `${where} account`, L.maxAccountChars),
-      appends: looseText(p.appends, `${where} remark`, L.maxRemarkChars),
-      qrcode: looseText(p.qrcode, `${where} QR code`, L.maxQrChars),
+      type: looseText(p.type, `${where} method`, { maxBytes: L.maxMethodBytes }),
+      account: looseText(p.account, `${where} account`, { maxBytes: L.maxAccountBytes }),
+      appends: looseText(p.appends, `${where} remark`, { maxBytes: L.maxRemarkBytes }),
+      qrcode: qrText(p.qrcode, `${where} QR code`, L.maxQrBytes),
     };
   });
   return { username, allValid, price, minAmount, maxAmount, payments };
@@ -108,17 +122,29 @@ export function readRowAction(args: JsonObject): RowAction {
   };
 }
 
+/** What a market extension is signed for: the sell order (by seller) and the order the user saw. */
+export function readExtensionArgs(args: JsonObject): MarketExtensionArgs {
+  const seller = requiredAccount(args, extensionKey('seller'), refusal);
+  const orderCreateMs = optionalInteger(args, extensionKey('orderCreateMs'));
+  if (orderCreateMs === undefined) refuse('"orderCreateMs" must name the order');
+  return { seller, orderCreateMs };
+}
+
 // --- the appeal --------------------------------------------------------------------------------
 
 export type PictureType = 'png' | 'jpeg' | 'gif' | 'webp';
 
+/** An appeal as read from its body; its picture is still hex text, decoded once it is admitted. */
 export type AppealBody = {
   type: 0 | 1;
   content: string;
-  picture: { bytes: Buffer; type: PictureType } | null;
+  /** Lowercase hex of the picture's bytes as sent (its form not yet checked), or "". */
+  pictureHex: string;
   seller: string;
   buyer: string;
 };
+
+export type Picture = { bytes: Buffer; type: PictureType };
 
 const HEX = /^(?:[0-9a-f]{2})*$/;
 
@@ -142,26 +168,35 @@ export function pictureType(bytes: Buffer): PictureType | null {
   return null;
 }
 
+/**
+ * The appeal's fields, with only O(1) checks of its picture (a text, its length): the picture is
+ * decoded by `decodePicture` once the pair, the order and the limits have admitted the appeal.
+ */
 export function readAppeal(body: JsonObject): AppealBody {
   const type = body.type;
   if (type !== 0 && type !== 1) refuse('"type" must be 0 or 1');
-  const content = textWithin(body.content ?? '', '"content"', APPEAL_LIMITS.maxContentChars);
-  const hex = body.pic ?? '';
-  if (typeof hex !== 'string') refuse('"pic" must be a text');
-  if (hex.length > APPEAL_LIMITS.maxPictureBytes * 2)
+  const content = textWithin(body.content ?? '', '"content"', {
+    maxChars: APPEAL_LIMITS.maxContentChars,
+    lines: true,
+  });
+  const pictureHex = body.pic ?? '';
+  if (typeof pictureHex !== 'string') refuse('"pic" must be a text');
+  if (pictureHex.length > APPEAL_LIMITS.maxPictureBytes * 2)
     refuse(`picture is larger than ${APPEAL_LIMITS.maxPictureBytes} bytes`);
-  if (!HEX.test(hex)) refuse('"pic" must be lowercase hex, two digits per byte');
-  let picture: AppealBody['picture'] = null;
-  if (hex !== '') {
-    const bytes = Buffer.from(hex, 'hex');
-    const kind = pictureType(bytes);
-    if (kind === null) refuse('picture must be PNG, JPEG, GIF or WebP');
-    picture = { bytes, type: kind };
-  }
-  if (content.trim() === '' && picture === null) refuse('an appeal needs a text or a picture');
+  if (content.trim() === '' && pictureHex === '') refuse('an appeal needs a text or a picture');
   const seller = body.seller;
   const buyer = body.buyer;
   if (!isAccountId(seller)) refuse('"seller" must be an account id of 40 lowercase hex digits');
   if (!isAccountId(buyer)) refuse('"buyer" must be an account id of 40 lowercase hex digits');
-  return { type, content, picture, seller, buyer };
+  return { type, content, pictureHex, seller, buyer };
+}
+
+/** The picture's bytes and format, or null for none; refuses hex that is not lowercase pairs, or no picture format. */
+export function decodePicture(hex: string): Picture | null {
+  if (hex === '') return null;
+  if (!HEX.test(hex)) refuse('"pic" must be lowercase hex, two digits per byte');
+  const bytes = Buffer.from(hex, 'hex');
+  const type = pictureType(bytes);
+  if (type === null) refuse('picture must be PNG, JPEG, GIF or WebP');
+  return { bytes, type };
 }

@@ -11,6 +11,8 @@ import {
   type SellStatusCode,
   UNITS_PER_COIN,
 } from '../../protocol/market';
+import type { AppealJson, MarketExtensionArgs } from '../../protocol/marketExtensions';
+import { DAY_MS } from '../../protocol/units';
 import { RequestError, refuse } from '../errors';
 import type { JsonObject } from '../fields';
 import type { Ledger } from '../ledger';
@@ -18,8 +20,10 @@ import type { ServiceSettings } from '../settings';
 import { atomically, type Db } from '../store';
 import {
   type AppealBody,
+  decodePicture,
   type Prepayment,
   type RowAction,
+  readExtensionArgs,
   readPrepayment,
   readPurchase,
   readRowAction,
@@ -32,13 +36,30 @@ import { type SellObject, sellObject } from './views';
 const S = SellStatus;
 const BUSY: readonly number[] = [S.kSellWaiting, S.kSellTimeout, S.kReported, S.kSellUserRelease];
 const isEnded = (status: number) => (ENDED_SELL_STATUSES as readonly number[]).includes(status);
+const HOUR_MS = 3_600_000;
+const MiB = 1024 * 1024;
+
+/** Limits that keep keys nobody knows, and strangers, from locking or bloating the market. */
+export const ADMISSION = {
+  /** A buyer with this many orders ended unfinished within `unfinishedWindowMs`… */
+  unfinishedOrders: 2,
+  unfinishedWindowMs: DAY_MS,
+  /** …is refused purchases this long after the latest. */
+  unfinishedBanMs: DAY_MS,
+  /** Picture bytes all appeals of one order may carry. */
+  orderPictureBytes: 16 * MiB,
+  /** Picture bytes one source address may send in a day. */
+  addressPictureBytesPerDay: 32 * MiB,
+  /** Sales to one buyer that count toward a seller's rating in a day. */
+  creditedSalesPerBuyerPerDay: 3,
+} as const;
 
 /** A move made and answered as a failure (the contract not covered by the balance), or success. */
 export type ActionResult = { failure?: string };
 
 export type RowEvent = Extract<
   MarketEvent,
-  'confirm' | 'cancelOrder' | 'sellerCancel' | 'managerReset' | 'managerCancel'
+  'confirm' | 'cancelOrder' | 'sellerCancel' | 'managerReset' | 'managerCancel' | 'markPaid'
 >;
 
 export type MarketSettingsView = Pick<
@@ -51,6 +72,8 @@ export type MarketSettingsView = Pick<
   | 'endedListingMs'
   | 'maxListed'
   | 'appealLimit'
+  | 'purchasesPerHour'
+  | 'appealsPerHour'
   | 'marketManagerAccounts'
 >;
 
@@ -172,13 +195,14 @@ export class Market {
     return this.decideAndApply(sell, null, 'contract', role, facts, at);
   }
 
-  purchase(signer: string, args: JsonObject, at: number): ActionResult {
+  /** A purchase by `signer`, sent from the address `source`. */
+  purchase(signer: string, args: JsonObject, at: number, source: string): ActionResult {
     const { seller, orderAmount } = readPurchase(args);
     const sell = this.q.latestSell.get(seller) ?? null;
     const role: Role = signer === seller ? 'seller' : 'buyer';
     const facts: Facts = {};
     if (sell && sell.status === S.kSellCreated)
-      facts.purchaseProblem = this.purchaseProblem(signer, sell, orderAmount);
+      facts.purchaseProblem = this.purchaseProblem(signer, sell, orderAmount, source, at);
     const decision = decide(this.stateOf(sell), 'purchase', role, facts);
     if (decision.kind === 'refuse') refuse(decision.reason);
     const s = sell!;
@@ -190,6 +214,7 @@ export class Market {
         status: decision.order ?? S.kSellWaiting,
         create_ms: at,
         deadline_ms: at + this.settings.orderWindowMs,
+        source,
       }).lastInsertRowid,
     );
     const order = this.q.orderById.get(id)!;
@@ -198,8 +223,23 @@ export class Market {
     return {};
   }
 
-  private purchaseProblem(buyer: string, sell: SellRow, units: number): string | undefined {
+  private purchaseProblem(
+    buyer: string,
+    sell: SellRow,
+    units: number,
+    source: string,
+    at: number,
+  ): string | undefined {
     if (this.q.runningOrderOf.get(buyer)) return 'you already have an order running';
+    const [latest, before] = this.q.unfinishedOf.all(buyer).map((r) => r.at);
+    if (
+      before !== undefined &&
+      latest - before <= ADMISSION.unfinishedWindowMs &&
+      at < latest + ADMISSION.unfinishedBanMs
+    )
+      return 'too many unfinished orders, try again later';
+    if (this.q.purchasesFrom.get(source, at - HOUR_MS)!.n >= this.settings.purchasesPerHour)
+      return 'too many purchases from this address, try again later';
     const left = sell.escrow;
     if (units > left) return `only ${left / UNITS_PER_COIN} coins are left on sale`;
     // The dollars the buyer is asked to transfer, rounded as the app rounds them.
@@ -221,6 +261,7 @@ export class Market {
     const facts: Facts = {
       bindingProblem: sell ? this.bindingProblem(event, action, sell, order) : undefined,
       soldOutAfterRelease: sell !== null && order !== null && sell.escrow === order.amount,
+      alreadyPaid: order?.paid_ms != null,
     };
     return this.decideAndApply(sell, order, event, role, facts, at);
   }
@@ -231,7 +272,7 @@ export class Market {
     if (signer === seller) return 'seller';
     if (order) return signer === order.buyer ? 'buyer' : 'other';
     // No order to be the buyer of: a would-be buyer is told there is none.
-    return event === 'cancelOrder' ? 'buyer' : 'other';
+    return event === 'cancelOrder' || event === 'markPaid' ? 'buyer' : 'other';
   }
 
   /** Whether the action is still about what the user saw; rows keep their record when they were built. */
@@ -245,35 +286,81 @@ export class Market {
       if (action.sellStatus === undefined) return 'the action does not say which status it was taken on';
       if (action.sellStatus !== sell.status) return 'the sell order has changed since it was shown';
     }
+    if (event === 'markPaid' && action.orderCreateMs === undefined)
+      return 'the action does not say which order it was taken on';
     if (action.orderCreateMs !== undefined && action.orderCreateMs !== order?.create_ms) {
       return 'the order has changed since it was shown';
     }
     return undefined;
   }
 
-  /** An appeal: never moves coins; marks the running order appealed, or disputed once timed out. */
-  appeal(body: AppealBody, at: number): void {
+  /**
+   * An appeal sent from `source`: never moves coins; marks the running order appealed, or
+   * disputed once timed out. The pair, the order and the limits are checked before the picture
+   * is decoded, so a refused appeal costs no decoding.
+   */
+  appeal(body: AppealBody, at: number, source: string): void {
     atomically(this.db, () => {
       const sell = this.q.latestSell.get(body.seller) ?? null;
       const order = sell ? this.currentOrder(sell) : null;
-      let appealProblem: string | undefined;
-      if (!order || order.buyer !== body.buyer) appealProblem = 'no running order for this seller and buyer';
-      else if (this.q.appealCount.get(order.id)!.n >= this.settings.appealLimit)
-        appealProblem = 'too many appeals for this order';
+      const appealProblem =
+        !order || order.buyer !== body.buyer
+          ? 'no running order for this seller and buyer'
+          : this.appealProblem(order, body.pictureHex.length / 2, source, at);
       const decision = decide(this.stateOf(sell), 'appeal', 'anyone', { appealProblem });
       if (decision.kind === 'refuse') refuse(decision.reason);
+      const picture = decodePicture(body.pictureHex);
       this.q.insertAppeal.run({
         order_id: order!.id,
         seller: body.seller,
         buyer: body.buyer,
         type: body.type,
         content: body.content,
-        picture: body.picture?.bytes ?? null,
-        picture_type: body.picture?.type ?? null,
+        picture: picture?.bytes ?? null,
+        picture_type: picture?.type ?? null,
         received_ms: at,
+        source,
       });
       this.apply(sell!, order, decision, at);
     });
+  }
+
+  /** Limits per address and per order: a stranger cannot use up the parties' appeals. */
+  private appealProblem(
+    order: OrderRow,
+    pictureBytes: number,
+    source: string,
+    at: number,
+  ): string | undefined {
+    const onOrder = this.q.appealsOnOrder.get(source, order.id)!;
+    if (onOrder.fromSource >= this.settings.appealLimit) return 'too many appeals for this order';
+    if (this.q.appealsFrom.get(source, at - HOUR_MS)!.n >= this.settings.appealsPerHour)
+      return 'too many appeals from this address, try again later';
+    if (onOrder.pictureBytes + pictureBytes > ADMISSION.orderPictureBytes)
+      return 'the pictures of this order are over their budget';
+    if (
+      pictureBytes > 0 &&
+      this.q.appealsFrom.get(source, at - DAY_MS)!.pictureBytes + pictureBytes >
+        ADMISSION.addressPictureBytesPerDay
+    )
+      return 'too many picture bytes from this address today, try again later';
+    return undefined;
+  }
+
+  /** A manager reads the appeals of the order named by its seller and create time. */
+  appealsOf(signer: string, args: JsonObject): { appeals: AppealJson[] } {
+    if (!this.managers.has(signer)) refuse('only market managers may read appeals');
+    const { seller, orderCreateMs }: MarketExtensionArgs = readExtensionArgs(args);
+    const order = this.q.orderOfSellerAt.get(seller, orderCreateMs);
+    if (!order) refuse('no such order');
+    return {
+      appeals: this.q.appealsOfOrder.all(order.id).map((a) => ({
+        type: a.type,
+        content: a.content,
+        pic: a.picture ? a.picture.toString('hex') : '',
+        create_ms: a.received_ms,
+      })),
+    };
   }
 
   // --- applying a decision ---------------------------------------------------------------------
@@ -325,10 +412,20 @@ export class Market {
       case 'none':
         break;
     }
-    if (order && (decision.order !== undefined || decision.appeal)) {
-      this.q.updateOrder.run(decision.order ?? order.status, decision.appeal ? 1 : order.appealed, order.id);
+    if (order) {
+      const status = decision.order ?? order.status;
+      const credited = decision.credit === 'sale' && this.saleCounts(sell, order, at);
+      this.q.updateOrder.run({
+        id: order.id,
+        status,
+        appealed: decision.appeal ? 1 : order.appealed,
+        paid_ms: decision.paid ? at : order.paid_ms,
+        disputed_ms: status === S.kReported && order.status !== S.kReported ? at : order.disputed_ms,
+        unfinished_ms: decision.unfinished ? at : order.unfinished_ms,
+        credited_ms: credited ? at : order.credited_ms,
+      });
+      if (credited) this.q.addSale.run(sell.seller);
     }
-    if (decision.credit === 'sale') this.q.addSale.run(sell.seller);
     if (decision.credit === 'disputeLost') this.q.addDisputeLost.run(sell.seller);
 
     const to = decision.to;
@@ -343,6 +440,17 @@ export class Market {
       due_ms: this.dueAfter(sell, to, order, at, endedMs),
     });
     this.changed(sell.id);
+  }
+
+  /**
+   * A sale raises the seller's rating only when its buyer's account was registered by the time of the
+   * sell order, and only for a few sales to one buyer a day: puppet buyers cannot buy a rating.
+   */
+  private saleCounts(sell: SellRow, order: OrderRow, at: number): boolean {
+    const registered = this.ledger.registeredAt(order.buyer);
+    if (registered === null || registered > sell.created_ms) return false;
+    const counted = this.q.creditedSales.get(order.buyer, sell.seller, at - DAY_MS)!.n;
+    return counted < ADMISSION.creditedSalesPerBuyerPerDay;
   }
 
   /** When the clock next moves a sell order that has just entered `to`. */
@@ -366,7 +474,10 @@ export class Market {
       case S.kSellTimeout:
         return at + this.settings.timeoutGraceMs;
       case S.kReported:
-        return at + this.settings.disputeMs;
+        // Without a dispute time, a dispute waits for a manager.
+        return this.settings.disputeMs === 0 ? null : at + this.settings.disputeMs;
+      case S.kSellUserRelease:
+        return at + this.settings.timeoutGraceMs;
       default:
         return null;
     }
@@ -430,5 +541,9 @@ export class Market {
 
   appeals(seller: string | null) {
     return this.q.appeals.all({ seller });
+  }
+
+  openDisputes() {
+    return this.q.openDisputes.all();
   }
 }

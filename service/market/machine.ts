@@ -3,6 +3,8 @@
 // engine works out the role and the facts, asks `decide`, and applies what it answers; nothing else
 // decides a move. A state is the sell order's status, which also tells its order's: 3, 9 and 2 are
 // an order running, timed out or disputed; 12 an order the buyer cancelled, not yet acknowledged.
+// Whether a timer is set at all (a dispute waits for a manager unless a dispute time is set) is
+// the engine's: the table says what happens when one fires.
 
 import { SellStatus, type SellStatusCode, statusName } from '../../protocol/market';
 
@@ -21,6 +23,7 @@ export type MarketEvent =
   | 'managerReset'
   | 'managerCancel'
   | 'appeal'
+  | 'markPaid'
   | 'clock';
 
 /**
@@ -55,8 +58,10 @@ export type Facts = {
   purchaseProblem?: string;
   /** Why this prepayment cannot be made, if it cannot (its fields, the seller's balance). */
   prepaymentProblem?: string;
-  /** Why this appeal cannot be taken, if it cannot (the pair, the limit per order). */
+  /** Why this appeal cannot be taken, if it cannot (the pair, the limits per address and order). */
   appealProblem?: string;
+  /** The buyer already reported having paid for the running order. */
+  alreadyPaid?: boolean;
 };
 
 type Condition = (f: Facts) => boolean;
@@ -77,6 +82,10 @@ export type Transition = {
   coins: CoinMove;
   /** Marks the running order appealed. */
   appeal?: true;
+  /** Records that the buyer reports having paid. */
+  paid?: true;
+  /** The order ends unfinished (timed out, or voided by a manager), which counts against its buyer. */
+  unfinished?: true;
   /** What the move does to the seller's rating. */
   credit?: 'sale' | 'disputeLost';
   /** The reason of a refusal, or of a move that is answered as a failure (the contract not covered). */
@@ -91,6 +100,8 @@ export type Decision =
       order?: SellStatusCode;
       coins: CoinMove;
       appeal: boolean;
+      paid: boolean;
+      unfinished: boolean;
       credit?: 'sale' | 'disputeLost';
       /** Set when the move is made and still answered as a failure. */
       failure?: string;
@@ -111,6 +122,8 @@ const ALL: readonly MarketState[] = [
 ];
 
 const binding: Guard = (f) => f.bindingProblem;
+const bindingThenPaid: Guard = (f) =>
+  f.bindingProblem ?? (f.alreadyPaid ? 'the order is already marked paid' : undefined);
 
 export const TRANSITIONS: readonly Transition[] = [
   // Who may ask at all, whatever the state.
@@ -162,6 +175,16 @@ export const TRANSITIONS: readonly Transition[] = [
     coins: 'none',
     reason: 'cannot buy from your own sell order',
   },
+  ...(['seller', 'other'] as const).map(
+    (role): Transition => ({
+      from: ALL,
+      event: 'markPaid',
+      role,
+      to: 'refuse',
+      coins: 'none',
+      reason: 'only the buyer may mark the order paid',
+    }),
+  ),
 
   // A new sell order: prepaid, no coins in escrow yet.
   {
@@ -295,7 +318,20 @@ export const TRANSITIONS: readonly Transition[] = [
     coins: 'none',
     appeal: true,
   },
-  // No appeal within the grace time, or no manager within the dispute time: back on sale.
+  // The buyer reports having paid, once; nothing moves, the seller's view shows it.
+  ...RUNNING.map(
+    (state): Transition => ({
+      from: [state],
+      event: 'markPaid',
+      role: 'buyer',
+      guard: bindingThenPaid,
+      to: state as SellStatusCode,
+      coins: 'none',
+      paid: true,
+    }),
+  ),
+  // No appeal within the grace time, or no manager within the dispute time (when one is set):
+  // back on sale, the order ended unfinished.
   {
     from: [S.kSellTimeout, S.kReported],
     event: 'clock',
@@ -303,7 +339,10 @@ export const TRANSITIONS: readonly Transition[] = [
     to: S.kSellCreated,
     order: S.kOrderCanceled,
     coins: 'none',
+    unfinished: true,
   },
+  // The seller did not acknowledge the buyer's cancel within the grace time: back on sale.
+  { from: [S.kSellUserRelease], event: 'clock', role: 'node', to: S.kSellCreated, coins: 'none' },
   // The manager decides for the seller: the buyer did not pay.
   {
     from: RUNNING,
@@ -313,6 +352,7 @@ export const TRANSITIONS: readonly Transition[] = [
     to: S.kSellCreated,
     order: S.kSellReleased,
     coins: 'none',
+    unfinished: true,
   },
   {
     from: [S.kSellUserRelease],
@@ -366,6 +406,7 @@ const NOT_NOW: Record<MarketEvent, string> = {
   managerReset: 'nothing to reset',
   managerCancel: 'nothing to cancel',
   appeal: 'no running order to appeal',
+  markPaid: 'no running order to mark paid',
   clock: 'nothing is due',
 };
 
@@ -388,6 +429,8 @@ export function decide(state: MarketState, event: MarketEvent, role: Role, facts
       order: row.order,
       coins: row.coins,
       appeal: row.appeal === true,
+      paid: row.paid === true,
+      unfinished: row.unfinished === true,
       credit: row.credit,
       failure: row.reason && refusal(row.reason, state),
     };

@@ -10,7 +10,7 @@ import { buildServer } from '../api';
 import { MARKET_BODY_LIMITS } from '../routes/market';
 import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
 import { type MarketNode, marketNode, OFFER, PNG_HEX } from '../test/testMarket';
-import { newAccount, signed } from '../test/testNode';
+import { newAccount, signed, type TestAccount } from '../test/testNode';
 import { writeAppeals } from './appealsCommand';
 
 const T = DEFAULT_SETTINGS;
@@ -258,15 +258,23 @@ describe('the views', () => {
 });
 
 describe("the seller's rating", () => {
+  const credit = async () => (await m.localSell()).json.credit;
+  const sale = async (buyer: TestAccount) => {
+    expect((await m.act('/Purchase', buyer, { seller: m.seller.id, orderAmount: coins(1000) })).json).toEqual(
+      {
+        status: 0,
+      },
+    );
+    expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.status).toBe(0);
+  };
+
   it('starts at 3, gains a star per 10 sales and loses one per dispute decided for the buyer', async () => {
-    await started();
+    m = marketNode({}, 3);
+    await m.register();
     await m.list();
-    const credit = async () => (await m.localSell()).json.credit;
     expect(await credit()).toBe(3);
-    for (let i = 0; i < 10; i++) {
-      await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
-      expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.status).toBe(0);
-    }
+    // Ten sales to four buyers who were there before the sell order, at most three each.
+    for (const buyer of [m.buyer, ...m.extra]) for (let i = 0; i < 3; i++) await sale(buyer);
     expect(await credit()).toBe(4);
     await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
     m.clock.ms += T.orderWindowMs;
@@ -277,6 +285,28 @@ describe("the seller's rating", () => {
     });
     expect(decided.json.status).toBe(0);
     expect(await credit()).toBe(3);
+  });
+
+  it('counts no sale to a buyer newer than the sell order, and three sales a day to one buyer', async () => {
+    await started();
+    await m.list();
+    // A puppet: registered (and given coins) after the sell order was made.
+    m.clock.ms += 1000;
+    const puppet = newAccount();
+    await m.inject('/Heartbeat', JSON.stringify({ req_type: 1, id: puppet.id }));
+    for (let i = 0; i < 10; i++) await sale(puppet);
+    // One real buyer, ten sales in a day: three count.
+    for (let i = 0; i < 10; i++) await sale(m.buyer);
+    expect(await credit()).toBe(3);
+    const counted = m.app.node.db.prepare('SELECT COUNT(*) FROM market_orders WHERE credited_ms IS NOT NULL');
+    expect(counted.pluck().get()).toBe(3);
+    // The next day three more count, and the tenth counted sale is the fourth star.
+    for (let day = 1; day <= 3; day++) {
+      m.clock.ms += 86_400_000;
+      for (let i = 0; i < 3; i++) await sale(m.buyer);
+    }
+    expect(counted.pluck().get()).toBe(12);
+    expect(await credit()).toBe(4);
   });
 });
 

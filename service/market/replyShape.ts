@@ -3,6 +3,7 @@
 // of the market list (every element "type" 0, never a buyer). Answers the faults found, [] if none.
 
 import { PAYMENT_JSON_KEYS, SELL_JSON_KEYS } from '../../protocol/market';
+import { BUYER_PAID_MS_KEY } from '../../protocol/marketExtensions';
 
 export type View = '/GetSells' | '/GetLocalSell' | '/GetLocalOrder';
 
@@ -18,7 +19,14 @@ function checkSellObject(value: unknown, where: string, faults: string[]): void 
     return;
   }
   const object = value as Record<string, unknown>;
-  const keys = Object.keys(object).filter((key) => key !== 'status');
+  // The own views' extension comes last, after every key the app has always read.
+  const keys = Object.keys(object).filter((key) => key !== 'status' && key !== BUYER_PAID_MS_KEY);
+  if (BUYER_PAID_MS_KEY in object) {
+    if (!Number.isSafeInteger(object[BUYER_PAID_MS_KEY]))
+      faults.push(`${where}: "${BUYER_PAID_MS_KEY}" is not a safe integer`);
+    if (Object.keys(object).at(-1) !== BUYER_PAID_MS_KEY)
+      faults.push(`${where}: "${BUYER_PAID_MS_KEY}" is not last`);
+  }
   for (const key of keys) {
     const rule = SELL_KEYS.get(key);
     const v = object[key];
@@ -93,7 +101,7 @@ export function replyShapeFaults(view: View, reply: unknown): string[] {
       checkSellObject(sell, where, faults);
       const s = sell as Record<string, unknown>;
       if (s?.type !== 0) faults.push(`${where}: "type" is not 0`);
-      for (const key of ['latest_buyer', 'order_amount', 'order_status'])
+      for (const key of ['latest_buyer', 'order_amount', 'order_status', BUYER_PAID_MS_KEY])
         if (s && key in s) faults.push(`${where}: names an order's buyer or amount ("${key}")`);
       if (s?.sell_status === 5) faults.push(`${where}: a prepaid sell order is listed`);
       if (sellers.has(s?.seller)) faults.push(`${where}: seller listed twice`);
@@ -106,6 +114,8 @@ export function replyShapeFaults(view: View, reply: unknown): string[] {
   if (orderKeys.length !== 0 && orderKeys.length !== 4)
     faults.push(`${view}: only some order keys (${orderKeys.join()})`);
   if (view === '/GetLocalOrder' && orderKeys.length !== 4) faults.push(`${view}: no order keys`);
+  if (BUYER_PAID_MS_KEY in r && orderKeys.length !== 4)
+    faults.push(`${view}: "${BUYER_PAID_MS_KEY}" without an order`);
   if (view === '/GetLocalOrder' && r.sell_status !== r.order_status)
     faults.push(`${view}: sell_status is not the order's`);
   return faults;

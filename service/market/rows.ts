@@ -29,7 +29,22 @@ export type OrderRow = {
   create_ms: number;
   deadline_ms: number;
   appealed: number;
+  /** When the buyer reported having paid. */
+  paid_ms: number | null;
+  /** The address the purchase came from. */
+  source: string;
+  disputed_ms: number | null;
+  /** When the order ended timed out or voided by a manager. */
+  unfinished_ms: number | null;
+  /** When its release counted toward the seller's rating. */
+  credited_ms: number | null;
 };
+
+/** What a move changes on an order. */
+export type OrderUpdate = Pick<
+  OrderRow,
+  'id' | 'status' | 'appealed' | 'paid_ms' | 'disputed_ms' | 'unfinished_ms' | 'credited_ms'
+>;
 
 /** A sell order listed in the market, with its seller's rating. */
 export type ListedRow = SellRow & {
@@ -64,9 +79,20 @@ export type NewAppeal = {
   picture: Buffer | null;
   picture_type: string | null;
   received_ms: number;
+  source: string;
 };
 
 export type AppealRow = NewAppeal & { id: number };
+
+/** A disputed order waiting for a manager. */
+export type OpenDispute = {
+  order_id: number;
+  seller: string;
+  buyer: string;
+  amount: number;
+  disputed_ms: number | null;
+  appeals: number;
+};
 
 const SELL_COLUMNS = `id, seller, username, price, min_amount, max_amount, payments, offered, escrow, status,
   order_id, created_ms, ended_ms, due_ms`;
@@ -104,12 +130,33 @@ export function marketStatements(db: Db) {
     runningOrderOf: db.prepare<[string], { id: number }>(
       'SELECT id FROM market_orders WHERE buyer = ? AND status IN (2, 3, 9) LIMIT 1',
     ),
-    insertOrder: db.prepare<Omit<OrderRow, 'id' | 'appealed'>>(
-      `INSERT INTO market_orders (sell_id, buyer, amount, status, create_ms, deadline_ms)
-       VALUES (@sell_id, @buyer, @amount, @status, @create_ms, @deadline_ms)`,
+    insertOrder: db.prepare<
+      Pick<OrderRow, 'sell_id' | 'buyer' | 'amount' | 'status' | 'create_ms' | 'deadline_ms' | 'source'>
+    >(
+      `INSERT INTO market_orders (sell_id, buyer, amount, status, create_ms, deadline_ms, source)
+       VALUES (@sell_id, @buyer, @amount, @status, @create_ms, @deadline_ms, @source)`,
     ),
-    updateOrder: db.prepare<[number, number, number]>(
-      'UPDATE market_orders SET status = ?, appealed = ? WHERE id = ?',
+    updateOrder: db.prepare<OrderUpdate>(
+      `UPDATE market_orders SET status = @status, appealed = @appealed, paid_ms = @paid_ms,
+         disputed_ms = @disputed_ms, unfinished_ms = @unfinished_ms, credited_ms = @credited_ms
+       WHERE id = @id`,
+    ),
+    /** The order of a seller's made at `create_ms` (what a manager's row names). */
+    orderOfSellerAt: db.prepare<[string, number], OrderRow>(
+      `SELECT o.* FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id
+       WHERE s.seller = ? AND o.create_ms = ? ORDER BY o.id DESC LIMIT 1`,
+    ),
+    purchasesFrom: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM market_orders WHERE source = ? AND create_ms > ?',
+    ),
+    /** The buyer's two latest orders that ended unfinished. */
+    unfinishedOf: db.prepare<[string], { at: number }>(
+      `SELECT unfinished_ms AS at FROM market_orders WHERE buyer = ? AND unfinished_ms IS NOT NULL
+       ORDER BY unfinished_ms DESC LIMIT 2`,
+    ),
+    creditedSales: db.prepare<[string, string, number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id
+       WHERE o.buyer = ? AND s.seller = ? AND o.credited_ms > ?`,
     ),
     stats: db.prepare<[string], { sales: number; disputes_lost: number }>(
       'SELECT sales, disputes_lost FROM seller_stats WHERE seller = ?',
@@ -133,10 +180,25 @@ export function marketStatements(db: Db) {
       `SELECT ${LISTED_COLUMNS}, s.id = (SELECT MAX(id) FROM sell_orders WHERE seller = s.seller) AS latest
        ${LISTED_FROM} WHERE s.id = @id`,
     ),
-    appealCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM appeals WHERE order_id = ?'),
+    /** One address's appeals for one order, and the picture bytes of all the order's appeals. */
+    appealsOnOrder: db.prepare<[string, number], { fromSource: number; pictureBytes: number }>(
+      `SELECT COALESCE(SUM(source = ?), 0) AS fromSource, COALESCE(SUM(length(picture)), 0) AS pictureBytes
+       FROM appeals WHERE order_id = ?`,
+    ),
+    appealsFrom: db.prepare<[string, number], { n: number; pictureBytes: number }>(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(length(picture)), 0) AS pictureBytes FROM appeals
+       WHERE source = ? AND received_ms > ?`,
+    ),
     insertAppeal: db.prepare<NewAppeal>(
-      `INSERT INTO appeals (order_id, seller, buyer, type, content, picture, picture_type, received_ms)
-       VALUES (@order_id, @seller, @buyer, @type, @content, @picture, @picture_type, @received_ms)`,
+      `INSERT INTO appeals (order_id, seller, buyer, type, content, picture, picture_type, received_ms, source)
+       VALUES (@order_id, @seller, @buyer, @type, @content, @picture, @picture_type, @received_ms, @source)`,
+    ),
+    appealsOfOrder: db.prepare<[number], AppealRow>('SELECT * FROM appeals WHERE order_id = ? ORDER BY id'),
+    openDisputes: db.prepare<[], OpenDispute>(
+      `SELECT o.id AS order_id, s.seller, o.buyer, o.amount, o.disputed_ms,
+         (SELECT COUNT(*) FROM appeals a WHERE a.order_id = o.id) AS appeals
+       FROM sell_orders s JOIN market_orders o ON o.id = s.order_id
+       WHERE s.status = 2 ORDER BY o.disputed_ms, o.id`,
     ),
     appeals: db.prepare<{ seller: string | null }, AppealRow>(
       'SELECT * FROM appeals WHERE @seller IS NULL OR seller = @seller ORDER BY id',

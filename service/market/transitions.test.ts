@@ -28,6 +28,7 @@ type Event =
   | 'managerReset'
   | 'managerCancel'
   | 'appeal'
+  | 'markPaid'
   | 'clock';
 type Role = 'seller' | 'buyer' | 'manager' | 'other' | 'anyone' | 'node';
 const EVENTS: [Event, Role[]][] = [
@@ -40,17 +41,34 @@ const EVENTS: [Event, Role[]][] = [
   ['managerReset', ['manager', 'other']],
   ['managerCancel', ['manager', 'other']],
   ['appeal', ['anyone']],
+  ['markPaid', ['buyer', 'seller', 'other']],
   ['clock', ['node']],
 ];
 
 type Coins = 'none' | 'escrowOffer' | 'release' | 'refundAll' | 'releaseRefund';
-type Move = { sell: number; order?: number; coins: Coins; error?: string };
+type Move = { sell: number; order?: number; coins: Coins; error?: string; paid?: true };
 
 const move = (sell: number, order: number | undefined, coins: Coins = 'none'): Move => ({
   sell,
   order,
   coins,
 });
+
+const STATUS_OF: Record<Fixture, number | 'none'> = {
+  none: 'none',
+  '5': 5,
+  '5p': 5,
+  '6': 6,
+  '7': 7,
+  '3': 3,
+  '3a': 3,
+  '9': 9,
+  '2': 2,
+  '12': 12,
+  '1': 1,
+  '4': 4,
+  '14': 14,
+};
 
 /** The moves the market makes; keyed `state event role`. */
 const MOVES: Record<string, Move> = {
@@ -75,7 +93,8 @@ const MOVES: Record<string, Move> = {
   '3 clock node': move(S.kSellTimeout, S.kSellTimeout),
   '3a clock node': move(S.kReported, S.kReported),
   '9 clock node': move(S.kSellCreated, S.kOrderCanceled),
-  '2 clock node': move(S.kSellCreated, S.kOrderCanceled),
+  // Without a dispute time a dispute waits for a manager, however long.
+  '2 clock node': move(S.kReported, S.kReported),
   '3 appeal anyone': move(S.kSellWaiting, S.kSellWaiting),
   '3a appeal anyone': move(S.kSellWaiting, S.kSellWaiting),
   '9 appeal anyone': move(S.kReported, S.kReported),
@@ -90,9 +109,12 @@ const MOVES: Record<string, Move> = {
   '14 clock node': move(S.kSellManagerReleased, undefined),
   'none clock node': { sell: -1, coins: 'none' },
   '7 clock node': move(S.kSellCreated, undefined),
-  '12 clock node': move(S.kSellUserRelease, S.kOrderCanceled),
+  // Not acknowledged within the grace time: back on sale.
+  '12 clock node': move(S.kSellCreated, S.kOrderCanceled),
 };
 for (const state of ['3', '3a', '9', '2'] as const) {
+  const status = STATUS_OF[state] as number;
+  MOVES[`${state} markPaid buyer`] = { ...move(status, status), paid: true };
   MOVES[`${state} confirm seller`] = move(S.kSellCreated, S.kConfirmed, 'release');
   MOVES[`${state} cancelOrder buyer`] = move(S.kSellUserRelease, S.kOrderCanceled);
   MOVES[`${state} managerReset manager`] = move(S.kSellCreated, S.kSellReleased);
@@ -108,6 +130,8 @@ function refusalReason(state: Fixture, event: Event, role: Role): string {
   if (event === 'cancelOrder' && role === 'seller') return 'only the buyer may cancel the order';
   if (event === 'cancelOrder' && role === 'other' && HAS_ORDER.includes(state))
     return 'only the buyer may cancel the order';
+  if (event === 'markPaid' && (role === 'seller' || (role === 'other' && HAS_ORDER.includes(state))))
+    return 'only the buyer may mark the order paid';
   if ((event === 'contract' || event === 'sellerCancel') && role === 'other')
     return 'only the seller may act on the sell order';
   if (event === 'purchase' && role === 'seller') return 'cannot buy from your own sell order';
@@ -124,26 +148,11 @@ function refusalReason(state: Fixture, event: Event, role: Role): string {
     managerReset: 'nothing to reset',
     managerCancel: 'nothing to cancel',
     appeal: 'no running order to appeal',
+    markPaid: 'no running order to mark paid',
     clock: '',
   };
   return reasons[event];
 }
-
-const STATUS_OF: Record<Fixture, number | 'none'> = {
-  none: 'none',
-  '5': 5,
-  '5p': 5,
-  '6': 6,
-  '7': 7,
-  '3': 3,
-  '3a': 3,
-  '9': 9,
-  '2': 2,
-  '12': 12,
-  '1': 1,
-  '4': 4,
-  '14': 14,
-};
 
 let m: MarketNode;
 afterEach(async () => {
@@ -244,6 +253,8 @@ async function perform(state: Fixture, event: Event, role: Role) {
       });
     case 'appeal':
       return m.appeal({ type: 1, content: 'I paid' });
+    case 'markPaid':
+      return m.extension('markPaid', signer, row);
     case 'clock': {
       // Exactly to the state's own timer, so that the next one has not come yet.
       const timer: Partial<Record<Fixture, number>> = {
@@ -253,7 +264,9 @@ async function perform(state: Fixture, event: Event, role: Role) {
         '3': T.orderWindowMs,
         '3a': T.orderWindowMs,
         '9': T.timeoutGraceMs,
-        '2': T.disputeMs,
+        '12': T.timeoutGraceMs,
+        // No dispute time is set: a year changes nothing.
+        '2': 365 * 86_400_000,
       };
       m.clock.ms += timer[state] ?? T.disputeMs + T.timeoutGraceMs + T.orderWindowMs;
       return m.view(MARKET_PATHS.getSells, { type: 1 });
@@ -261,7 +274,14 @@ async function perform(state: Fixture, event: Event, role: Role) {
   }
 }
 
-type Snapshot = { sell: number; order?: number; seller: number; buyer: number; escrow: number };
+type Snapshot = {
+  sell: number;
+  order?: number;
+  paid: boolean;
+  seller: number;
+  buyer: number;
+  escrow: number;
+};
 
 async function snapshot(): Promise<Snapshot> {
   const own = await m.localSell();
@@ -269,6 +289,7 @@ async function snapshot(): Promise<Snapshot> {
   return {
     sell: own.json.status === 0 ? (own.json.sell_status as number) : -1,
     ...(order.json.status === 0 ? { order: order.json.order_status as number } : {}),
+    paid: own.json.buyer_paid_ms !== undefined,
     seller: m.balance(m.seller.id),
     buyer: m.balance(m.buyer.id),
     escrow: m.balance(m.escrow),
@@ -302,6 +323,7 @@ describe('the market state machine, state × event × role', () => {
       expect(after).toEqual({
         sell: expected.sell,
         ...(order === undefined ? {} : { order }),
+        paid: expected.paid === true,
         seller: before.seller + delta.seller,
         buyer: before.buyer + delta.buyer,
         escrow: before.escrow + delta.escrow,

@@ -2,6 +2,7 @@
 // a key omitted rather than null, and keys in the order the app reads them.
 
 import { CLIENT_ORDER_WINDOW_MS, type PaymentArgs, RowKind, SellStatus } from '../../protocol/market';
+import { BUYER_PAID_MS_KEY } from '../../protocol/marketExtensions';
 import { creditOf } from './credit';
 import type { OrderRow, SellRow } from './rows';
 
@@ -22,6 +23,8 @@ export type SellObject = {
   currency_type: number;
   type: number;
   payments: PaymentArgs[];
+  /** Once the buyer of the order shown reported having paid; never in the market list. */
+  [BUYER_PAID_MS_KEY]?: number;
 };
 
 /** Units still on sale: what the sell order holds in escrow less the coins its current order holds. */
@@ -42,7 +45,8 @@ export type ListedOrder = { reserved: number; order_create_ms: number | null };
  * One sell object. The market list never names a buyer; it carries only the current order's
  * create time, which binds a manager's decision to the order the manager saw. The seller's own
  * view names the current order; the buyer's own view names the buyer's order and shows its status
- * as the sell status, so the row shows the right buttons from the first reply.
+ * as the sell status, so the row shows the right buttons from the first reply. Both own views
+ * say when the buyer reported having paid, after the keys the app has always read.
  */
 export function sellObject(
   sell: SellRow,
@@ -75,6 +79,7 @@ export function sellObject(
     currency_type: 0,
     type: view === 'market' ? RowKind.market : view === 'ownSell' ? RowKind.ownSell : RowKind.ownOrder,
     payments: JSON.parse(sell.payments) as PaymentArgs[],
+    ...(shown?.paid_ms != null && { [BUYER_PAID_MS_KEY]: shown.paid_ms }),
   };
   return object;
 }

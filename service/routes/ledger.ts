@@ -6,6 +6,7 @@ import type { SignedArgs } from '../../protocol/market';
 import { type Endpoint, okBytes, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from '../endpoint';
 import { refuse } from '../errors';
 import { refusal } from '../fields';
+import { MINT_ACCOUNT } from '../ledger';
 import { LruCache } from '../lru';
 
 /** Replies kept per account, and the most bytes kept in all. */
@@ -30,6 +31,8 @@ export const ledgerEndpoints: Endpoint[] = [
         // without a log line, as the heartbeat answers the same moment.
         if (body.id === null) return NO_ACCOUNT_YET;
         const id = requiredAccount(body, 'id', refusal);
+        // Neither has a key or an owner; the escrow's list would name every buyer of the market.
+        if (id === ledger.escrow || id === MINT_ACCOUNT) refuse('not an account');
         const head = ledger.headOf(id);
         if (head.lastHeight === 0) return { balance: head.balance, txs: [] };
         const cached = cache.get(id);

@@ -1,35 +1,48 @@
-// The market's endpoints: three views the app polls, eight signed actions and the unsigned appeal.
-// Every request first applies the timers that are due, so a deadline holds even when the sweep
-// has not run yet. Each endpoint's largest body is in MARKET_BODY_LIMITS.
+// The market's endpoints: three views the app polls, eight signed actions, the unsigned appeal, and
+// two signed extensions ("I have paid", a manager reading the appeals). Every request first
+// applies the timers that are due, so a deadline holds even when the sweep has not run yet. Each
+// endpoint's largest body is in MARKET_BODY_LIMITS.
 
 import { requiredAccount } from '../../protocol/jsonFields';
 import { MARKET_PATHS, type MarketPath, OPERATION_OF_PATH, type SignedArgs } from '../../protocol/market';
-import { type Endpoint, failureBytes, type NodeContext } from '../endpoint';
+import { MARKET_EXTENSION_PATHS } from '../../protocol/marketExtensions';
+import {
+  APPEAL_BODY_LIMIT,
+  type Endpoint,
+  failureBytes,
+  type NodeContext,
+  okBytes,
+  QUERY_BODY_LIMIT,
+  SIGNED_BODY_LIMIT,
+} from '../endpoint';
 import { refuse } from '../errors';
 import { type JsonObject, refusal } from '../fields';
 import { readAppeal } from '../market/args';
 import type { ActionResult, Market } from '../market/engine';
+import { sourceAddress } from '../sourceAddress';
 
-const KiB = 1024;
+type ExtensionPath = (typeof MARKET_EXTENSION_PATHS)[keyof typeof MARKET_EXTENSION_PATHS];
 
 /**
  * The largest body each market endpoint accepts. Queries are a few keys; a signed action is a
  * payload of at most a few kB (a prepayment with four payment QR texts is the biggest); an
- * appeal carries a picture as hex text, two characters per byte.
+ * appeal carries a picture of up to 4 MiB as hex text, two characters per byte.
  */
-export const MARKET_BODY_LIMITS: Record<MarketPath, number> = {
-  '/GetSells': 4 * KiB,
-  '/GetLocalSell': 4 * KiB,
-  '/GetLocalOrder': 4 * KiB,
-  '/Prepayment': 64 * KiB,
-  '/CreateSell': 64 * KiB,
-  '/Purchase': 64 * KiB,
-  '/CancelOrder': 64 * KiB,
-  '/ConfirmOrder': 64 * KiB,
-  '/SellerCancelSell': 64 * KiB,
-  '/ManagerCancelSell': 64 * KiB,
-  '/ManagerResetSell': 64 * KiB,
-  '/Appeal': 8 * 1024 * KiB,
+export const MARKET_BODY_LIMITS: Record<MarketPath | ExtensionPath, number> = {
+  '/GetSells': QUERY_BODY_LIMIT,
+  '/GetLocalSell': QUERY_BODY_LIMIT,
+  '/GetLocalOrder': QUERY_BODY_LIMIT,
+  '/Prepayment': SIGNED_BODY_LIMIT,
+  '/CreateSell': SIGNED_BODY_LIMIT,
+  '/Purchase': SIGNED_BODY_LIMIT,
+  '/CancelOrder': SIGNED_BODY_LIMIT,
+  '/ConfirmOrder': SIGNED_BODY_LIMIT,
+  '/SellerCancelSell': SIGNED_BODY_LIMIT,
+  '/ManagerCancelSell': SIGNED_BODY_LIMIT,
+  '/ManagerResetSell': SIGNED_BODY_LIMIT,
+  '/Appeal': APPEAL_BODY_LIMIT,
+  '/MarkPaid': SIGNED_BODY_LIMIT,
+  '/GetAppeals': SIGNED_BODY_LIMIT,
 };
 
 type SignedPath = keyof typeof OPERATION_OF_PATH;
@@ -42,19 +55,21 @@ type Action<P extends SignedPath> = (
   args: Partial<SignedArgs[Operation<P>]> & JsonObject,
   at: number,
   body: JsonObject,
+  source: string,
 ) => ActionResult;
 
 function signedEndpoint<P extends SignedPath>(path: P, action: Action<P>): Endpoint {
   return {
     path,
     bodyLimit: MARKET_BODY_LIMITS[path],
-    create({ auth, market, now }: NodeContext) {
+    create({ auth, market, now, settings }: NodeContext) {
       const op = OPERATION_OF_PATH[path];
-      return (body) => {
+      return (body, request) => {
         const at = now();
         market.sweep(at);
+        const source = sourceAddress(request, settings.trustedProxies);
         const result = auth.apply(body.data, op, at, ({ from, args }) =>
-          action(market, from, args as Partial<SignedArgs[Operation<P>]> & JsonObject, at, body),
+          action(market, from, args as Partial<SignedArgs[Operation<P>]> & JsonObject, at, body, source),
         );
         return result.failure === undefined ? {} : failureBytes(result.failure);
       };
@@ -103,7 +118,9 @@ export const marketEndpoints: Endpoint[] = [
   },
   signedEndpoint('/Prepayment', (market, signer, args, at) => market.prepayment(signer, args, at)),
   signedEndpoint('/CreateSell', (market, signer, args, at) => market.contract(signer, args, at)),
-  signedEndpoint('/Purchase', (market, signer, args, at) => market.purchase(signer, args, at)),
+  signedEndpoint('/Purchase', (market, signer, args, at, _body, source) =>
+    market.purchase(signer, args, at, source),
+  ),
   signedEndpoint('/CancelOrder', (market, signer, args, at) =>
     market.rowAction('cancelOrder', signer, args, at),
   ),
@@ -124,13 +141,40 @@ export const marketEndpoints: Endpoint[] = [
   {
     path: MARKET_PATHS.appeal,
     bodyLimit: MARKET_BODY_LIMITS['/Appeal'],
-    create({ market, now }) {
-      return (body) => {
+    create({ market, now, settings }) {
+      return (body, request) => {
         const appeal = readAppeal(body);
         const at = now();
         market.sweep(at);
-        market.appeal(appeal, at);
+        market.appeal(appeal, at, sourceAddress(request, settings.trustedProxies));
         return {};
+      };
+    },
+  },
+  {
+    path: MARKET_EXTENSION_PATHS.markPaid,
+    bodyLimit: MARKET_BODY_LIMITS['/MarkPaid'],
+    create({ auth, market, now }) {
+      return (body) => {
+        const at = now();
+        market.sweep(at);
+        auth.apply(body.data, 'markPaid', at, ({ from, args }) =>
+          market.rowAction('markPaid', from, args, at),
+        );
+        return {};
+      };
+    },
+  },
+  {
+    path: MARKET_EXTENSION_PATHS.getAppeals,
+    bodyLimit: MARKET_BODY_LIMITS['/GetAppeals'],
+    create({ auth, market, now }) {
+      return (body) => {
+        const at = now();
+        // Pictures make the reply large: written once, as bytes.
+        return okBytes(
+          auth.apply(body.data, 'getAppeals', at, ({ from, args }) => market.appealsOf(from, args)),
+        );
       };
     },
   },

@@ -3,6 +3,11 @@
 // reply goes through the strict shape check (a fault fails the test that produced it).
 
 import { MARKET_PATHS, OPERATION_OF_PATH, type SignedArgs, UNITS_PER_COIN } from '../../protocol/market';
+import {
+  MARKET_EXTENSION_PATHS,
+  type MarketExtension,
+  type MarketExtensionArgs,
+} from '../../protocol/marketExtensions';
 import type { ServerOptions } from '../api';
 import { replyShapeFaults, type View } from '../market/replyShape';
 import { newAccount, signed, type TestAccount, testNode } from './testNode';
@@ -28,16 +33,19 @@ export function marketNode(options: ServerOptions = {}, others = 0) {
   const { app, clock } = node;
   const escrow = app.node.settings.contractAddr;
 
+  /** A POST as the app sends it, from the source address `from`. */
   const inject = async (
     path: string,
     payload: string,
     headers: Record<string, string> = {},
+    from = '127.0.0.1',
   ): Promise<Reply> => {
     const res = await app.inject({
       method: 'POST',
       url: path,
       payload,
       headers: { 'content-type': 'text/plain', ...headers },
+      remoteAddress: from,
     });
     let json: Record<string, unknown>;
     try {
@@ -64,9 +72,21 @@ export function marketNode(options: ServerOptions = {}, others = 0) {
     by: TestAccount,
     args: SignedArgs[(typeof OPERATION_OF_PATH)[P]] | Record<string, unknown>,
     extraBody: Record<string, unknown> = {},
+    from = '127.0.0.1',
   ) => {
     const data = signed(by, OPERATION_OF_PATH[path], args as Record<string, unknown>, clock.ms);
-    return inject(path, JSON.stringify({ data, ...extraBody }), {});
+    return inject(path, JSON.stringify({ data, ...extraBody }), {}, from);
+  };
+
+  /** A market extension signed in the test, as the app posts it: `{"data": payload}`. */
+  const extension = (
+    name: MarketExtension,
+    by: TestAccount,
+    args: MarketExtensionArgs | Record<string, unknown>,
+    from = '127.0.0.1',
+  ) => {
+    const data = signed(by, name, args as Record<string, unknown>, clock.ms);
+    return inject(MARKET_EXTENSION_PATHS[name], JSON.stringify({ data }), {}, from);
   };
 
   const prepaymentArgs = (overrides: Record<string, unknown> = {}) => ({
@@ -84,6 +104,7 @@ export function marketNode(options: ServerOptions = {}, others = 0) {
     inject,
     view,
     act,
+    extension,
     escrow,
     seller,
     buyer,
@@ -106,11 +127,11 @@ export function marketNode(options: ServerOptions = {}, others = 0) {
       ),
     localOrder: (buyer_: TestAccount = buyer) => view(MARKET_PATHS.getLocalOrder, { buyer: buyer_.id }),
     sells: () => view(MARKET_PATHS.getSells, { type: 1 }),
-    appeal: (body: Record<string, unknown>) => {
+    appeal: (body: Record<string, unknown>, from = '127.0.0.1') => {
       const { type = 1, pic = '', content = 'I paid', seller: s = seller.id, buyer: b = buyer.id } = body;
       // The app's own spacing: no space after the colons of "pic" and "content".
       const text = `{"type": ${JSON.stringify(type)}, "pic":${JSON.stringify(pic)}, "content":${JSON.stringify(content)}, "seller": ${JSON.stringify(s)}, "buyer": ${JSON.stringify(b)}}`;
-      return inject(MARKET_PATHS.appeal, text);
+      return inject(MARKET_PATHS.appeal, text, {}, from);
     },
     /** Puts a sell order of the seller's on sale (prepaid, contracted, confirmed); answers its seller. */
     async list(by: TestAccount = seller, overrides: Record<string, unknown> = {}) {
