@@ -126,6 +126,16 @@ describe('message tables', () => {
     }
   });
 
+  it('the Chinese interval hints read "收款区间" both, while the two fields keep names of their own', () => {
+    expect([zh.get('c2c_receive_period_min'), zh.get('c2c_receive_period_max')]).toEqual([
+      '收款区间',
+      '收款区间',
+    ]);
+    for (const table of [en, zh]) {
+      expect(table.get('c2c_min_amount_name')).not.toBe(table.get('c2c_max_amount_name'));
+    }
+  });
+
   it('each table is built once', () => {
     expect(messagesFor('zh')).toBe(messagesFor('zh'));
   });
