@@ -19,6 +19,8 @@ export const global_vip_left_days = signal(0);
 export const proxyMode = signal<ProxyMode>('smart');
 /** Language code marked in the drawer; unset until the home shell is first built. */
 export const currentLanguageCode = signal<string | null>(null);
+/** The market's escrow account, as the last heartbeat named it; null until one did. */
+export const marketEscrowAccount = signal<string | null>(null);
 /** Bumped whenever `G.local_info` is replaced or its balance or transactions change. */
 export const localInfoVersion = signal(0);
 
@@ -30,8 +32,6 @@ interface PlainState {
   heartbeat_map: Map<string, number>;
   /** Base of the node that last answered; null while no node has. */
   lastNodeBase: string | null;
-  /** The market's escrow account, as the last heartbeat named it; null until one did. */
-  contractAddress: string | null;
   vipActive: boolean;
   lastAutoVipPayMs: number;
   notificationPermissionAsked: boolean;
@@ -47,7 +47,6 @@ function initialPlainState(): PlainState {
     vip_each_day_amount: DEFAULT_VIP_EACH_DAY_AMOUNT,
     heartbeat_map: new Map(),
     lastNodeBase: null,
-    contractAddress: null,
     vipActive: false,
     lastAutoVipPayMs: 0,
     notificationPermissionAsked: false,
@@ -140,6 +139,7 @@ onAppStateReset(() => {
   isConnected.value = false;
   now_choosed_country.value = 0;
   global_vip_left_days.value = 0;
+  marketEscrowAccount.value = null;
   proxyMode.value = 'smart';
   currentLanguageCode.value = null;
   Object.assign(G, initialPlainState());

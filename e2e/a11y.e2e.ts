@@ -3,6 +3,7 @@
 // by its colours. Anything else axe finds fails the test with the rule, the element and its text.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { getSellsReply } from '../bench/market/sells';
 import { expect, test } from './harness';
 import { openAccountScreen, openDrawer, openFromHome } from './pages';
 
@@ -120,6 +121,14 @@ for (const viewport of [
       await page.keyboard.press('Escape');
       await expect(page.getByTestId('share-text')).toHaveCount(0);
 
+      // Market rows of every kind of button an ordinary user sees, with their payment methods.
+      await page.route('**/GetSells', (route) =>
+        route.fulfill({
+          status: 200,
+          headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
+          body: getSellsReply(4, (n) => [7, 3, 14, 2][n]),
+        }),
+      );
       await page.getByTestId('home-item-market').click();
       const cancel = page.getByTestId('connect-dialog-cancel');
       const market = page.getByTestId('RandomWords');
@@ -129,7 +138,13 @@ for (const viewport of [
         await cancel.click();
       }
       await expect(market).toBeVisible();
+      await expect(market.getByRole('listitem')).toHaveCount(4);
       found.push(...(await scan(page, 'market')));
+      await market.getByRole('button', { name: 'Purchase' }).first().click();
+      const purchase = page.getByRole('dialog', { name: 'Purchase' });
+      await expect(purchase).toBeVisible();
+      found.push(...(await scan(page, 'purchase dialog')));
+      await purchase.getByRole('button', { name: 'Cancel' }).click();
       await market.getByRole('button', { name: 'Sellout' }).click();
       await expect(page.getByTestId('SoldOutPage')).toBeVisible();
       found.push(...(await scan(page, 'sellout page')));

@@ -47,7 +47,8 @@ for (const lang of ['en', 'zh'] as const) {
       });
       // Newest first: the stack's earlier trades (the other language's) are listed below.
       const listing = seller.page.getByTestId('tx-row').filter({ hasText: x.listed }).first();
-      await expect(listing).toContainText(`${x.escrowAccount} ${ESCROW}`);
+      // The list takes the ledger's new rows at its 10-second refresh.
+      await expect(listing).toContainText(`${x.escrowAccount} ${ESCROW}`, { timeout: REFRESH_MS });
       await seller.snap('wallet-escrow-listed');
 
       await Promise.all([seller.openMarket(), buyer.openMarket()]);

@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TxInfo } from '../../protocol/records';
-import { G, global_vip_left_days, localInfoVersion } from '../globals';
+import { G, global_vip_left_days, localInfoVersion, marketEscrowAccount } from '../globals';
 import { useS } from '../i18n/useS';
 import { platform } from '../platform';
 import { confirmFirst } from '../shell/confirmFirst';
@@ -82,7 +82,9 @@ function TxRow({ tx, move }: { tx: TxInfo; move: MarketMove | undefined }) {
 /** Only the rows in view are in the page, so long ledgers scroll smoothly. */
 function TxList({ rows }: { rows: readonly TxInfo[] }) {
   const s = useS();
-  const moves = useMemo(() => marketMoves(rows, G.contractAddress), [rows]);
+  // The heartbeat may name the escrow account after the ledger brought its rows.
+  const escrow = useSignalValue(marketEscrowAccount);
+  const moves = useMemo(() => marketMoves(rows, escrow), [rows, escrow]);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
