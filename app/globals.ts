@@ -19,6 +19,8 @@ export const global_vip_left_days = signal(0);
 export const proxyMode = signal<ProxyMode>('smart');
 /** Language code marked in the drawer; unset until the home shell is first built. */
 export const currentLanguageCode = signal<string | null>(null);
+/** The market's escrow account, as the last heartbeat named it; null until one did. */
+export const marketEscrowAccount = signal<string | null>(null);
 /** Bumped whenever `G.local_info` is replaced or its balance or transactions change. */
 export const localInfoVersion = signal(0);
 
@@ -137,6 +139,7 @@ onAppStateReset(() => {
   isConnected.value = false;
   now_choosed_country.value = 0;
   global_vip_left_days.value = 0;
+  marketEscrowAccount.value = null;
   proxyMode.value = 'smart';
   currentLanguageCode.value = null;
   Object.assign(G, initialPlainState());

@@ -1,8 +1,10 @@
 // The bridge token and the key reset in the browser: a page without the token, or with a refused one,
 // says which address to open; the tokened address works and survives a reload without showing the
 // token; a key reset waits for the host, shows its refusal, and takes effect without a host restart.
+
 import type { Page } from '@playwright/test';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
+import { passKeyWarning } from './confirmStep';
 import { eventually, expect, settle, test } from './harness';
 import { openAccountScreen, openResetKeyDialog } from './pages';
 
@@ -100,6 +102,7 @@ test.describe('the key reset', () => {
     await openAccountScreen(page);
     await expect(page.getByTestId('account-address')).toHaveText(newId);
     await page.getByTestId('copy-key').click();
+    await passKeyWarning(page);
     await eventually(
       () => page.evaluate(() => navigator.clipboard.readText()),
       (text) => text === newKey,

@@ -1,5 +1,6 @@
 // The copied private key leaves the clipboard after the clipboardClearMs setting's time (shortened
 // here), with a toast.
+import { passKeyWarning } from './confirmStep';
 import { chooseLanguage, LANGUAGES, openHomeItem, passNotices } from './extrasSupport';
 import { eventually, expect, test } from './harness';
 
@@ -27,6 +28,7 @@ for (const language of LANGUAGES) {
     const readClipboard = () => page.evaluate(() => navigator.clipboard.readText());
 
     await page.getByTestId('copy-key').click();
+    await passKeyWarning(page);
     const key = await eventually(readClipboard, (text) => /^[0-9a-f]{64}$/i.test(text), {
       what: 'the key on the clipboard',
     });

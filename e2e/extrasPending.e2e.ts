@@ -1,8 +1,10 @@
 // Pending transfers in the wallet: grey with a clock from the tap until the ledger brings the
 // confirmed row, or until the node's refusal (the node's answer is held back by the test until it
 // has seen the pending row, so neither order depends on timing).
+
 import type { Page, Route } from '@playwright/test';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
+import { confirmOpen } from './confirmStep';
 import { chooseLanguage, LANGUAGES, openHomeItem, passNotices } from './extrasSupport';
 import { expect, type TestStack, test } from './harness';
 
@@ -31,6 +33,7 @@ async function sendTransfer(page: Page, to: string, coins: number): Promise<void
   await account.fill(to);
   await amount.pressSequentially(String(coins));
   await dialog.locator('.kesl-wallet-dialog-button').first().click();
+  await confirmOpen(page);
   await expect(dialog).toBeHidden();
 }
 

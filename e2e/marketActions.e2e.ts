@@ -2,6 +2,7 @@
 // the node's refusal of a purchase worth 0 dollars, the pay dialog's QR codes read back from the
 // screen, an appeal with a picture after a timed-out order, and every signed operation with its
 // success toast and its refusal toast. The other parties of a trade sign in the test itself.
+
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import type { Locator, Page } from '@playwright/test';
 import jsqrModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
+import { confirmOpen, pressConfirmed } from './confirmStep';
 import { type SigningAccount, signingAccount } from './fixtures/accounts';
 import { installAppClock, passNodeTime, refreshMarket, TEST_CLOCK_FLAG } from './fixtures/clock';
 import { eventually, expect, type ServiceCall, type TestStack, test } from './harness';
@@ -128,7 +130,10 @@ function repliesTo(calls: ServiceCall[], path: string): number[] {
 
 /** Two presses at once: two operations, of which the node takes one and refuses the stale other. */
 async function pressTwice(button: Locator): Promise<void> {
-  await button.dblclick();
+  // Two presses of the row as it stands, each with its confirmation (the first covers the button).
+  await button.dispatchEvent('click');
+  await button.dispatchEvent('click');
+  await confirmOpen(button.page(), 2);
 }
 
 // The free-traffic notice may open over any screen in the first seconds; it is not under test here.
@@ -368,7 +373,7 @@ test.describe('a manager', () => {
     await expect(market.getByRole('button', { name: 'Purchase' })).toHaveCount(0);
 
     // Nothing runs yet: the node refuses the reset.
-    await market.getByRole('button', { name: '重置售卖' }).click();
+    await pressConfirmed(market.getByRole('button', { name: '重置售卖' }));
     await expect(toast(page, /^Cancel failed，，.+！$/)).toBeVisible();
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.managerResetSell)).toEqual([1]);
 
@@ -381,7 +386,7 @@ test.describe('a manager', () => {
     expect(bought).toEqual({ status: 0 });
     await refreshMarket(page);
     await expect(market).toContainText('kSellWaiting');
-    await market.getByRole('button', { name: '重置售卖' }).click();
+    await pressConfirmed(market.getByRole('button', { name: '重置售卖' }));
     await expect(toast(page, 'Cancel success!')).toBeVisible();
     await expect.poll(() => repliesTo(serviceCalls, MARKET_PATHS.managerResetSell)).toEqual([0, 1]);
     const resets = callsTo(serviceCalls, MARKET_PATHS.managerResetSell);

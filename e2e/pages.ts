@@ -1,6 +1,8 @@
 // Page helpers shared by the end-to-end tests: opening screens, finding their parts, waiting for
 // what the host has seen.
+
 import type { Page } from '@playwright/test';
+import { passKeyWarning } from './confirmStep';
 import { eventually, expect, type TestStack } from './harness';
 
 /** The home button's pictures while disconnected and connected. */
@@ -76,6 +78,7 @@ export async function openAccountScreen(page: Page): Promise<void> {
 /** Opens the account screen's key-reset dialog: its key field and its "OK". */
 export async function openResetKeyDialog(page: Page) {
   await page.getByTestId('reset-key').click();
+  await passKeyWarning(page);
   const dialog = page.getByTestId('reset-key-dialog');
   return {
     dialog,

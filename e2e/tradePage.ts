@@ -18,6 +18,9 @@ import { LEDGER_SYNC_MS, settle } from './fixtures/waits';
 
 export { expect };
 
+/** For the new trust tests until they step the clock: a market refresh and a ledger sync, waited for. */
+export const REFRESH_MS = 25_000;
+
 /**
  * The node's market timers in the trade stacks. The node runs on its test clock, so each is
  * passed by a step, never waited for; each is long enough that real time alone never ends one
@@ -233,8 +236,8 @@ export const tradeTest = base.extend<TestFixtures, WorkerFixtures>({
         buyer,
         manager,
         async balances() {
-          const [s, b, m, e] = await Promise.all([seller.id, buyer.id, manager.id, ESCROW].map(balance));
-          return { seller: s, buyer: b, manager: m, escrow: e };
+          const [s, b, m] = await Promise.all([seller.id, buyer.id, manager.id].map(balance));
+          return { seller: s, buyer: b, manager: m, escrow: tradeStack.storedBalance(ESCROW) };
         },
         sellOrder: () =>
           tradeStack.serviceRequest(

@@ -4,6 +4,7 @@
 // Chinese, with a screenshot of every market screen and dialog), partial sales until sold out, and
 // the buyer's cancel acknowledged by the seller. Every step checks the wallets and the escrow at
 // the node and what each party's screen shows.
+import { pressConfirmed } from './confirmStep';
 import {
   button,
   COIN,
@@ -85,7 +86,7 @@ for (const lang of ['en', 'zh'] as const) {
       // The seller releases. The screen is held on what it showed, so "Release Coins" is pressed
       // again on the same row: the node refuses it and nothing moves twice.
       const unfreeze = await freezeOwnSell(seller.page);
-      await button(sold, t.release).click();
+      await pressConfirmed(button(sold, t.release));
       await seller.toast('info', t.released);
       const released = {
         ...start,
@@ -93,7 +94,7 @@ for (const lang of ['en', 'zh'] as const) {
         escrow: start.escrow - 100_000 * COIN,
       };
       await expectBalances(trade, released);
-      await button(sold, t.release).click();
+      await pressConfirmed(button(sold, t.release));
       await seller.toast('error', t.releaseRefused);
       await expectBalances(trade, released);
       await unfreeze();
@@ -112,7 +113,7 @@ for (const lang of ['en', 'zh'] as const) {
       await seller.snap('own-sell-after-release');
 
       // The seller cancels the rest: the remaining escrow returns to the seller.
-      await button(rest, t.cancel).click();
+      await pressConfirmed(button(rest, t.cancel));
       await seller.toast('info', t.cancelled);
       await expectBalances(trade, {
         ...released,
@@ -172,7 +173,7 @@ test('partial sales until sold out: the remainder stays listed, at zero the orde
       buyer: start.buyer + (500_000 - left) * COIN,
       escrow: start.escrow - (500_000 - left) * COIN,
     });
-    await button(sold, t.release).click();
+    await pressConfirmed(button(sold, t.release));
     await seller.toast('info', t.released);
     left -= coins;
     await expectBalances(trade, {
@@ -215,7 +216,7 @@ test('the buyer cancels: the seller sees "User Canceled", acknowledges, and the 
   await trade.refresh();
   await expect(button(order, t.cancel)).toBeVisible();
   await expect(button(orderRow(seller, 50_000), t.release)).toBeVisible();
-  await button(order, t.cancel).click();
+  await pressConfirmed(button(order, t.cancel));
   await buyer.toast('info', t.cancelled);
   await expectBalances(trade, start);
 
@@ -243,7 +244,7 @@ test('the buyer cancels: the seller sees "User Canceled", acknowledges, and the 
   expect(await trade.sellOrder()).toMatchObject({ sell_status: 7, all_valid: 500_000 * COIN });
 
   // The seller ends it, so the stack is left with no open sell order.
-  await button(seller.row(t.amount(500_000)), t.cancel).click();
+  await pressConfirmed(button(seller.row(t.amount(500_000)), t.cancel));
   await seller.toast('info', t.cancelled);
   await expectBalances(trade, {
     ...start,

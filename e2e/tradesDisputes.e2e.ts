@@ -3,6 +3,7 @@
 // Chinese buttons of the market row. "重置售卖" decides for the seller (the order is voided, the
 // coins stay on sale); "取消卖单" decides for the buyer (the buyer gets the order's coins, the
 // seller the rest, the sell order is closed). The wallets and the escrow are checked at every step.
+import { pressConfirmed } from './confirmStep';
 import {
   button,
   COIN,
@@ -27,7 +28,7 @@ test('decided for the seller: "重置售卖" voids the order and the coins stay 
   const { order, sold } = await runIntoDispute(trade, NICK, 100_000, true);
 
   const managed = manager.row(NICK);
-  await button(managed, MANAGER_RESET).click();
+  await pressConfirmed(button(managed, MANAGER_RESET));
   await manager.toast('info', t.cancelled);
   await expectBalances(trade, start);
   // Voided (4) for the buyer; the whole offer is on sale again.
@@ -55,7 +56,7 @@ test('decided for the buyer: "取消卖单" gives the buyer the order\'s coins a
   const { order, sold } = await runIntoDispute(trade, NICK, 100_000);
 
   const managed = manager.row(NICK);
-  await button(managed, MANAGER_CANCEL).click();
+  await pressConfirmed(button(managed, MANAGER_CANCEL));
   await manager.toast('info', t.cancelled);
   await expectBalances(trade, {
     ...start,

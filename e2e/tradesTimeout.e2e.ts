@@ -2,6 +2,7 @@
 // ends without a release, both parties see the timeout, the buyer appeals with a picture, and the
 // time for a decision passes (the node clock is stepped past each): the order is cancelled and its coins are back on sale, no
 // coin having moved. The wallets and the escrow are checked at every step.
+import { pressConfirmed } from './confirmStep';
 import {
   button,
   COIN,
@@ -37,7 +38,7 @@ test('no release in time, the buyer appeals, nobody decides: the order is cancel
   await buyer.snap('own-order-cancelled-by-node');
 
   // The seller ends the sale: all of the escrow comes back.
-  await button(sold, t.cancel).click();
+  await pressConfirmed(button(sold, t.cancel));
   await seller.toast('info', t.cancelled);
   await expectBalances(trade, {
     ...start,

@@ -1,8 +1,10 @@
 // The wallet, account and VIP screens against a real host and service node: faucet coins and the
 // automatic VIP payment, a transfer, the amount field's filter, the account screen and a key reset.
+
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PATHS } from '../protocol/endpoints';
+import { confirmOpen, passKeyWarning } from './confirmStep';
 import { recordedToasts, recordToasts } from './fixtures/recorders';
 import { LEDGER_SYNC_MS } from './fixtures/waits';
 import { eventually, expect, type TestStack, test } from './harness';
@@ -97,6 +99,7 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   const successToasts = page.getByTestId('toast-info').filter({ hasText: '转账成功！' });
   const earlier = (await recordedToasts(page)).length;
   await dialog.getByRole('button', { name: 'OK' }).click();
+  await confirmOpen(page);
   await expect(dialog).toBeHidden();
   await expect
     .poll(async () => (await recordedToasts(page)).slice(earlier))
@@ -127,6 +130,7 @@ test('a transfer of 150 coins reaches the other account; bad inputs are refused'
   await page.getByTestId('transfer-dialog').getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: 'Transaction' }).click();
   await page.getByTestId('transfer-dialog').getByRole('button', { name: 'OK' }).click();
+  await confirmOpen(page);
   await expect(successToasts.last()).toBeVisible();
   // The toast stays for 5 s: a click it swallowed would wait past this limit.
   await page.getByRole('button', { name: 'Back' }).click({ timeout: 2000 });
@@ -195,6 +199,7 @@ test.describe('the account screen', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(oldId);
 
     await page.getByTestId('copy-key').click();
+    await passKeyWarning(page);
     const key = await eventually(
       () => page.evaluate(() => navigator.clipboard.readText()),
       (text) => /^[0-9a-f]{64}$/i.test(text),

@@ -252,7 +252,7 @@ describe('host process', () => {
     third.close();
   });
 
-  it('answers all 18 operations and the platform services over the bridge', async () => {
+  it('answers all 18 operations, the market extension signer and the platform services over the bridge', async () => {
     const dataDir = tempDir();
     const { host, api, messenger, journal } = await start(dataDir);
 
@@ -284,6 +284,7 @@ describe('host process', () => {
     for (const op of SIGNING_OPERATIONS.filter((name) => name !== 'transaction')) {
       payloads.set(op, await api[op](row));
     }
+    payloads.set('markPaid', await api.signMarketExtension('markPaid', { seller: SELLER, orderCreateMs: 7 }));
     const nonces: number[] = [];
     for (const [op, text] of payloads) {
       const { envelope, signer } = verifyPayload(text);
@@ -346,6 +347,7 @@ describe('host process', () => {
         'toggleConnect',
         'networkInterfaces',
         ...SIGNING_OPERATIONS,
+        'signMarketExtension',
         'resetPrivateKey',
         'lookupHost',
         'writeFileIfMissing',

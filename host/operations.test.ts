@@ -225,6 +225,66 @@ describe('signing operations', () => {
     expect(await makeTestHost().api[op](record)).toMatch(new RegExp(`^${text}`));
   });
 
+  it('signMarketExtension signs a listed extension under its own name, with nonces shared with every other operation', async () => {
+    const host = makeTestHost();
+    const before = verifyPayload(await host.api.transaction(SELLER, 1)).envelope.nonce;
+    for (const name of ['markPaid', 'getAppeals'] as const) {
+      const { envelope, signer } = verifyPayload(
+        await host.api.signMarketExtension(name, { seller: SELLER, orderCreateMs: 1_700_000_000_123 }),
+      );
+      expect(signer).toBe((await host.api.getLocalInfo()).id);
+      expect(envelope).toMatchObject({
+        op: name,
+        args: { seller: SELLER, orderCreateMs: 1_700_000_000_123 },
+      });
+      expect(Object.keys(envelope.args)).toEqual(['seller', 'orderCreateMs']);
+      expect(envelope.nonce).toBeGreaterThan(before);
+    }
+  });
+
+  it.each([
+    [
+      'an unlisted name',
+      ['confirmOrder', { seller: SELLER, orderCreateMs: 1 }],
+      'error: the host signs no market extension named "confirmOrder"',
+    ],
+    [
+      'a name that is not a text',
+      [7, { seller: SELLER, orderCreateMs: 1 }],
+      'error: the host signs no market extension',
+    ],
+    ['arguments that are not a map', ['markPaid', 'x'], 'error: the extension arguments must be a map'],
+    [
+      'a seller that is no account id',
+      ['markPaid', { seller: 'bob', orderCreateMs: 1 }],
+      'error: seller must be an account id',
+    ],
+    [
+      'an order time that is not positive',
+      ['getAppeals', { seller: SELLER, orderCreateMs: 0 }],
+      'error: orderCreateMs must be a positive integer',
+    ],
+    [
+      'an order time that is no integer',
+      ['getAppeals', { seller: SELLER, orderCreateMs: 'now' }],
+      'error: orderCreateMs must be a positive integer',
+    ],
+  ] as const)('signMarketExtension refuses %s', async (_case, [name, given], text) => {
+    const host = makeTestHost();
+    const args = typeof given === 'object' ? new Map(Object.entries(given)) : given;
+    const channel = 'kesl.host.Kesl.MessageApi.signMarketExtension';
+    expect(await callChannel(host.messenger, channel, [name, args], true)).toMatch(new RegExp(`^${text}`));
+  });
+
+  it('signMarketExtension without an account key signs nothing', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(keyFilePath(dataDir), 'not a key\n', { mode: 0o600 });
+    const host = makeTestHost({ dataDir });
+    expect(await host.api.signMarketExtension('markPaid', { seller: SELLER, orderCreateMs: 5 })).toBe(
+      'error: the host holds no account key',
+    );
+  });
+
   it('a market operation without a record answers an error text', async () => {
     const host = makeTestHost();
     const channel = 'kesl.host.Kesl.MessageApi.Purchase';

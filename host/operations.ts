@@ -1,4 +1,5 @@
-// The 18 host operations: what each answers and what it changes in the host.
+// The 18 host operations, and the one that signs market extensions: what each answers and what it
+// changes in the host.
 
 import fs from 'node:fs';
 import { accountIdFromPrivateKey, isPrivateKey } from '../protocol/account';
@@ -8,13 +9,14 @@ import {
   hostChannel,
   type SigningOperation,
 } from '../protocol/channels';
+import { type MarketExtension, SIGN_MARKET_EXTENSION_OPERATION } from '../protocol/marketExtensions';
 import { signPayload } from '../protocol/payload';
 import { LocalInfo, NodeInfo, VpnNodes } from '../protocol/records';
 import type { ChannelEntry, ChannelTable } from './dispatcher';
 import { argList, badRequest, HostFailure, printable, safeInteger, textArg } from './hostFailure';
 import { type KeystoreState, keepReplacedKey, keyFilePath, writeKeyFile } from './keystore';
 import type { NonceStore } from './nonceStore';
-import { marketArgs, type SigningArgs, transactionArgs } from './signingArgs';
+import { marketArgs, marketExtensionArgs, type SigningArgs, transactionArgs } from './signingArgs';
 import type { SimulatedTunnel } from './tunnel';
 
 /** What the app has told the host; the tunnel reads country and routing when it comes up. */
@@ -62,8 +64,8 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
   }
 
   function sign(
-    op: SigningOperation,
-    prepared: SigningArgs,
+    op: SigningOperation | MarketExtension,
+    prepared: SigningArgs | { args: Record<string, unknown> },
     note: (fields: Record<string, unknown>) => void,
   ) {
     if ('error' in prepared) {
@@ -195,7 +197,25 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
     };
   }
 
-  return new Map(HOST_OPERATIONS.map((op) => [hostChannel(op), { op, ...operations[op] }]));
+  // Signs a market extension chosen by name, under that name as the envelope's operation.
+  const signMarketExtension: ChannelEntry = {
+    op: SIGN_MARKET_EXTENSION_OPERATION,
+    run: (args, note) => {
+      const [name, given] = argList(args, 2);
+      const prepared = marketExtensionArgs(name, given);
+      if ('error' in prepared) {
+        note({ result: prepared.error });
+        return prepared.error;
+      }
+      note({ extension: prepared.op });
+      return sign(prepared.op, prepared, note);
+    },
+  };
+
+  return new Map([
+    ...HOST_OPERATIONS.map((op): [string, ChannelEntry] => [hostChannel(op), { op, ...operations[op] }]),
+    [hostChannel(SIGN_MARKET_EXTENSION_OPERATION), signMarketExtension],
+  ]);
 }
 
 /** An unreadable key file is kept beside the new one rather than replaced: it may still be recovered. */

@@ -4,6 +4,11 @@
 import { isAccountId } from '../protocol/account';
 import { SIGNING_OPERATIONS, type SigningOperation } from '../protocol/channels';
 import type { PaymentArgs, SellRecordArgs, SignedArgs } from '../protocol/market';
+import {
+  MARKET_EXTENSIONS,
+  type MarketExtension,
+  type MarketExtensionArgs,
+} from '../protocol/marketExtensions';
 import { PaymentInfo, type RecordFields, SelloutInfo } from '../protocol/records';
 import { safeInteger } from './hostFailure';
 
@@ -100,4 +105,27 @@ function paymentsArg(payments: unknown): PaymentArgs[] | null {
     list.push({ type, account: payment.account, appends: payment.appends, qrcode: payment.qrcode });
   }
   return list;
+}
+
+/**
+ * What a market extension signs: its name from the fixed list, and `{seller, orderCreateMs}` given as a
+ * map; anything else is answered with an "error: ..." text.
+ */
+export function marketExtensionArgs(
+  name: unknown,
+  given: unknown,
+): { op: MarketExtension; args: MarketExtensionArgs } | { error: string } {
+  if (typeof name !== 'string' || !(MARKET_EXTENSIONS as readonly string[]).includes(name)) {
+    return { error: `error: the host signs no market extension named ${JSON.stringify(String(name))}` };
+  }
+  if (!(given instanceof Map)) return { error: 'error: the extension arguments must be a map' };
+  const seller = given.get('seller');
+  if (!isAccountId(seller)) {
+    return { error: 'error: seller must be an account id of 40 lowercase hexadecimal digits' };
+  }
+  const orderCreateMs = safeInteger(given.get('orderCreateMs'));
+  if (orderCreateMs === null || orderCreateMs <= 0) {
+    return { error: 'error: orderCreateMs must be a positive integer' };
+  }
+  return { op: name as MarketExtension, args: { seller, orderCreateMs } };
 }

@@ -1,4 +1,5 @@
 // Channel names shared by the app and the host.
+import { SIGN_MARKET_EXTENSION_OPERATION } from './marketExtensions';
 
 /** Prefix of every host channel; app and host must agree on it. */
 export const HOST_CHANNEL_PREFIX = 'kesl.host.';
@@ -34,6 +35,10 @@ export const HOST_OPERATIONS = [
 
 export type HostOperation = (typeof HOST_OPERATIONS)[number];
 
+/** Operations the host answers beside the original ones, each on a channel of its own. */
+export const HOST_EXTENSION_OPERATIONS = [SIGN_MARKET_EXTENSION_OPERATION] as const;
+export type HostExtensionOperation = (typeof HOST_EXTENSION_OPERATIONS)[number];
+
 export const PLATFORM_SERVICES = [
   'lookupHost',
   'networkInterfaces',
@@ -42,7 +47,7 @@ export const PLATFORM_SERVICES = [
 ] as const;
 export type PlatformService = (typeof PLATFORM_SERVICES)[number];
 
-export function hostChannel(operation: HostOperation): string {
+export function hostChannel(operation: HostOperation | HostExtensionOperation): string {
   return `${HOST_CHANNEL_PREFIX}Kesl.MessageApi.${operation}`;
 }
 

@@ -196,6 +196,7 @@ function SelectCountryBanner({ onOpen }: { onOpen(): void }) {
 }
 
 export function PiHomePage() {
+  const s = useS();
   useEffect(() => {}, []);
   const [chooserOpen, setChooserOpen] = useState(false);
   // The chooser stays drawn while its sheet slides away, and is built anew at each opening.
@@ -230,6 +231,7 @@ export function PiHomePage() {
             setChooserBuilt(false);
           }}
           data-testid="chooser-sheet"
+          aria-label={s.choose_country}
         >
           {chooserBuilt && (
             <Suspense fallback={<div className="kesl-sheet-page" />}>

@@ -1,7 +1,12 @@
 // The app's client of the host: one request and one reply per operation, each on its own channel.
 // It holds no state, so calls may overlap freely; none has a timeout.
-import { type HostOperation, hostChannel } from '../../protocol/channels';
+import { type HostExtensionOperation, type HostOperation, hostChannel } from '../../protocol/channels';
 import { CodecError } from '../../protocol/codec';
+import {
+  type MarketExtension,
+  type MarketExtensionArgs,
+  SIGN_MARKET_EXTENSION_OPERATION,
+} from '../../protocol/marketExtensions';
 import { LocalInfo, type SelloutInfo, type VpnNodes } from '../../protocol/records';
 import type { BinaryMessenger } from './BinaryMessenger';
 import { callChannel } from './callChannel';
@@ -14,7 +19,7 @@ export class MessageApi {
   }
 
   private async ask<T>(
-    operation: HostOperation,
+    operation: HostOperation | HostExtensionOperation,
     args: unknown[] | null,
     accept: (v: unknown) => v is T,
     wanted: string,
@@ -24,7 +29,7 @@ export class MessageApi {
     return result;
   }
 
-  private payload(operation: HostOperation, args: unknown[]): Promise<string> {
+  private payload(operation: HostOperation | HostExtensionOperation, args: unknown[]): Promise<string> {
     return this.ask(operation, args, isText, 'a payload text');
   }
 
@@ -100,6 +105,15 @@ export class MessageApi {
 
   createSellContract(info: SelloutInfo): Promise<string> {
     return this.payload('createSellContract', [info]);
+  }
+
+  /** A signed market extension (`markPaid`, `getAppeals`) of one order, or an error text. */
+  signMarketExtension(name: MarketExtension, args: MarketExtensionArgs): Promise<string> {
+    const map = new Map<string, unknown>([
+      ['seller', args.seller],
+      ['orderCreateMs', args.orderCreateMs],
+    ]);
+    return this.payload(SIGN_MARKET_EXTENSION_OPERATION, [name, map]);
   }
 }
 

@@ -39,6 +39,52 @@ const ADDED_KEYS = [
   'market_sort_label',
   'market_sort_list',
   'market_sort_price',
+  'confirm_title',
+  'confirm_ok',
+  'confirm_release',
+  'confirm_cancel_order',
+  'confirm_cancel_sell',
+  'confirm_manager_reset',
+  'confirm_manager_cancel_dispute',
+  'confirm_manager_cancel',
+  'confirm_transfer',
+  'market_paid_button',
+  'market_paid_req_error',
+  'market_paid_error',
+  'market_paid_success',
+  'market_notify_paid',
+  'market_turn_pay',
+  'market_turn_paid',
+  'market_turn_wait_payment',
+  'market_turn_release',
+  'market_turn_timeout_buyer',
+  'market_turn_timeout_seller',
+  'market_turn_dispute',
+  'market_turn_listed',
+  'market_turn_confirming',
+  'market_turn_user_canceled',
+  'market_turn_manager_released',
+  'market_appeals_view',
+  'market_appeals_title',
+  'market_appeals_empty',
+  'market_appeals_from_seller',
+  'market_appeals_from_buyer',
+  'market_appeals_picture',
+  'market_appeals_req_error',
+  'market_appeals_error',
+  'wallet_escrow',
+  'wallet_escrow_account',
+  'wallet_market_listed',
+  'wallet_market_refunded',
+  'wallet_market_bought',
+  'key_warning_title',
+  'key_copy_warning',
+  'key_copy_confirm',
+  'key_reset_warning',
+  'key_reset_continue',
+  'paste_hint',
+  'c2c_min_amount_name',
+  'c2c_max_amount_name',
 ];
 
 /** Every text accessor of S, by name. */
@@ -77,6 +123,16 @@ describe('message tables', () => {
     for (const name of ['zh_Hant', 'kr', 'jp', 'ar']) {
       expect(messagesFor(name)!.localeName).toBe(name);
       expect(messagesFor(name)!.messages.size).toBe(0);
+    }
+  });
+
+  it('the Chinese interval hints read "收款区间" both, while the two fields keep names of their own', () => {
+    expect([zh.get('c2c_receive_period_min'), zh.get('c2c_receive_period_max')]).toEqual([
+      '收款区间',
+      '收款区间',
+    ]);
+    for (const table of [en, zh]) {
+      expect(table.get('c2c_min_amount_name')).not.toBe(table.get('c2c_max_amount_name'));
     }
   });
 

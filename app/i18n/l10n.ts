@@ -443,6 +443,235 @@ export class S {
     return lookupMessage('market_notify_title', 'C2C market');
   }
 
+  get confirm_title(): string {
+    return lookupMessage('confirm_title', 'Please confirm');
+  }
+
+  get confirm_ok(): string {
+    return lookupMessage('confirm_ok', 'Confirm');
+  }
+
+  get confirm_release(): string {
+    return lookupMessage(
+      'confirm_release',
+      'Release {amount} Dorix to {name}? Only release once the payment is in your account: it cannot be undone.',
+    );
+  }
+
+  get confirm_cancel_order(): string {
+    return lookupMessage(
+      'confirm_cancel_order',
+      'Cancel your order of {amount} Dorix from {name}? Do not cancel if you have already paid.',
+    );
+  }
+
+  get confirm_cancel_sell(): string {
+    return lookupMessage(
+      'confirm_cancel_sell',
+      'End your sell order? The {amount} Dorix still in escrow go back to your balance.',
+    );
+  }
+
+  get confirm_manager_reset(): string {
+    return lookupMessage(
+      'confirm_manager_reset',
+      'Decide for the seller {name}: the buyer did not pay. The order is voided and its coins go back on sale.',
+    );
+  }
+
+  get confirm_manager_cancel_dispute(): string {
+    return lookupMessage(
+      'confirm_manager_cancel_dispute',
+      "Decide for the buyer: the buyer paid. The order's coins go to the buyer, the rest goes back to {name} and the sell order closes.",
+    );
+  }
+
+  get confirm_manager_cancel(): string {
+    return lookupMessage(
+      'confirm_manager_cancel',
+      "Close {name}'s sell order and refund the {amount} Dorix in escrow to the seller?",
+    );
+  }
+
+  get confirm_transfer(): string {
+    return lookupMessage(
+      'confirm_transfer',
+      'Send {amount} Dorix to {account}? A transfer cannot be undone.',
+    );
+  }
+
+  get market_paid_button(): string {
+    return lookupMessage('market_paid_button', 'I have paid');
+  }
+
+  get market_paid_req_error(): string {
+    return lookupMessage('market_paid_req_error', 'Marking as paid failed, service request failed!');
+  }
+
+  get market_paid_error(): string {
+    return lookupMessage('market_paid_error', 'Marking as paid failed');
+  }
+
+  get market_paid_success(): string {
+    return lookupMessage('market_paid_success', 'The seller has been told that you paid.');
+  }
+
+  get market_notify_paid(): string {
+    return lookupMessage(
+      'market_notify_paid',
+      'The buyer reports having paid for {amount} coins. Check your account, then release.',
+    );
+  }
+
+  get market_turn_pay(): string {
+    return lookupMessage('market_turn_pay', 'Waiting for your payment: pay, then tap "I have paid"');
+  }
+
+  get market_turn_paid(): string {
+    return lookupMessage('market_turn_paid', 'You reported having paid: the seller checks and releases');
+  }
+
+  get market_turn_wait_payment(): string {
+    return lookupMessage('market_turn_wait_payment', "Waiting for the buyer's payment");
+  }
+
+  get market_turn_release(): string {
+    return lookupMessage(
+      'market_turn_release',
+      'The buyer reports having paid: check your account, then release',
+    );
+  }
+
+  get market_turn_timeout_buyer(): string {
+    return lookupMessage(
+      'market_turn_timeout_buyer',
+      'Time is up: appeal if you paid, or the order is cancelled',
+    );
+  }
+
+  get market_turn_timeout_seller(): string {
+    return lookupMessage(
+      'market_turn_timeout_seller',
+      'Time is up: release if you were paid; the buyer may appeal',
+    );
+  }
+
+  get market_turn_dispute(): string {
+    return lookupMessage('market_turn_dispute', 'In dispute: a manager decides');
+  }
+
+  get market_turn_listed(): string {
+    return lookupMessage('market_turn_listed', 'On sale: waiting for a buyer');
+  }
+
+  get market_turn_confirming(): string {
+    return lookupMessage('market_turn_confirming', 'Your coins are going into escrow');
+  }
+
+  get market_turn_user_canceled(): string {
+    return lookupMessage(
+      'market_turn_user_canceled',
+      'The buyer cancelled: acknowledge to put the coins back on sale',
+    );
+  }
+
+  get market_turn_manager_released(): string {
+    return lookupMessage(
+      'market_turn_manager_released',
+      'Closed by a manager: your coins are back in your balance',
+    );
+  }
+
+  get market_appeals_view(): string {
+    return lookupMessage('market_appeals_view', 'View appeals');
+  }
+
+  get market_appeals_title(): string {
+    return lookupMessage('market_appeals_title', 'Appeals');
+  }
+
+  get market_appeals_empty(): string {
+    return lookupMessage('market_appeals_empty', 'No appeals have been lodged for this order.');
+  }
+
+  get market_appeals_from_seller(): string {
+    return lookupMessage('market_appeals_from_seller', 'From the seller');
+  }
+
+  get market_appeals_from_buyer(): string {
+    return lookupMessage('market_appeals_from_buyer', 'From the buyer');
+  }
+
+  get market_appeals_picture(): string {
+    return lookupMessage('market_appeals_picture', 'Appeal picture');
+  }
+
+  get market_appeals_req_error(): string {
+    return lookupMessage('market_appeals_req_error', 'Reading the appeals failed, service request failed!');
+  }
+
+  get market_appeals_error(): string {
+    return lookupMessage('market_appeals_error', 'Reading the appeals failed');
+  }
+
+  get wallet_escrow(): string {
+    return lookupMessage('wallet_escrow', 'In market escrow: {amount}');
+  }
+
+  get wallet_escrow_account(): string {
+    return lookupMessage('wallet_escrow_account', 'Market escrow');
+  }
+
+  get wallet_market_listed(): string {
+    return lookupMessage('wallet_market_listed', 'Listed on the market');
+  }
+
+  get wallet_market_refunded(): string {
+    return lookupMessage('wallet_market_refunded', 'Refunded by the market');
+  }
+
+  get wallet_market_bought(): string {
+    return lookupMessage('wallet_market_bought', 'Bought on the market');
+  }
+
+  get key_warning_title(): string {
+    return lookupMessage('key_warning_title', 'Your private key');
+  }
+
+  get key_copy_warning(): string {
+    return lookupMessage(
+      'key_copy_warning',
+      'This is your private key. Anyone who holds it owns your coins: never send it to anyone. Copy it only to keep a backup in a safe place.',
+    );
+  }
+
+  get key_copy_confirm(): string {
+    return lookupMessage('key_copy_confirm', 'Copy');
+  }
+
+  get key_reset_warning(): string {
+    return lookupMessage(
+      'key_reset_warning',
+      'Reset replaces your private key. Back up the current key first: without it the coins of this account cannot be reached again.',
+    );
+  }
+
+  get key_reset_continue(): string {
+    return lookupMessage('key_reset_continue', 'Continue');
+  }
+
+  get paste_hint(): string {
+    return lookupMessage('paste_hint', 'Pasting is not accepted here: please type the number.');
+  }
+
+  get c2c_min_amount_name(): string {
+    return lookupMessage('c2c_min_amount_name', 'Minimum amount');
+  }
+
+  get c2c_max_amount_name(): string {
+    return lookupMessage('c2c_max_amount_name', 'Maximum amount');
+  }
+
   get market_sort_amount(): string {
     return lookupMessage('market_sort_amount', 'Amount: largest first');
   }

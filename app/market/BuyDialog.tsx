@@ -18,7 +18,7 @@ import {
   transferDollars,
   wholeNumber,
 } from './buyRules';
-import { Purchase } from './marketOps';
+import { MarkPaid, Purchase } from './marketOps';
 
 export const PAY_QR_SIZE = 140;
 
@@ -168,7 +168,7 @@ function PaymentDetails({ row }: { row: SelloutInfo }) {
   );
 }
 
-/** The pay dialog: the sum and the seller's payment methods; it sends nothing. */
+/** The pay dialog: the sum and the seller's payment methods; only "I have paid" sends something. */
 export function showBuyDialog(row: SelloutInfo): void {
   const s = S.current;
   const amount = amountState(row);
@@ -180,6 +180,16 @@ export function showBuyDialog(row: SelloutInfo): void {
         <PaymentDetails row={row} />
       </>
     ),
-    actions: [{ label: s.c2c_ok, onPress: (close) => close() }],
+    actions: [
+      { label: s.c2c_ok, onPress: (close) => close() },
+      {
+        label: s.market_paid_button,
+        testId: 'pay-dialog-paid',
+        onPress: (close) => {
+          close();
+          void MarkPaid(row);
+        },
+      },
+    ],
   });
 }

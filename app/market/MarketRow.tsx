@@ -1,6 +1,6 @@
 // One row of the market list: heading, price and stars, the amount lines with the countdown, the
 // payment methods, and the action area. A countdown tick redraws only what follows that countdown.
-import type { ReadonlySignal } from '@preact/signals-core';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { memo } from 'react';
 import type { SelloutInfo } from '../../protocol/records';
 import { useS } from '../i18n/useS';
@@ -17,8 +17,11 @@ import {
   type SecondLine,
 } from './marketRows';
 import { RowActions } from './RowActions';
+import { whoseTurn } from './whoseTurn';
 
 export type Countdowns = Record<CountdownSource, ReadonlySignal<number>>;
+/** When the buyer of each own row's order reported having paid; null while not. */
+export type PaidTimes = Record<CountdownSource, ReadonlySignal<number | null>>;
 
 const STAR_PATH = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
 
@@ -59,6 +62,18 @@ function ActionArea({ row, countdowns }: { row: SelloutInfo; countdowns: Countdo
   return <CountingActions row={row} value={countdowns[source]} />;
 }
 
+/** What happens next on an own row, and who must act. */
+function TurnLine({ row, paid }: { row: SelloutInfo; paid: PaidTimes }) {
+  const s = useS();
+  const source = rowCountdownSource(row);
+  const paidMs = useSignalValue(source === null ? NEVER_PAID : paid[source]);
+  const key = whoseTurn(row.type, row.sellStatus, paidMs !== null);
+  if (key === null) return null;
+  return <div className="kesl-market-turn">{s[key]}</div>;
+}
+
+const NEVER_PAID: ReadonlySignal<number | null> = signal(null);
+
 function Payments({ row }: { row: SelloutInfo }) {
   const names = paymentNames(row);
   if (names.length === 0) return null;
@@ -67,7 +82,7 @@ function Payments({ row }: { row: SelloutInfo }) {
       {names.map((name, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the order is the seller's
         <span key={i}>
-          <span className="kesl-market-green">{name}</span>
+          <bdi className="kesl-market-green">{name}</bdi>
           <span className="kesl-market-separator"> . </span>
         </span>
       ))}
@@ -78,15 +93,19 @@ function Payments({ row }: { row: SelloutInfo }) {
 export const MarketRow = memo(function MarketRow({
   row,
   countdowns,
+  paid,
 }: {
   row: SelloutInfo;
   countdowns: Countdowns;
+  paid: PaidTimes;
 }) {
   const s = useS();
   const lines = amountLines(row, s);
   return (
     <div className={`kesl-market-row kesl-market-tint-${rowTint(row)}`}>
-      <h2 className="kesl-market-name">{row.username}</h2>
+      <h2 className="kesl-market-name">
+        <bdi>{row.username}</bdi>
+      </h2>
       <div className="kesl-market-price">
         <span>{priceText(row.price)}</span>
         <span className="kesl-market-stars">
@@ -101,6 +120,7 @@ export const MarketRow = memo(function MarketRow({
           <div>{lines.first}</div>
           <SecondLineView line={lines.second} countdowns={countdowns} />
           <Payments row={row} />
+          <TurnLine row={row} paid={paid} />
         </div>
         <div className="kesl-market-actions">
           <ActionArea row={row} countdowns={countdowns} />

@@ -14,14 +14,22 @@ import { useSignalValue } from '../useSignalValue';
 import { navigationButton } from '../widgets/GradientButton';
 import { resetAppealInput } from './AppealDialog';
 import { MarketBar } from './MarketBar';
-import { type Countdowns, MarketRow } from './MarketRow';
+import { type Countdowns, MarketRow, type PaidTimes } from './MarketRow';
 import { MarketModel } from './marketModel';
 import { DEFAULT_MARKET_VIEW, type MarketViewOptions, marketView, offeredPaymentTypes } from './marketView';
 import { soldOutPage } from './soldOutPage';
 import './market.css';
 
 /** Only the rows in view are in the page, so thousands of sell orders scroll smoothly. */
-function MarketList({ rows, countdowns }: { rows: readonly SelloutInfo[]; countdowns: Countdowns }) {
+function MarketList({
+  rows,
+  countdowns,
+  paid,
+}: {
+  rows: readonly SelloutInfo[];
+  countdowns: Countdowns;
+  paid: PaidTimes;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -40,7 +48,7 @@ function MarketList({ rows, countdowns }: { rows: readonly SelloutInfo[]; countd
             className="kesl-market-item"
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <MarketRow row={rows[item.index]} countdowns={countdowns} />
+            <MarketRow row={rows[item.index]} countdowns={countdowns} paid={paid} />
           </li>
         ))}
       </ul>
@@ -78,6 +86,10 @@ export function RandomWords() {
     () => ({ sell: model.localSellTimeout, order: model.localOrderTimeout }),
     [model],
   );
+  const paid = useMemo<PaidTimes>(
+    () => ({ sell: model.localSellPaidMs, order: model.localOrderPaidMs }),
+    [model],
+  );
   return (
     <IonPage className="kesl-market-page" data-testid="RandomWords">
       <IonHeader className="ion-no-border">
@@ -93,7 +105,7 @@ export function RandomWords() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <MarketList rows={shownRows} countdowns={countdowns} />
+        <MarketList rows={shownRows} countdowns={countdowns} paid={paid} />
       </IonContent>
     </IonPage>
   );

@@ -6,9 +6,13 @@ import type { SelloutInfo } from '../../protocol/records';
 import { G, localInfoVersion } from '../globals';
 import { useS } from '../i18n/useS';
 import { settings } from '../settings';
+import { confirmFirst } from '../shell/confirmFirst';
 import { useSignalValue } from '../useSignalValue';
 import { newAppealPicture, showAppealDialog } from './AppealDialog';
+import { showAppealsDialog } from './AppealsDialog';
+import { offersAppeals } from './appeals';
 import { showBuyDialog, showInitBuyDialog } from './BuyDialog';
+import { confirmationText, needsConfirmation } from './confirmations';
 import { runRowOperation } from './marketOps';
 import {
   type ActionItem,
@@ -61,9 +65,13 @@ export function RowActions({ row, countdown }: { row: SelloutInfo; countdown: nu
     switch (action.kind) {
       case 'none':
         return;
-      case 'signed':
-        void runRowOperation(action.operation, row);
+      case 'signed': {
+        const run = () => void runRowOperation(action.operation, row);
+        if (needsConfirmation(action.operation, row.sellStatus, isManager)) {
+          confirmFirst(confirmationText(action.operation, row, s), run);
+        } else run();
         return;
+      }
       case 'purchaseDialog':
         showInitBuyDialog(row);
         return;
@@ -115,6 +123,11 @@ export function RowActions({ row, countdown }: { row: SelloutInfo; countdown: nu
           {line.map(item)}
         </div>
       ))}
+      {offersAppeals(row.type, row.sellStatus, isManager) && (
+        <button type="button" style={buttonStyle('resultDark')} onClick={() => void showAppealsDialog(row)}>
+          {s.market_appeals_view}
+        </button>
+      )}
     </div>
   );
 }

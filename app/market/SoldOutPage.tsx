@@ -279,6 +279,7 @@ export function SoldOutPage() {
               type="text"
               autoComplete="off"
               placeholder={s.c2c_receive_period_min}
+              aria-label={s.c2c_min_amount_name}
               value={form.min}
               onChange={(event) => field('min')(event.currentTarget.value)}
             />
@@ -286,6 +287,7 @@ export function SoldOutPage() {
               type="text"
               autoComplete="off"
               placeholder={s.c2c_receive_period_max}
+              aria-label={s.c2c_max_amount_name}
               value={form.max}
               onChange={(event) => field('max')(event.currentTarget.value)}
             />

@@ -1,11 +1,13 @@
 // While the app is out of sight, a light poll of the two own-order queries lets the user hear
 // about their trades (./marketNotifications): one reading of each as the app leaves the screen
-// and at every later background report, then one every BACKGROUND_POLL_MS until it is back.
+// and at every later background report, then one every BACKGROUND_POLL_MS until it is back, each
+// only while the app may notify.
 import { MARKET_PATHS, RowKind } from '../../protocol/market';
 import { G } from '../globals';
 import { type LifecycleState, platform, type TimerHandle } from '../platform';
 import { asObject, nodeBase, postService, TEXT_PLAIN_UTF8 } from '../service-client/request';
-import { localSellHeaders } from './marketModel';
+import { buyerPaidMsOf } from './buyerPaid';
+import { localSellHeaders } from './localSellHeaders';
 import { type OwnRole, observeOwnRow } from './marketNotifications';
 import { SellJsonToDetail } from './sellJson';
 
@@ -30,7 +32,7 @@ async function readOwnRow(role: OwnRole, account: string): Promise<void> {
     if (json.status !== 0) return;
     const row = SellJsonToDetail(json);
     row.type = role === 'sell' ? RowKind.ownSell : RowKind.ownOrder;
-    await observeOwnRow(role, account, row);
+    await observeOwnRow(role, account, row, buyerPaidMsOf(json));
   } catch (error) {
     console.log(`market background ${role} error ${String(error)}`);
   }
@@ -48,9 +50,16 @@ export function startMarketBackgroundPoll(initial: LifecycleState | null = null)
   const poll = () => {
     const account = G.local_info.id;
     if (reading || !account) return;
-    reading = Promise.all([readOwnRow('sell', account), readOwnRow('order', account)]).then(() => {
-      reading = null;
-    });
+    // The readings serve the notifications alone: without the permission nothing is sent.
+    reading = device
+      .notificationPermissionGranted()
+      .catch(() => false)
+      .then((allowed) =>
+        allowed ? Promise.all([readOwnRow('sell', account), readOwnRow('order', account)]) : undefined,
+      )
+      .then(() => {
+        reading = null;
+      });
   };
   const follow = (state: LifecycleState) => {
     if (!isOutOfSight(state)) {

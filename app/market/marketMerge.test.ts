@@ -184,6 +184,27 @@ describe('mergeLocalOrder', () => {
     expect(lists.sell_list.map((r) => r.username)).toEqual(['My order', 'second', 'B']);
   });
 
+  it.each([
+    ['running (3)', 3, ['A/2/3', 'C/0/7']],
+    ['timed out (9)', 9, ['A/2/3', 'C/0/7']],
+    ['disputed (2)', 2, ['A/2/3', 'C/0/7']],
+    ['ended (10): kept as the record of that order', 10, ['A/2/3', 'B/2/10', 'C/0/7']],
+  ])('a newer order on another sell order retires an older own order row that is %s', (_label, old, rows) => {
+    const lists = listsWith([row(B, 2, old), row(C, 0, 7)]);
+    expect(mergeLocalOrder(lists, order(3, 3), 'My order')).toBe(true);
+    expect(shown(lists)).toEqual(rows);
+  });
+
+  it('a newer order on the same sell order replaces the row even in the same status', () => {
+    const lists = listsWith([]);
+    const first = new SelloutInfo({ seller: A, type: 2, sellStatus: 3, orderStatus: 3, orderCreateMs: 100 });
+    mergeLocalOrder(lists, first, 'My order');
+    const newer = new SelloutInfo({ seller: A, type: 2, sellStatus: 3, orderStatus: 3, orderCreateMs: 200 });
+    expect(mergeLocalOrder(lists, newer, 'My order')).toBe(true);
+    expect(lists.sell_list.map((r) => r.orderCreateMs)).toEqual([200]);
+    expect(lists.local_order).toBe(newer);
+  });
+
   it('replaces the own order row on a status change, else leaves the list alone', () => {
     const lists = listsWith([row(B, 0, 7)]);
     mergeLocalOrder(lists, order(3, 3), 'My order');

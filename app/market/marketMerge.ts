@@ -158,14 +158,16 @@ export function mergeLocalSell(lists: MarketLists, r: SelloutInfo, mySellLabel: 
  */
 export function mergeLocalOrder(lists: MarketLists, r: SelloutInfo, myOrderLabel: string): boolean {
   const list = lists.sell_list.slice();
-  let changed = false;
+  let changed = retireOlderOrders(list, r);
   let found = false;
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
     if (e.seller !== r.seller) continue;
     r.sellStatus = r.orderStatus;
     if (e.type === RowKind.ownOrder) {
-      if (e.sellStatus !== r.sellStatus) {
+      // A newer order on the same sell order replaces the row even in the same status: the row's
+      // buttons sign the order they were built with.
+      if (e.sellStatus !== r.sellStatus || e.orderCreateMs !== r.orderCreateMs) {
         list.splice(i, 1);
         lists.local_order = r;
         list.unshift(r);
@@ -185,6 +187,30 @@ export function mergeLocalOrder(lists: MarketLists, r: SelloutInfo, myOrderLabel
   }
   if (changed) lists.sell_list = list;
   return changed;
+}
+
+/** Statuses in which an own order row still offers to pay, cancel or appeal. */
+const ORDER_RUNNING: ReadonlySet<number | null> = new Set([
+  SellStatus.kSellWaiting,
+  SellStatus.kSellTimeout,
+  SellStatus.kReported,
+]);
+
+/**
+ * The node answers the account's newest order only: an own order row of another sell order that
+ * still shows a running order is an older one, and would keep live buttons for an order that is
+ * over. Such rows leave the list (in place). Answers whether any left.
+ */
+function retireOlderOrders(list: SelloutInfo[], r: SelloutInfo): boolean {
+  let retired = false;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const e = list[i];
+    if (e.type === RowKind.ownOrder && e.seller !== r.seller && ORDER_RUNNING.has(e.sellStatus)) {
+      list.splice(i, 1);
+      retired = true;
+    }
+  }
+  return retired;
 }
 
 /** "Sellout" is refused while the account's own sell order is open. */

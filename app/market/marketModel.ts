@@ -15,7 +15,8 @@ import { S } from '../i18n/l10n';
 import { platform, type TimerHandle } from '../platform';
 import { asObject, errorText, nodeBase, postService, TEXT_PLAIN_UTF8 } from '../service-client/request';
 import { postSigned, reasonOf } from '../service-client/signedPost';
-import { settings } from '../settings';
+import { buyerPaidMsOf } from './buyerPaid';
+import { localSellHeaders } from './localSellHeaders';
 import {
   CONTRACT_RETRY_MS,
   contractDue,
@@ -37,15 +38,6 @@ import { SellJsonToDetail } from './sellJson';
 export const MARKET_REFRESH_MS = 10_000;
 export const COUNTDOWN_TICK_MS = 1_000;
 
-/** The own-sell query sends its own three headers. */
-export function localSellHeaders(): Record<string, string> {
-  return {
-    'Content-type': 'application/json; charset=UTF-8',
-    Accept: 'application/json; charset=UTF-8',
-    Authorization: settings.serviceToken,
-  };
-}
-
 /** Posts a contract to "/CreateSell" and shows the outcome in a toast. */
 export function PostCreateSell(text: string): Promise<boolean> {
   const s = S.current;
@@ -64,6 +56,10 @@ export class MarketModel {
   readonly localSellTimeout = signal(0);
   /** `_local_order_timeout_sec`: seconds left before the own order is cancelled automatically. */
   readonly localOrderTimeout = signal(0);
+  /** When the buyer of the own sell order's running order reported having paid; null while not. */
+  readonly localSellPaidMs = signal<number | null>(null);
+  /** When the local account reported having paid its own order; null while not. */
+  readonly localOrderPaidMs = signal<number | null>(null);
   next_contract_ms = 0;
 
   private readonly lists: MarketLists = emptyMarketLists();
@@ -157,7 +153,9 @@ export class MarketModel {
       async (json, generation) => {
         const r = SellJsonToDetail(json);
         r.type = RowKind.ownSell;
-        void observeOwnRow('sell', fields.seller, r);
+        const paidMs = buyerPaidMsOf(json);
+        this.localSellPaidMs.value = paidMs;
+        void observeOwnRow('sell', fields.seller, r, paidMs);
         const now = platform().now();
         this.localSellTimeout.value = localSellCountdown(r, now, this.localSellTimeout.value);
         console.log(
@@ -184,7 +182,9 @@ export class MarketModel {
         const now = platform().now();
         const r = SellJsonToDetail(json);
         r.type = RowKind.ownOrder;
-        void observeOwnRow('order', G.local_info.id, r);
+        const paidMs = buyerPaidMsOf(json);
+        this.localOrderPaidMs.value = paidMs;
+        void observeOwnRow('order', G.local_info.id, r, paidMs);
         this.localOrderTimeout.value = localOrderCountdown(r, now, this.localOrderTimeout.value);
         console.log(
           `ttt success get local order timeout ${now}, ${r.createMs}, ${this.localOrderTimeout.value}, status: ${r.sellStatus}`,

@@ -54,6 +54,41 @@ describe('ownRowEvent', () => {
     ],
     ['timeout became a dispute: no news', 'sell', st(kSellTimeout), st(kReported), null],
     ['sold out by the own release: no news', 'sell', st(kSellWaiting), st(kConfirmed), null],
+    [
+      'the buyer reports having paid',
+      'sell',
+      st(kSellWaiting),
+      { ...st(kSellWaiting), paidMs: T0 + 5 },
+      'paid',
+    ],
+    [
+      'paid reported after the timeout',
+      'sell',
+      st(kSellTimeout),
+      { ...st(kSellTimeout), paidMs: T0 },
+      'paid',
+    ],
+    [
+      'still paid: no news',
+      'sell',
+      { ...st(kSellWaiting), paidMs: T0 },
+      { ...st(kSellWaiting), paidMs: T0 },
+      null,
+    ],
+    [
+      'the own order marked paid: no news for the buyer',
+      'order',
+      st(kSellWaiting),
+      { ...st(kSellWaiting), paidMs: T0 },
+      null,
+    ],
+    [
+      'paid and released at once: the release',
+      'sell',
+      st(kSellWaiting),
+      { ...st(kConfirmed), paidMs: T0 },
+      null,
+    ],
   ])('%s', (_label, role, before, now, event) => {
     expect(ownRowEvent(role, before, now)).toBe(event);
   });
@@ -219,6 +254,16 @@ describe('background poll', () => {
     expect(queries()).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(BACKGROUND_POLL_MS);
     expect(queries()).toHaveLength(6);
+  });
+
+  it('sends nothing while notifications are not allowed, and starts once they are', async () => {
+    device.permissionGranted = false;
+    device.emitLifecycle('hidden');
+    await vi.advanceTimersByTimeAsync(2 * BACKGROUND_POLL_MS);
+    expect(queries()).toEqual([]);
+    device.permissionGranted = true;
+    await vi.advanceTimersByTimeAsync(BACKGROUND_POLL_MS);
+    expect(queries()).toEqual(['/GetLocalSell', '/GetLocalOrder']);
   });
 
   it('a broken reply is one console line, and the poll goes on', async () => {

@@ -15,7 +15,7 @@ import { isMarketOpen } from './marketState';
 /** Whose row: the own sell order ("/GetLocalSell") or the own purchase order ("/GetLocalOrder"). */
 export type OwnRole = 'sell' | 'order';
 
-export type MarketEvent = 'taken' | 'released' | 'timedOut' | 'decided';
+export type MarketEvent = 'taken' | 'paid' | 'released' | 'timedOut' | 'decided';
 
 /** What the comparison keeps of a reading. */
 export interface OwnRowState {
@@ -25,6 +25,8 @@ export interface OwnRowState {
   readonly orderAmount: number | null;
   /** Start of the 10-minute window of a running order. */
   readonly createMs: number | null;
+  /** When the buyer reported having paid the order; absent or null while not. */
+  readonly paidMs?: number | null;
 }
 
 /** The client's window to pay and release, counted from `createMs`. */
@@ -35,12 +37,13 @@ export const MARKET_NOTIFICATION_PAYLOAD = JSON.stringify({ type: 'market' });
 const RUNNING: readonly number[] = [SellStatus.kSellWaiting, SellStatus.kSellTimeout];
 
 /** An own order row shows its order's status (the market merge puts it in place of the sell status). */
-export function stateOf(role: OwnRole, row: SelloutInfo): OwnRowState {
+export function stateOf(role: OwnRole, row: SelloutInfo, paidMs: number | null = null): OwnRowState {
   return {
     status: role === 'order' ? (row.orderStatus ?? row.sellStatus) : row.sellStatus,
     orderCreateMs: row.orderCreateMs,
     orderAmount: row.orderAmount,
     createMs: row.createMs,
+    paidMs,
   };
 }
 
@@ -51,6 +54,8 @@ export function stateOf(role: OwnRole, row: SelloutInfo): OwnRowState {
 export function ownRowEvent(role: OwnRole, before: OwnRowState | null, now: OwnRowState): MarketEvent | null {
   if (before === null) return null;
   const sameOrder = now.orderCreateMs === before.orderCreateMs;
+  const newlyPaid = (before.paidMs ?? null) === null && (now.paidMs ?? null) !== null;
+  if (role === 'sell' && sameOrder && newlyPaid && RUNNING.includes(now.status ?? -1)) return 'paid';
   if (sameOrder && now.status === before.status) return null;
   // A decided sell order may come back without its order (listed again, or ended).
   const sameOrLeft = sameOrder || now.orderCreateMs === null;
@@ -81,6 +86,8 @@ export function notificationTexts(
         .replace('{minutes}', String(minutes));
       return { title, body };
     }
+    case 'paid':
+      return { title, body: s.market_notify_paid.replace('{amount}', orderCoinsText(state.orderAmount)) };
     case 'released':
       return { title, body: s.market_notify_released };
     case 'timedOut':
@@ -101,14 +108,19 @@ const seen = {
  * Compares a reading of an own row with the last one and posts the notification it calls for,
  * once per order and event, when the app may notify.
  */
-export async function observeOwnRow(role: OwnRole, account: string | null, row: SelloutInfo): Promise<void> {
+export async function observeOwnRow(
+  role: OwnRole,
+  account: string | null,
+  row: SelloutInfo,
+  paidMs: number | null = null,
+): Promise<void> {
   if (!account) return;
   if (seen.account !== account) {
     seen.account = account;
     seen.rows.clear();
     seen.posted.clear();
   }
-  const now = stateOf(role, row);
+  const now = stateOf(role, row, paidMs);
   const event = ownRowEvent(role, seen.rows.get(role) ?? null, now);
   seen.rows.set(role, now);
   if (event === null) return;

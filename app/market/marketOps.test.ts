@@ -12,7 +12,8 @@ import {
   setUpServiceTest,
   tearDownServiceTest,
 } from '../test/serviceTest';
-import { Appeal, Purchase, runRowOperation } from './marketOps';
+import { Appeal, MarkPaid, Purchase, runRowOperation } from './marketOps';
+import { setOpenMarket } from './marketState';
 import type { RowOperation } from './rowActions';
 
 const NODE = 'http://127.0.61.1:19802';
@@ -305,5 +306,85 @@ describe('Appeal', () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(await done).toBe(false);
     expect(recorded.toasts).toEqual([{ kind: 'error', text: 'Appeal failed.' }]);
+  });
+});
+
+describe('after an accepted operation the own rows are read again at once', () => {
+  let refreshes: number;
+  const screen = {
+    refresh: () => {
+      refreshes += 1;
+    },
+  };
+  beforeEach(() => {
+    refreshes = 0;
+    setOpenMarket(screen);
+    useHost({ confirmOrder: () => 'signed.confirm', Purchase: () => 'signed.purchase' });
+  });
+  afterEach(() => setOpenMarket(null, screen));
+
+  it.each([
+    ['accepted', fakeReply({ status: 0 }), 1],
+    ['refused', fakeReply({ status: 1, error: 'busy' }), 0],
+    ['HTTP 500', fakeReply('', { status: 500 }), 0],
+  ])('a row operation %s: %d refresh', async (_label, reply, expected) => {
+    device.http = () => reply;
+    await runRowOperation('confirmOrder', orderRow());
+    expect(refreshes).toBe(expected);
+  });
+
+  it('a purchase too', async () => {
+    device.http = () => fakeReply({ status: 0 });
+    await Purchase(orderRow(), '5');
+    expect(refreshes).toBe(1);
+  });
+});
+
+describe('MarkPaid', () => {
+  it('signs "markPaid" for the order the row shows, posts it and reads the rows again', async () => {
+    useHost({ signMarketExtension: () => 'signed.paid' });
+    let refreshes = 0;
+    const screen = {
+      refresh: () => {
+        refreshes += 1;
+      },
+    };
+    setOpenMarket(screen);
+    device.http = () => fakeReply({ status: 0 });
+    expect(await MarkPaid(orderRow())).toBe(true);
+    setOpenMarket(null, screen);
+    const [name, args] = host.callsOf('signMarketExtension')[0] as [string, Map<string, unknown>];
+    expect([name, Object.fromEntries(args)]).toEqual([
+      'markPaid',
+      { seller: SELLER, orderCreateMs: 1_700_000_000_000 },
+    ]);
+    expect(device.requests.map((r) => [r.url, r.body])).toEqual([
+      [`${NODE}/MarkPaid`, '{"data": "signed.paid"}'],
+    ]);
+    expect(recorded.toasts).toEqual([{ kind: 'info', text: 'The seller has been told that you paid.' }]);
+    expect(refreshes).toBe(1);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      fakeReply({ status: 1, error: 'already marked' }),
+      'Marking as paid failed，already marked！',
+    ],
+    ['HTTP 500', fakeReply('', { status: 500 }), 'Marking as paid failed, service request failed!'],
+  ])('%s is one error toast', async (_label, reply, text) => {
+    useHost({ signMarketExtension: () => 'signed.paid' });
+    device.http = () => reply;
+    expect(await MarkPaid(orderRow())).toBe(false);
+    expect(recorded.toasts).toEqual([{ kind: 'error', text }]);
+  });
+
+  it("shows the host's refusal and posts nothing", async () => {
+    useHost({ signMarketExtension: () => 'error: orderCreateMs must be a positive integer' });
+    expect(await MarkPaid(new SelloutInfo({ seller: SELLER }))).toBe(false);
+    expect(device.requests).toEqual([]);
+    expect(recorded.toasts).toEqual([
+      { kind: 'error', text: 'error: orderCreateMs must be a positive integer' },
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // unsigned appeal, each ending in its toast. A press starts one request; two presses start two,
 // and the node refuses the one that no longer fits the order.
 import { MARKET_PATHS } from '../../protocol/market';
+import { MARKET_EXTENSION_PATHS, type MarketExtension } from '../../protocol/marketExtensions';
 import type { SelloutInfo } from '../../protocol/records';
 import { api } from '../globals';
 import { S } from '../i18n/l10n';
@@ -19,6 +20,7 @@ import { reasonOf, type SignedPostTexts, signAndPost } from '../service-client/s
 import { ShowError, ShowInfo } from '../shell/notices';
 import { appealBody, bytesToHex, dataUrlBytes } from './appealBody';
 import { purchaseRecord } from './buyRules';
+import { refreshMarketNow } from './marketState';
 import type { AppealType, RowOperation } from './rowActions';
 
 /** Shown for an appeal with neither text nor picture; the same in every language. */
@@ -52,6 +54,18 @@ const ROW_OPERATIONS: Record<RowOperation, { path: string; texts: (s: S) => Sign
   managerResetSell: { path: MARKET_PATHS.managerResetSell, texts: cancelTexts },
 };
 
+const paidTexts = (s: S): SignedPostTexts => ({
+  requestFailed: s.market_paid_req_error,
+  refusedPrefix: s.market_paid_error,
+  success: s.market_paid_success,
+});
+
+/** An accepted operation changed the own rows: they are read again now, not at the next refresh. */
+function refreshWhenAccepted(accepted: boolean): boolean {
+  if (accepted) refreshMarketNow();
+  return accepted;
+}
+
 /**
  * Has the host sign `operation` over the row's record as the row holds it, then posts it. The
  * reset also names the seller beside the signed text. Answers true when the node accepted it.
@@ -65,7 +79,25 @@ export function runRowOperation(operation: RowOperation, record: SelloutInfo): P
     path,
     () => texts(S.current),
     extra,
-  );
+  ).then(refreshWhenAccepted);
+}
+
+/** Signs a market extension about the row's order, the one the row was built with. */
+export function signExtension(name: MarketExtension, record: SelloutInfo): Promise<string> {
+  return api.signMarketExtension(name, {
+    seller: record.seller ?? '',
+    orderCreateMs: record.orderCreateMs ?? 0,
+  });
+}
+
+/** "I have paid" of the pay dialog: tells the seller, through the node, that the buyer paid. */
+export function MarkPaid(record: SelloutInfo): Promise<boolean> {
+  return signAndPost(
+    'markPaid',
+    () => signExtension('markPaid', record),
+    MARKET_EXTENSION_PATHS.markPaid,
+    () => paidTexts(S.current),
+  ).then(refreshWhenAccepted);
 }
 
 /**
@@ -84,7 +116,7 @@ export async function Purchase(row: SelloutInfo, amountText: string): Promise<bo
     () => api.Purchase(built.record),
     MARKET_PATHS.purchase,
     () => purchaseTexts(S.current),
-  );
+  ).then(refreshWhenAccepted);
 }
 
 /**

@@ -4,7 +4,7 @@ import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { optionalInt, optionalText, requiredText } from '../../protocol/jsonFields';
 import { NodeInfo, VpnNodes } from '../../protocol/records';
 import { UpdateValidCountry } from '../countries/validCountries';
-import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected } from '../globals';
+import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected, marketEscrowAccount } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { showMessageDialog, showOpenSettingDialog, ui } from '../ui';
@@ -48,6 +48,7 @@ export async function Heartbeat1(base: string): Promise<void> {
     }
     if (json.contract_addr !== undefined && json.contract_addr !== null) {
       const contractAddress = optionalText(json, 'contract_addr', badReply)!;
+      if (marketEscrowAccount.value !== contractAddress) marketEscrowAccount.value = contractAddress;
       startWithoutWaiting('setContractAddress', () => api.setContractAddress(contractAddress));
       UpdateValidCountry(requiredText(json, 'cns', badReply));
     }

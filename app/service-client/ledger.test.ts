@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TxInfo } from '../../protocol/records';
 import { G, global_vip_left_days, localInfoVersion } from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -11,7 +12,7 @@ import {
   tearDownServiceTest,
   VIP_ACCOUNT,
 } from '../test/serviceTest';
-import { GetTxList } from './ledger';
+import { GetTxList, ledgerDiffers } from './ledger';
 
 const BASE = 'http://127.0.61.1:19802';
 const DAY = 86_400_000;
@@ -250,5 +251,18 @@ describe('VIP status and automatic payment', () => {
     expect(device.requestsTo('/Transaction')).toEqual([]);
     expect(G.lastAutoVipPayMs).toBe(Date.now() - HOUR);
     expect(recorded.logs).toEqual(['transaction error HostError: key store locked']);
+  });
+});
+
+describe('ledgerDiffers', () => {
+  const tx = (height: number) => new TxInfo({ height, amount: 1 });
+  it.each([
+    ['the same balance and rows', 5, [tx(1), tx(2)], { balance: 5, txs: [tx(1), tx(2)] }, false],
+    ['another balance', 6, [tx(1)], { balance: 5, txs: [tx(1)] }, true],
+    ['a row more', 5, [tx(1), tx(2)], { balance: 5, txs: [tx(1)] }, true],
+    ['as many rows, a newer last one', 5, [tx(2)], { balance: 5, txs: [tx(1)] }, true],
+    ['no rows, as before', 0, [], { balance: 0, txs: null }, false],
+  ])('%s: %s', (_label, balance, txs, held, differs) => {
+    expect(ledgerDiffers(balance, txs, held)).toBe(differs);
   });
 });

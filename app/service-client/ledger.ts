@@ -32,9 +32,22 @@ export async function GetTxList(base: string): Promise<void> {
   }
 }
 
+/** True when a read of the ledger differs from what `local_info` holds, in balance or in rows. */
+export function ledgerDiffers(
+  balance: number | null,
+  txs: readonly TxInfo[],
+  held: { balance: number | bigint | null; txs: readonly (TxInfo | null)[] | null },
+): boolean {
+  const before = held.txs ?? [];
+  if (balance !== held.balance || txs.length !== before.length) return true;
+  // The node appends: the same count with the same last height is the same list.
+  return txs.length > 0 && txs[txs.length - 1].height !== before[before.length - 1]?.height;
+}
+
 function readLedger(json: Record<string, unknown>): void {
   const info = G.local_info;
   const txs: TxInfo[] = [];
+  const held = { balance: info.balance, txs: info.txs };
   try {
     info.balance = optionalInt(json, 'balance', badReply);
     info.txs = txs;
@@ -55,7 +68,9 @@ function readLedger(json: Record<string, unknown>): void {
       );
     }
   } finally {
-    localInfoChanged();
+    // The screens redraw on a change only: most reads, every 3 seconds, bring the same ledger.
+    if (ledgerDiffers(info.balance, txs, held)) localInfoChanged();
+    else info.txs = held.txs;
   }
 
   const now = platform().now();

@@ -43,6 +43,7 @@ export function ShareSheet() {
         shareSheetText.value = null;
       }}
       data-testid="share-sheet"
+      aria-label={s.home_share}
     >
       <div className="kesl-sheet-page kesl-share-page">
         <h2 className="kesl-sheet-title">{s.home_share}</h2>

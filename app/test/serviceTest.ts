@@ -1,7 +1,13 @@
 // Shared set-up of the service-client tests: a fake platform, a fake host over the in-memory
 // messenger, recorded notices and console lines, and fresh globals.
 import { vi } from 'vitest';
-import { HOST_OPERATIONS, type HostOperation, hostChannel } from '../../protocol/channels';
+import {
+  HOST_EXTENSION_OPERATIONS,
+  HOST_OPERATIONS,
+  type HostExtensionOperation,
+  type HostOperation,
+  hostChannel,
+} from '../../protocol/channels';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../../protocol/deployment';
 import { LocalInfo } from '../../protocol/records';
 import { UNITS_PER_COIN } from '../../protocol/units';
@@ -17,21 +23,24 @@ export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
 export const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
 export const COIN = UNITS_PER_COIN;
 
+type AnsweredOperation = HostOperation | HostExtensionOperation;
+
 export interface HostCall {
-  operation: HostOperation;
+  operation: AnsweredOperation;
   args: unknown;
 }
 
 /** A host answering every operation with success; `answers` replaces the result of some. */
-export function fakeHost(answers: Partial<Record<HostOperation, (args: unknown) => unknown>> = {}) {
+export function fakeHost(answers: Partial<Record<AnsweredOperation, (args: unknown) => unknown>> = {}) {
   const calls: HostCall[] = [];
-  const defaults: Partial<Record<HostOperation, () => unknown>> = {
+  const defaults: Partial<Record<AnsweredOperation, () => unknown>> = {
     Init: () => true,
     getLocalInfo: () => new LocalInfo({ id: ACCOUNT, balance: 0, txs: [], auxValue: 9 }),
     transaction: () => 'signed.payload',
+    signMarketExtension: () => 'signed.extension',
   };
   const messenger = new InMemoryMessenger();
-  for (const operation of HOST_OPERATIONS) {
+  for (const operation of [...HOST_OPERATIONS, ...HOST_EXTENSION_OPERATIONS]) {
     messenger.handle(hostChannel(operation), async (args) => {
       calls.push({ operation, args });
       const answer = answers[operation] ?? defaults[operation];
@@ -42,7 +51,7 @@ export function fakeHost(answers: Partial<Record<HostOperation, (args: unknown) 
   return {
     messenger,
     calls,
-    callsOf(operation: HostOperation): unknown[] {
+    callsOf(operation: AnsweredOperation): unknown[] {
       return calls.filter((c) => c.operation === operation).map((c) => c.args);
     },
   };

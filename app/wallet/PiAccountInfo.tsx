@@ -67,6 +67,36 @@ function ResetKeyDialog({
   );
 }
 
+/** What the key is and what holding it means, before it is copied or replaced. */
+function KeyWarningDialog({
+  text,
+  goLabel,
+  onGo,
+  onClose,
+}: {
+  text: string;
+  goLabel: string;
+  onGo: () => void;
+  onClose: () => void;
+}) {
+  const s = useS();
+  return (
+    <WalletDialog
+      title={s.key_warning_title}
+      onDismiss={onClose}
+      testId="key-warning-dialog"
+      actions={
+        <>
+          <DialogButton label={goLabel} onTap={onGo} testId="key-warning-go" />
+          <DialogButton label={s.c2c_cancel} onTap={onClose} />
+        </>
+      }
+    >
+      <p>{text}</p>
+    </WalletDialog>
+  );
+}
+
 /** The notice after a reset; tapping beside it leaves the app running on the old account. */
 function RestartDialog({ onClose }: { onClose: () => void }) {
   const s = useS();
@@ -88,7 +118,7 @@ export function PiAccountInfo() {
   const info = G.local_info;
   // Kept while the screen is open, so a refused key can be corrected.
   const [resetKeyInput, setResetKeyInput] = useState('');
-  const [dialog, setDialog] = useState<'none' | 'reset' | 'restart'>('none');
+  const [dialog, setDialog] = useState<'none' | 'copyWarning' | 'resetWarning' | 'reset' | 'restart'>('none');
 
   return (
     <IonPage className="kesl-wallet-page" data-testid="PiAccountInfo">
@@ -119,13 +149,36 @@ export function PiAccountInfo() {
           <div className="kesl-account-buttons">
             <AccountButton
               label={s.copy_private_key}
-              onTap={() => void copyPrivateKey(G.local_info.privateKey)}
+              onTap={() => setDialog('copyWarning')}
               testId="copy-key"
             />
-            <AccountButton label={s.reset_private_key} onTap={() => setDialog('reset')} testId="reset-key" />
+            <AccountButton
+              label={s.reset_private_key}
+              onTap={() => setDialog('resetWarning')}
+              testId="reset-key"
+            />
           </div>
         </div>
       </IonContent>
+      {dialog === 'copyWarning' && (
+        <KeyWarningDialog
+          text={s.key_copy_warning}
+          goLabel={s.key_copy_confirm}
+          onGo={() => {
+            setDialog('none');
+            void copyPrivateKey(G.local_info.privateKey);
+          }}
+          onClose={() => setDialog('none')}
+        />
+      )}
+      {dialog === 'resetWarning' && (
+        <KeyWarningDialog
+          text={s.key_reset_warning}
+          goLabel={s.key_reset_continue}
+          onGo={() => setDialog('reset')}
+          onClose={() => setDialog('none')}
+        />
+      )}
       {dialog === 'reset' && (
         <ResetKeyDialog
           text={resetKeyInput}

@@ -2,26 +2,29 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TxInfo } from '../../protocol/records';
-import { G, global_vip_left_days, localInfoVersion } from '../globals';
+import { G, global_vip_left_days, localInfoVersion, marketEscrowAccount } from '../globals';
 import { useS } from '../i18n/useS';
 import { platform } from '../platform';
+import { confirmFirst } from '../shell/confirmFirst';
 import { pushPage } from '../shell/navigation';
 import { accountInfoPage } from '../shell/pages';
 import { useSignalValue } from '../useSignalValue';
+import { groupedCoins } from '../widgets/coinFigures';
 import { GradientButton } from '../widgets/GradientButton';
 import { DIGITS, LimitedNumberInput } from '../widgets/LimitedNumberInput';
+import { type MarketMove, marketMoves, readEscrowCoins } from './marketEscrow';
 import { PendingTransferRows } from './PendingTransferRows';
 import { pendingTransfers, unconfirmed } from './pendingTransfers';
 import { startTxRefresh } from './txRefresh';
 import { DialogButton, WalletDialog } from './WalletDialog';
 import { WalletTopBar } from './WalletTopBar';
-import { submitTransfer } from './walletActions';
+import { reviewTransfer, startTransfer, transferConfirmation } from './walletActions';
 import { balanceText, rowsFromLedger, txRowLines } from './walletRules';
 import './wallet.css';
 
-function BalanceCard() {
+function BalanceCard({ escrowCoins }: { escrowCoins: number | null }) {
   const s = useS();
   const days = useSignalValue(global_vip_left_days);
   useSignalValue(localInfoVersion);
@@ -37,17 +40,36 @@ function BalanceCard() {
         </span>
         <span>DORIX</span>
       </div>
+      {escrowCoins !== null && escrowCoins > 0 && (
+        <div className="kesl-balance-escrow" data-testid="escrow">
+          {s.wallet_escrow.replace('{amount}', groupedCoins(escrowCoins))}
+        </div>
+      )}
     </div>
   );
 }
 
-function TxRow({ tx }: { tx: TxInfo }) {
+const MOVE_LABELS = {
+  listed: 'wallet_market_listed',
+  refunded: 'wallet_market_refunded',
+  bought: 'wallet_market_bought',
+} as const;
+
+function TxRow({ tx, move }: { tx: TxInfo; move: MarketMove | undefined }) {
   const s = useS();
   const lines = txRowLines(tx);
   return (
     <>
-      <div>{lines.direction === 'receive' ? s.wallet_receive : s.wallet_to_other}</div>
-      {lines.otherPartyVisible && <div className="kesl-tx-party">{lines.otherParty}</div>}
+      <div>
+        {lines.direction === 'receive' ? s.wallet_receive : s.wallet_to_other}
+        {move && <span className="kesl-tx-market">{` · ${s[MOVE_LABELS[move]]}`}</span>}
+      </div>
+      {lines.otherPartyVisible && (
+        <div className="kesl-tx-party">
+          {move && <span className="kesl-tx-escrow">{`${s.wallet_escrow_account} `}</span>}
+          {lines.otherParty}
+        </div>
+      )}
       <div>{`${s.wallet_tx_time}: ${lines.time}`}</div>
       {lines.amountVisible && (
         <div className="kesl-tx-green">{`${s.wallet_amount}: ${lines.amountCoins}`}</div>
@@ -60,6 +82,9 @@ function TxRow({ tx }: { tx: TxInfo }) {
 /** Only the rows in view are in the page, so long ledgers scroll smoothly. */
 function TxList({ rows }: { rows: readonly TxInfo[] }) {
   const s = useS();
+  // The heartbeat may name the escrow account after the ledger brought its rows.
+  const escrow = useSignalValue(marketEscrowAccount);
+  const moves = useMemo(() => marketMoves(rows, escrow), [rows, escrow]);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -88,7 +113,7 @@ function TxList({ rows }: { rows: readonly TxInfo[] }) {
               data-testid="tx-row"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              <TxRow tx={rows[item.index]} />
+              <TxRow tx={rows[item.index]} move={moves.get(item.index)} />
             </div>
           ))}
         </div>
@@ -108,7 +133,13 @@ interface TransferDialogProps {
 function TransferDialog({ account, amount, onAccount, onAmount, onClose }: TransferDialogProps) {
   const s = useS();
   const ok = () => {
-    if (submitTransfer(amount, account)) onClose();
+    const transfer = reviewTransfer(amount, account);
+    if (transfer === null) return;
+    // The fields stay as typed: a cancelled confirmation reopens to the same transfer.
+    onClose();
+    confirmFirst(transferConfirmation(transfer.to, transfer.units, s.confirm_transfer), () =>
+      startTransfer(transfer.to, transfer.units),
+    );
   };
   return (
     <WalletDialog
@@ -151,6 +182,19 @@ export function PiWalletPage() {
   const [account, setAccount] = useState('');
   const [amount, setAmount] = useState('');
   const [transferOpen, setTransferOpen] = useState(false);
+  const [escrowCoins, setEscrowCoins] = useState<number | null>(null);
+
+  // The escrow changes only with a market movement, which the ledger shows: read it when the rows do.
+  useEffect(() => {
+    void rows;
+    let open = true;
+    void readEscrowCoins().then((coins) => {
+      if (open && coins !== null) setEscrowCoins(coins);
+    });
+    return () => {
+      open = false;
+    };
+  }, [rows]);
 
   useEffect(
     () =>
@@ -166,7 +210,7 @@ export function PiWalletPage() {
       <WalletTopBar title={s.home_wallet} />
       <IonContent scrollY={false}>
         <div className="kesl-wallet-body">
-          <BalanceCard />
+          <BalanceCard escrowCoins={escrowCoins} />
           <div className="kesl-wallet-buttons" data-testid="extractOrPayButtons">
             <GradientButton height={48} radius={12} onTap={() => void pushPage(accountInfoPage)}>
               <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />

@@ -46,9 +46,17 @@ export function WalletDialog({ title, children, actions, onDismiss, testId }: Wa
   );
 }
 
-export function DialogButton({ label, onTap }: { label: string; onTap: () => void }) {
+export function DialogButton({
+  label,
+  onTap,
+  testId,
+}: {
+  label: string;
+  onTap: () => void;
+  testId?: string;
+}) {
   return (
-    <button type="button" className="kesl-wallet-dialog-button" onClick={onTap}>
+    <button type="button" className="kesl-wallet-dialog-button" onClick={onTap} data-testid={testId}>
       {label}
     </button>
   );

@@ -11,7 +11,7 @@ import { settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
 import { FakePlatform, fakeReply } from '../test/fakePlatform';
 import { recordToasts } from '../test/recordToasts';
-import { copyText, submitResetKey, submitTransfer, toPay } from './walletActions';
+import { copyText, submitResetKey, submitTransfer, toPay, transferConfirmation } from './walletActions';
 
 const ACCOUNT = 'cd'.repeat(20);
 const KEY = 'ab'.repeat(32);
@@ -224,5 +224,13 @@ describe('copyText', () => {
     await copyText(ACCOUNT);
     expect(toasts).toEqual([]);
     log.mockRestore();
+  });
+});
+
+describe('transferConfirmation', () => {
+  it('names the whole coins with separators and the receiving account', () => {
+    expect(transferConfirmation(ACCOUNT, 1_234_567_000_000, 'Send {amount} Dorix to {account}?')).toBe(
+      `Send 1,234,567 Dorix to ${ACCOUNT}?`,
+    );
   });
 });

@@ -1,5 +1,7 @@
 // What the buttons of the wallet, account and VIP screens do, on top of their rules: the toasts,
 // the host calls and the transfer posting.
+
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { api, G } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
@@ -12,6 +14,7 @@ import {
 } from '../service-client/vipPaymentHold';
 import { settings } from '../settings';
 import { ShowError, ShowInfo, ShowWarning } from '../shell/notices';
+import { groupedCoins } from '../widgets/coinFigures';
 import { checkResetKey, resetRefusalText } from './accountRules';
 import { guardCopiedKey } from './clipboardGuard';
 import { addPendingTransfer, dropPendingTransfer } from './pendingTransfers';
@@ -33,19 +36,39 @@ export function sendSignedTransfer(to: string, units: number, settled?: (accepte
     .then((accepted) => settled?.(accepted));
 }
 
-/** "OK" of the transfer dialog; true when the dialog closes. */
-export function submitTransfer(amountText: string, accountText: string): boolean {
+/** The transfer the dialog's fields describe, or null after the warning that says what is wrong. */
+export function reviewTransfer(
+  amountText: string,
+  accountText: string,
+): { to: string; units: number } | null {
   const check = checkTransfer(amountText, accountText);
   if (!check.ok) {
     ShowWarning(warningText(S.current[check.warning], check.detail));
-    return false;
+    return null;
   }
-  // Shown at the top of the list until the ledger brings its row; a refusal's toast takes it away.
-  const pending = addPendingTransfer(check.to, check.units, G.local_info.txs, platform().now());
-  sendSignedTransfer(check.to, check.units, (accepted) => {
+  return { to: check.to, units: check.units };
+}
+
+/** Signs and posts a reviewed transfer, shown at the top of the list until the ledger brings its row. */
+export function startTransfer(to: string, units: number): void {
+  // A refusal's toast takes the pending row away.
+  const pending = addPendingTransfer(to, units, G.local_info.txs, platform().now());
+  sendSignedTransfer(to, units, (accepted) => {
     if (!accepted) dropPendingTransfer(pending.id);
   });
+}
+
+/** Checks the dialog's fields and sends the transfer at once; true when the dialog closes. */
+export function submitTransfer(amountText: string, accountText: string): boolean {
+  const transfer = reviewTransfer(amountText, accountText);
+  if (transfer === null) return false;
+  startTransfer(transfer.to, transfer.units);
   return true;
+}
+
+/** The confirmation's text: who gets how many coins. */
+export function transferConfirmation(to: string, units: number, template: string): string {
+  return template.replace('{amount}', groupedCoins(units / UNITS_PER_COIN)).replace('{account}', to);
 }
 
 /** "Pay to become VIP" with the selected plan. */

@@ -1,7 +1,10 @@
 // A text field whose edits pass through NumberInputLimit: typing, pasting and deleting show what
-// the filter returns, cursor included. Used by every amount and price field.
+// the filter returns, cursor included. Used by every amount and price field. A refused run of
+// characters (most pastes) is answered with a hint to type the number instead of silence.
 import { type InputHTMLAttributes, useEffect, useMemo, useRef } from 'react';
-import { type FieldState, filterFieldEdit, inferredBefore } from './limitedInputEdit';
+import { S } from '../i18n/l10n';
+import { ShowWarning } from '../ui';
+import { type FieldState, filterFieldEdit, inferredBefore, refusedInsertion } from './limitedInputEdit';
 import { NumberInputLimit } from './NumberInputLimit';
 
 export const DIGITS = '0123456789';
@@ -52,6 +55,7 @@ export function LimitedNumberInput({
     const prior = before.current ?? inferredBefore(value, after);
     before.current = null;
     const result = filterFieldEdit(limit, prior, after);
+    if (refusedInsertion(prior, after, result)) ShowWarning(S.current.paste_hint);
     if (input.value !== result.text) input.value = result.text;
     input.setSelectionRange(result.cursor, result.cursor);
     if (result.text !== value) onValueChange(result.text);

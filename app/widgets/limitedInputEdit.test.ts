@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterFieldEdit, inferredBefore } from './limitedInputEdit';
+import { filterFieldEdit, inferredBefore, refusedInsertion } from './limitedInputEdit';
 import { NumberInputLimit } from './NumberInputLimit';
 
 const digits = new NumberInputLimit('0123456789');
@@ -44,5 +44,24 @@ describe('inferredBefore', () => {
 
   it('stays inside the old text on a deletion', () => {
     expect(inferredBefore('123', { text: '1', selectionStart: 1, selectionEnd: 1 }).selectionStart).toBe(1);
+  });
+});
+
+describe('refusedInsertion', () => {
+  const at = (text: string, start = text.length, end = start) => ({
+    text,
+    selectionStart: start,
+    selectionEnd: end,
+  });
+  it.each([
+    // "500" pasted into an empty field: the filter takes a pasted run only when it is "0123456789".
+    ['a pasted "500", refused', at(''), at('500'), true],
+    ['a pasted "500" over a selection, refused', at('12', 0, 2), at('500'), true],
+    ['the run "0123456789", kept', at(''), at('0123456789'), false],
+    ['one typed digit, refused', at('0'), at('07'), false],
+    ['one typed digit, kept', at('1'), at('12'), false],
+    ['a deletion', at('12'), at('1'), false],
+  ])('%s', (_label, before, after, hint) => {
+    expect(refusedInsertion(before, after, filterFieldEdit(digits, before, after))).toBe(hint);
   });
 });

@@ -42,3 +42,13 @@ export function filterFieldEdit(limit: NumberInputLimit, before: FieldState, aft
   const result = limit.formatEditUpdate(editValueOf(before), newValue);
   return { text: result.text, cursor: result.selection.baseOffset };
 }
+
+/**
+ * True when the edit inserted more than one character and the filter kept none of it: the field
+ * looks unchanged, so the user is told why (a pasted number, for one).
+ */
+export function refusedInsertion(before: FieldState, after: FieldState, result: FieldResult): boolean {
+  const replaced = before.selectionEnd - before.selectionStart;
+  const inserted = after.text.length - before.text.length + replaced;
+  return inserted > 1 && result.text === before.text;
+}
