@@ -199,8 +199,11 @@ export const tradeTest = base.extend<TestFixtures, WorkerFixtures>({
       return makeParty(name, host.id, host.appUrl, page, TEXTS[lang], testInfo, lang);
     };
     const [seller, buyer, manager] = [await party('seller'), await party('buyer'), await party('manager')];
+    // The node answers no transaction list for the escrow: its balance is read where the node keeps it.
     const balance = async (id: string) =>
-      ((await tradeStack.serviceRequest('/GetUserTxlist', { id })) as { balance: number }).balance;
+      id === ESCROW
+        ? tradeStack.storedBalance(id)
+        : ((await tradeStack.serviceRequest('/GetUserTxlist', { id })) as { balance: number }).balance;
     try {
       await use({
         stack: tradeStack,

@@ -6,6 +6,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { openKeystore } from '../host/keystore';
 import { DEFAULT_SERVICE_TOKEN } from '../protocol/market';
 import { signPayload } from '../protocol/payload';
@@ -29,6 +30,12 @@ export const QUICK_MARKET_ARGS = [
   ...['--order-window-ms', '20000', '--timeout-grace-ms', '30000', '--dispute-ms', '60000'],
   ...['--prepayment-expiry-ms', '120000', '--contract-confirm-ms', '2000', '--ended-listing-ms', '60000'],
 ];
+
+/**
+ * The test stacks keep a dispute time, a week unless a test sets its own, so that every order on
+ * them ends by itself (a deployment leaves disputes to a manager).
+ */
+export const TEST_STACK_DISPUTE_ARGS = ['--dispute-ms', String(7 * 86_400_000)];
 
 export interface MarketHost {
   readonly name: string;
@@ -182,6 +189,11 @@ export type TestMarketStack = MarketStack & {
   readonly dir: string;
   /** POSTs a JSON body to the node as the app would, and answers the parsed reply. */
   serviceRequest(path: string, body: unknown, headers?: Record<string, string>): Promise<unknown>;
+  /**
+   * An account's balance as the node's database holds it, for accounts the node answers no
+   * transaction list for (the market's escrow).
+   */
+  storedBalance(id: string): number;
 };
 
 /** A throw-away market stack on test-only loopback addresses, hosts on free ports, in a temp folder. */
@@ -198,7 +210,7 @@ export async function startTestMarketStack(o: TestMarketStackOptions): Promise<T
         hostListen: () => '127.0.0.1:0',
         appDir: o.appDir ?? join(repoRoot, 'dist/app'),
         quickMarket: o.quickMarket,
-        serviceArgs: o.serviceArgs,
+        serviceArgs: [...(o.quickMarket ? [] : TEST_STACK_DISPUTE_ARGS), ...(o.serviceArgs ?? [])],
         hostArgs: ['--only-tunnel-interfaces', ...(o.hostArgs ?? [])],
         settings: o.settings,
         env: cleanEnv(),
@@ -219,6 +231,16 @@ export async function startTestMarketStack(o: TestMarketStackOptions): Promise<T
           const text = await response.text();
           if (response.status !== 200) throw new Error(`${path}: HTTP ${response.status}: ${text}`);
           return JSON.parse(text) as unknown;
+        },
+        storedBalance(id) {
+          const db = new Database(join(dir, 'service.db'), { readonly: true });
+          try {
+            return (
+              db.prepare<[string], number>('SELECT balance FROM accounts WHERE id = ?').pluck().get(id) ?? 0
+            );
+          } finally {
+            db.close();
+          }
         },
         async stop() {
           await stack.stop();

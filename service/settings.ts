@@ -63,7 +63,10 @@ export type ServiceSettings = {
 export type MarketSettings = {
   /** How long a buyer has to pay and the seller to release, from the purchase. */
   orderWindowMs: number;
-  /** How long a timed-out order waits for an appeal before its coins go back on sale. */
+  /**
+   * How long a timed-out order waits for an appeal, and a buyer-cancelled one for the seller's
+   * acknowledgement, before its coins go back on sale.
+   */
   timeoutGraceMs: number;
   /**
    * How long a disputed order waits for a manager before its coins go back on sale (which decides
@@ -346,7 +349,8 @@ export const USAGE = `usage: npm run service -- [options]   (each option also as
   --db FILE                       SQLite ledger (default .kesl-data/service.db; :memory: for a throwaway one)
   --country CODE                  country reported to every caller in the heartbeat
   --cns CODES                     comma-separated country codes offered to the app
-  --contract-addr TEXT            chain contract address handed to the app
+  --contract-addr ID              contract address handed to the app; also the market's escrow account, kept by
+                                  the database from its first start (a different one is refused)
   --vip-account ID                account that VIP payments go to
   --vip-day-price UNITS           VIP price of one day, in millionths of a coin
   --nodes LIST                    node list, "ip:pk:country:svr_port:http_port:type;..." or JSON
@@ -364,7 +368,8 @@ export const USAGE = `usage: npm run service -- [options]   (each option also as
   --max-connections N             open connections per listening address (default 4096)
   --trusted-proxies ADDRS         comma-separated proxy addresses whose X-Forwarded-For names the source address
   --order-window-ms N             market: time to pay and release after a purchase (default 600000)
-  --timeout-grace-ms N            market: a timed-out order waits this long for an appeal (default 1800000)
+  --timeout-grace-ms N            market: a timed-out order waits this long for an appeal, a buyer-cancelled one
+                                  for the seller's acknowledgement, then back on sale (default 1800000)
   --dispute-ms N                  market: a disputed order waits this long for a manager, then its coins go back
                                   on sale, which decides for the seller (default 0: it waits for a manager;
                                   the test stacks and --quick-market set it)

@@ -103,6 +103,7 @@ export class Market {
 
   /** Applies due timers once a second from now on (and at once); stopped by `close`. */
   startSweeping(now: () => number, log: (line: string) => void): void {
+    this.alignTimers(now());
     const tick = () => {
       try {
         this.sweep(now());
@@ -117,6 +118,20 @@ export class Market {
 
   close(): void {
     clearInterval(this.sweeper);
+  }
+
+  /**
+   * Brings the timers of a database written by an older node, or under other settings, in line
+   * with these: a buyer-cancelled order without a timer gets the grace time from now, and without
+   * a dispute time no dispute expires.
+   */
+  private alignTimers(at: number): void {
+    const cancelled = this.q.timeUnsetCancels.run(at + this.settings.timeoutGraceMs).changes;
+    const disputes = this.settings.disputeMs === 0 ? this.q.untimeDisputes.run().changes : 0;
+    if (cancelled + disputes > 0) {
+      this.list.reset();
+      this.nextDue = undefined;
+    }
   }
 
   /** Makes every move whose time has come by `at`, each at its own due time, oldest first. */
@@ -231,11 +246,11 @@ export class Market {
     at: number,
   ): string | undefined {
     if (this.q.runningOrderOf.get(buyer)) return 'you already have an order running';
-    const [latest, before] = this.q.unfinishedOf.all(buyer).map((r) => r.at);
+    const ended = this.q.unfinishedOf.all(buyer, ADMISSION.unfinishedOrders).map((r) => r.at);
     if (
-      before !== undefined &&
-      latest - before <= ADMISSION.unfinishedWindowMs &&
-      at < latest + ADMISSION.unfinishedBanMs
+      ended.length === ADMISSION.unfinishedOrders &&
+      ended[0] - ended[ended.length - 1] <= ADMISSION.unfinishedWindowMs &&
+      at < ended[0] + ADMISSION.unfinishedBanMs
     )
       return 'too many unfinished orders, try again later';
     if (this.q.purchasesFrom.get(source, at - HOUR_MS)!.n >= this.settings.purchasesPerHour)

@@ -8,10 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MARKET_PATHS, SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
 import { buildServer } from '../api';
 import { MARKET_BODY_LIMITS } from '../routes/market';
-import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
+import { DEFAULT_SETTINGS, FAUCET_COINS, SettingsError } from '../settings';
 import { type MarketNode, marketNode, OFFER, PNG_HEX } from '../test/testMarket';
 import { newAccount, signed, type TestAccount } from '../test/testNode';
-import { writeAppeals } from './appealsCommand';
+import { ageText, openDisputeLines, writeAppeals } from './appealsCommand';
 
 const T = DEFAULT_SETTINGS;
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
@@ -576,5 +576,143 @@ describe('deadlines across a restart', () => {
     m = marketNode({ db });
     m.clock.ms = stoppedAt + T.orderWindowMs;
     expect((await m.localOrder(buyer)).json).toMatchObject({ seller, sell_status: S.kSellTimeout });
+  });
+});
+
+describe('disputes', () => {
+  /** A listed sell order whose order the buyer appealed, now disputed (2). */
+  async function disputed(options = {}) {
+    await started(options);
+    await m.list();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    await m.appeal({ content: 'I paid' });
+    m.clock.ms += T.orderWindowMs;
+    expect((await m.localSell()).json.sell_status).toBe(S.kReported);
+    return m.clock.ms;
+  }
+
+  it('wait for a manager by default, and are listed for the operator with their age', async () => {
+    expect(T.disputeMs).toBe(0);
+    const since = await disputed();
+    m.clock.ms += 400 * 86_400_000;
+    expect((await m.localOrder()).json).toMatchObject({
+      sell_status: S.kReported,
+      order_status: S.kReported,
+    });
+    expect(m.balance(m.buyer.id)).toBe(FAUCET);
+    const lines = openDisputeLines(m.app.node.market.openDisputes(), since + 2 * 86_400_000 + 3 * 3_600_000);
+    expect(lines).toEqual([
+      `order 1 seller ${m.seller.id} buyer ${m.buyer.id} amount 1000 coins, disputed for 2 d 3 h (since ${new Date(since).toISOString()}), 1 appeal`,
+    ]);
+    // The manager decides for the buyer: the order's coins go to the buyer; no dispute is open.
+    await m.act('/ManagerCancelSell', m.manager, { seller: m.seller.id, sellStatus: S.kReported });
+    expect(m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
+    expect(m.app.node.market.openDisputes()).toEqual([]);
+  });
+
+  it('with --dispute-ms set, go back on sale when it passes, which decides for the seller', async () => {
+    const since = await disputed({ disputeMs: 60_000 });
+    m.clock.ms = since + 59_999;
+    expect((await m.localSell()).json.sell_status).toBe(S.kReported);
+    m.clock.ms = since + 60_000;
+    expect((await m.localSell()).json).toMatchObject({ sell_status: S.kSellCreated, all_valid: OFFER });
+    expect((await m.localOrder()).json.order_status).toBe(S.kOrderCanceled);
+    expect(m.balance(m.buyer.id)).toBe(FAUCET);
+  });
+
+  it.each([
+    [90, '1 min 30 s'],
+    [3600, '1 h'],
+    [86_400 + 60, '1 d'],
+    [0, '0 s'],
+  ])('writes an age of %i s as "%s"', (seconds, text) => {
+    expect(ageText(seconds * 1000)).toBe(text);
+  });
+});
+
+describe('an order the buyer cancelled', () => {
+  it('goes back on sale by itself when the seller has not acknowledged it within the grace time', async () => {
+    await started();
+    await m.list();
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    await m.act('/CancelOrder', m.buyer, { seller: m.seller.id });
+    const cancelledAt = m.clock.ms;
+    m.clock.ms = cancelledAt + T.timeoutGraceMs - 1;
+    expect((await m.localSell()).json.sell_status).toBe(S.kSellUserRelease);
+    m.clock.ms = cancelledAt + T.timeoutGraceMs;
+    expect((await m.localSell()).json).toMatchObject({ sell_status: S.kSellCreated, all_valid: OFFER });
+    expect((await m.localOrder()).json.order_status).toBe(S.kOrderCanceled);
+    // A late acknowledgement finds nothing to do.
+    expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.error).toMatch(
+      /order is not waiting for release/,
+    );
+    expect(m.balance(m.escrow)).toBe(OFFER);
+  });
+});
+
+describe('timers of a database from an older node', () => {
+  it('gives a buyer-cancelled order without a timer the grace time, and lets no dispute expire without a dispute time', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kesl-market-timers-'));
+    const db = join(dir, 'service.db');
+    m = marketNode({ db }, 2);
+    await m.register();
+    const [seller2, buyer2] = m.extra;
+    await m.list();
+    await m.list(seller2);
+    await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
+    await m.act('/CancelOrder', m.buyer, { seller: m.seller.id });
+    await m.act('/Purchase', buyer2, { seller: seller2.id, orderAmount: coins(1000) });
+    await m.appeal({ seller: seller2.id, buyer: buyer2.id });
+    m.clock.ms += T.orderWindowMs;
+    await m.sells();
+    // As an older node left them: no timer on 12, a week's timer on 2.
+    m.app.node.db.exec('UPDATE sell_orders SET due_ms = NULL WHERE status = 12');
+    m.app.node.db.prepare('UPDATE sell_orders SET due_ms = ? WHERE status = 2').run(m.clock.ms + 1000);
+    const { clock, seller } = m;
+    await m.app.close();
+    m = marketNode({ db });
+    m.clock.ms = clock.ms + T.timeoutGraceMs;
+    expect((await m.localSell(seller)).json.sell_status).toBe(S.kSellCreated);
+    expect((await m.localSell(seller2)).json.sell_status).toBe(S.kReported);
+  });
+});
+
+describe('the escrow account', () => {
+  it('is bound to its database at the first start; another contract address is refused with a clear error', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kesl-escrow-'));
+    const db = join(dir, 'service.db');
+    const first = 'c2c0000000000000000000000000000000000001';
+    const other = 'c2c0000000000000000000000000000000000002';
+    await buildServer({ db, contractAddr: first, log: () => {} }).close();
+    expect(() => buildServer({ db, contractAddr: other, log: () => {} })).toThrow(SettingsError);
+    expect(() => buildServer({ db, contractAddr: other, log: () => {} })).toThrow(
+      `this database keeps the market's escrow in account ${first}; with --contract-addr ${other} its coins would be stranded`,
+    );
+    await buildServer({ db, contractAddr: first, log: () => {} }).close();
+  });
+
+  it('is taken from the escrow transactions of a database that traded before it was recorded', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kesl-escrow-'));
+    const db = join(dir, 'service.db');
+    m = marketNode({ db });
+    await m.register();
+    await m.list();
+    m.app.node.db.exec('DELETE FROM node_identity');
+    await m.app.close();
+    expect(() => buildServer({ db, contractAddr: 'e'.repeat(40), log: () => {} })).toThrow(
+      `keeps the market's escrow in account ${T.contractAddr}`,
+    );
+  });
+
+  it.each([
+    ['the escrow', T.contractAddr],
+    ['the mint', '0'.repeat(40)],
+  ])("has no transaction list: %s's is refused", async (_name, id) => {
+    await started();
+    await m.list();
+    expect((await m.inject('/GetUserTxlist', JSON.stringify({ id }))).json).toEqual({
+      status: 1,
+      error: 'not an account',
+    });
   });
 });

@@ -7,7 +7,15 @@ import { sellObject } from './views';
 
 /** Open ones first (by price, then oldest), then busy ones (oldest first), then recently ended. */
 type Group = 0 | 1 | 2;
-type Entry = { id: number; group: Group; price: number; endedMs: number; json: string };
+type Entry = { id: number; group: Group; price: number; endedMs: number; json: string; bytes: number };
+
+/**
+ * The most bytes one market list reply carries, beside its count limit: a phone on a slow link
+ * must get its rows in seconds, whatever scripts the sellers' texts are in.
+ */
+export const SELLS_REPLY_BUDGET_BYTES = 2 * 1024 * 1024;
+const HEAD = '{"status":0,"sells":[';
+const TAIL = ']}';
 
 const OPEN = 7;
 const BUSY: readonly number[] = [3, 9, 2, 12, 6];
@@ -43,6 +51,7 @@ export class MarketList {
   constructor(
     private readonly source: ListSource,
     private readonly maxListed: number,
+    private readonly maxBytes = SELLS_REPLY_BUDGET_BYTES,
   ) {}
 
   /** The sell order `id` changed (or was made); its text is rewritten at the next reply. */
@@ -71,8 +80,15 @@ export class MarketList {
       }
     }
     this.changed.clear();
-    const listed = [...this.entries.values()].sort(byListOrder).slice(0, this.maxListed);
-    this.bytes = Buffer.from(`{"status":0,"sells":[${listed.map((e) => e.json).join(',')}]}`);
+    const listed: string[] = [];
+    let bytes = HEAD.length + TAIL.length;
+    for (const entry of [...this.entries.values()].sort(byListOrder)) {
+      const more = entry.bytes + (listed.length > 0 ? 1 : 0);
+      if (listed.length === this.maxListed || bytes + more > this.maxBytes) break;
+      listed.push(entry.json);
+      bytes += more;
+    }
+    this.bytes = Buffer.from(`${HEAD}${listed.join(',')}${TAIL}`);
     return this.bytes;
   }
 
@@ -80,6 +96,14 @@ export class MarketList {
     const group = groupOf(row, latest, at);
     if (group === null) return;
     const json = JSON.stringify(sellObject(row, row, null, 'market', row));
-    this.entries!.set(row.id, { id: row.id, group, price: row.price, endedMs: row.ended_ms ?? 0, json });
+    const bytes = Buffer.byteLength(json);
+    this.entries!.set(row.id, {
+      id: row.id,
+      group,
+      price: row.price,
+      endedMs: row.ended_ms ?? 0,
+      json,
+      bytes,
+    });
   }
 }

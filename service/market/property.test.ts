@@ -1,14 +1,15 @@
-// Random trading, seeded: 300 operations by 6 accounts and a manager (sell orders, contracts,
-// purchases, releases, cancels, appeals, manager decisions, transfers, stale and foreign actions)
-// with clock jumps past every deadline. After each operation no coin is lost or made and the
-// escrow account holds exactly what the open sell orders hold; at the end, past every deadline,
-// every order has ended.
+// Random trading, seeded: 300 operations by 6 accounts, fresh keys and a manager (sell orders,
+// contracts, purchases, releases, cancels, "I have paid", appeals from several addresses, manager
+// decisions, transfers, stale and foreign actions) with clock jumps past every deadline. After
+// each operation no coin is lost or made, no balance is negative, the escrow account holds exactly
+// what the open sell orders hold and no buyer has two running orders; at the end the manager
+// decides every open dispute (they wait for one), and past every deadline every order has ended.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS } from '../settings';
 import { type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
-import type { TestAccount } from '../test/testNode';
+import { newAccount, type TestAccount } from '../test/testNode';
 import { MarketList } from './marketList';
 import { marketStatements } from './rows';
 
@@ -44,6 +45,16 @@ describe('random trading keeps every coin', () => {
     await m.register();
     const traders = m.extra;
     const everyone = [...traders, m.manager];
+    const addresses = ['127.0.0.1', '10.0.0.1', '10.0.0.2'];
+    const freshKeys: TestAccount[] = [];
+    /** Mostly a trader; sometimes a key never registered (it holds no coins), new or used before. */
+    const buyerKey = () => {
+      if (rnd.next() < 0.8 || freshKeys.length === 0) {
+        if (rnd.next() < 0.1) freshKeys.push(newAccount());
+        else return rnd.pick(everyone);
+      }
+      return rnd.pick(freshKeys);
+    };
     const ops: string[] = [];
 
     const ownView = async (seller: TestAccount) => (await m.localSell(seller)).json;
@@ -86,10 +97,17 @@ describe('random trading keeps every coin', () => {
         });
       },
       async () =>
-        m.act('/Purchase', rnd.pick(everyone), {
-          seller: (await sellerIn(7)).id,
-          orderAmount: rnd.pick([1000, 24, 100_000, 400_000, OFFER_COINS, OFFER_COINS + 1]) * UNITS_PER_COIN,
-        }),
+        m.act(
+          '/Purchase',
+          buyerKey(),
+          {
+            seller: (await sellerIn(7)).id,
+            orderAmount:
+              rnd.pick([1000, 24, 100_000, 400_000, OFFER_COINS, OFFER_COINS + 1]) * UNITS_PER_COIN,
+          },
+          {},
+          rnd.pick(addresses),
+        ),
       async () => {
         const s = await sellerIn(3, 9, 2, 12, 14);
         return m.act('/ConfirmOrder', rnd.next() < 0.7 ? s : rnd.pick(everyone), await rowArgs(s));
@@ -118,7 +136,17 @@ describe('random trading keeps every coin', () => {
         const s = await sellerIn(3, 9, 2);
         const own = await ownView(s);
         const buyer = typeof own.latest_buyer === 'string' ? own.latest_buyer : rnd.pick(traders).id;
-        return m.appeal({ seller: s.id, buyer, pic: rnd.next() < 0.5 ? PNG_HEX : '', content: 'paid' });
+        return m.appeal(
+          { seller: s.id, buyer, pic: rnd.next() < 0.5 ? PNG_HEX : '', content: 'paid' },
+          rnd.pick(addresses),
+        );
+      },
+      async () => {
+        const s = await sellerIn(3, 9, 2, 12);
+        const own = await ownView(s);
+        const buyer = [...everyone, ...freshKeys].find((t) => t.id === own.latest_buyer);
+        const args = await rowArgs(s);
+        return m.extension('markPaid', buyer && rnd.next() < 0.8 ? buyer : rnd.pick(everyone), args);
       },
       async () => {
         m.clock.ms += rnd.pick([
@@ -139,8 +167,8 @@ describe('random trading keeps every coin', () => {
         ),
       () => m.localOrder(rnd.pick(everyone)),
     ].entries()) {
-      // contract, purchase, confirm, cancel, seller cancel, reset, close, appeal, clock, transfer, view
-      add([3, 5, 4, 2, 1, 1, 1, 2, 2, 1, 1][op[0]], op[1]);
+      // contract, purchase, confirm, cancel, seller cancel, reset, close, appeal, paid, clock, transfer, view
+      add([3, 5, 4, 2, 1, 1, 1, 2, 1, 2, 1, 1][op[0]], op[1]);
     }
     for (const [weight, op] of weighted) for (let w = 0; w < weight; w++) operations.push(op);
 
@@ -153,6 +181,12 @@ describe('random trading keeps every coin', () => {
       expect(audit.balances, `operation ${i}`).toBe(audit.issued);
       expect(audit.escrowBalance, `operation ${i}`).toBe(audit.escrowHeld);
       expect(audit.lowestBalance).toBeGreaterThanOrEqual(0);
+      const twice = m.app.node.db
+        .prepare(
+          'SELECT buyer FROM market_orders WHERE status IN (2, 3, 9) GROUP BY buyer HAVING COUNT(*) > 1',
+        )
+        .all();
+      expect(twice, `operation ${i}`).toEqual([]);
       // The market list kept up to date change by change reads the same as one read afresh.
       const q = marketStatements(m.app.node.db);
       const fresh = new MarketList(
@@ -164,14 +198,52 @@ describe('random trading keeps every coin', () => {
       );
     }
 
-    // Past every deadline, the node has ended every order and every timed state.
-    m.clock.ms +=
-      T.prepaymentExpiryMs + T.contractConfirmMs + T.orderWindowMs + T.timeoutGraceMs + T.disputeMs;
-    await m.view(MARKET_PATHS.getSells, { type: 1 });
+    // Every order still running is appealed, so that some end in a dispute. Past every deadline
+    // the node has ended every timed state; a dispute waits for the manager, who decides each one,
+    // for the buyer or for the seller.
     const db = m.app.node.db;
+    const runningOrders = db
+      .prepare(
+        'SELECT s.seller, o.buyer FROM sell_orders s JOIN market_orders o ON o.id = s.order_id WHERE s.status IN (3, 9)',
+      )
+      .all() as { seller: string; buyer: string }[];
+    for (const { seller, buyer } of runningOrders)
+      await m.appeal({ seller, buyer, content: 'paid' }, '10.0.0.9');
+    // And one more, bought now (on a sell order listed now if none is), so that every run ends with
+    // a dispute for the manager.
+    const listedNow = () =>
+      db.prepare('SELECT seller FROM sell_orders WHERE status = 7').pluck().all() as string[];
+    for (const trader of traders) {
+      if (listedNow().length > 0) break;
+      await m.list(trader).catch(() => undefined);
+      await m.sells();
+    }
+    const listed = listedNow();
+    buying: for (const seller of listed) {
+      for (const buyer of traders.filter((t) => t.id !== seller)) {
+        const args = { seller, orderAmount: 1000 * UNITS_PER_COIN };
+        if ((await m.act('/Purchase', buyer, args, {}, '10.0.0.8')).json.status !== 0) continue;
+        await m.appeal({ seller, buyer: buyer.id, content: 'paid' }, '10.0.0.8');
+        break buying;
+      }
+    }
+    m.clock.ms += T.prepaymentExpiryMs + T.contractConfirmMs + T.orderWindowMs + T.timeoutGraceMs;
+    await m.view(MARKET_PATHS.getSells, { type: 1 });
+    const disputed = db.prepare('SELECT seller FROM sell_orders WHERE status = 2').pluck().all() as string[];
+    expect(disputed.length).toBeGreaterThan(0);
+    for (const seller of disputed) {
+      const [path, extra] =
+        rnd.next() < 0.5
+          ? (['/ManagerCancelSell', {}] as const)
+          : (['/ManagerResetSell', { seller }] as const);
+      const decided = await m.act(path, m.manager, { seller, sellStatus: 2 }, extra);
+      expect(decided.json, `the decision on ${seller}`).toEqual({ status: 0 });
+    }
+    m.clock.ms += T.timeoutGraceMs;
+    await m.view(MARKET_PATHS.getSells, { type: 1 });
     const waiting = db
       .prepare(
-        'SELECT status, COUNT(*) AS n FROM sell_orders WHERE status IN (2, 3, 5, 6, 9) GROUP BY status',
+        'SELECT status, COUNT(*) AS n FROM sell_orders WHERE status IN (2, 3, 5, 6, 9, 12) GROUP BY status',
       )
       .all();
     expect(waiting).toEqual([]);

@@ -119,6 +119,12 @@ export function marketStatements(db: Db) {
          due_ms = @due_ms WHERE id = @id`,
     ),
     clearDue: db.prepare<[number]>('UPDATE sell_orders SET due_ms = NULL WHERE id = ?'),
+    timeUnsetCancels: db.prepare<[number]>(
+      'UPDATE sell_orders SET due_ms = ? WHERE status = 12 AND due_ms IS NULL',
+    ),
+    untimeDisputes: db.prepare(
+      'UPDATE sell_orders SET due_ms = NULL WHERE status = 2 AND due_ms IS NOT NULL',
+    ),
     nextDue: db.prepare<[], { due: number | null }>('SELECT MIN(due_ms) AS due FROM sell_orders'),
     dueBy: db.prepare<[number], SellRow>(
       `SELECT ${SELL_COLUMNS} FROM sell_orders WHERE due_ms <= ? ORDER BY due_ms, id LIMIT 100`,
@@ -149,10 +155,10 @@ export function marketStatements(db: Db) {
     purchasesFrom: db.prepare<[string, number], { n: number }>(
       'SELECT COUNT(*) AS n FROM market_orders WHERE source = ? AND create_ms > ?',
     ),
-    /** The buyer's two latest orders that ended unfinished. */
-    unfinishedOf: db.prepare<[string], { at: number }>(
+    /** When the buyer's latest orders that ended unfinished ended, latest first, at most `limit`. */
+    unfinishedOf: db.prepare<[string, number], { at: number }>(
       `SELECT unfinished_ms AS at FROM market_orders WHERE buyer = ? AND unfinished_ms IS NOT NULL
-       ORDER BY unfinished_ms DESC LIMIT 2`,
+       ORDER BY unfinished_ms DESC LIMIT ?`,
     ),
     creditedSales: db.prepare<[string, string, number], { n: number }>(
       `SELECT COUNT(*) AS n FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id
