@@ -13,7 +13,6 @@ import {
 import { PNG } from 'pngjs';
 import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
 import { readyAccountsToTrade, startTestMarketStack, type TestMarketStack } from '../scripts/marketStack';
-import { escrowBalance } from './escrowBalance';
 import { settle } from './harness';
 
 export { expect };
@@ -211,8 +210,8 @@ export const tradeTest = base.extend<TestFixtures, WorkerFixtures>({
         buyer,
         manager,
         async balances() {
-          const [s, b, m] = await Promise.all([seller.id, buyer.id, manager.id].map(balance));
-          return { seller: s, buyer: b, manager: m, escrow: escrowBalance(tradeStack.dir, ESCROW) };
+          const [s, b, m, e] = await Promise.all([seller.id, buyer.id, manager.id, ESCROW].map(balance));
+          return { seller: s, buyer: b, manager: m, escrow: e };
         },
         sellOrder: () =>
           tradeStack.serviceRequest(
