@@ -18,9 +18,6 @@ import { LEDGER_SYNC_MS, settle } from './fixtures/waits';
 
 export { expect };
 
-/** For the new trust tests until they step the clock: a market refresh and a ledger sync, waited for. */
-export const REFRESH_MS = 25_000;
-
 /**
  * The node's market timers in the trade stacks. The node runs on its test clock, so each is
  * passed by a step, never waited for; each is long enough that real time alone never ends one

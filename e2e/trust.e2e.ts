@@ -3,6 +3,7 @@
 // confirmations in front of the release, the seller's cancel and a transfer (Cancel sends nothing,
 // Confirm sends once), and the seller's escrow figure and market labels in the wallet.
 import { confirmOpen, pressConfirmed } from './confirmStep';
+import { refreshWallet } from './fixtures/clock';
 import {
   button,
   COIN,
@@ -12,7 +13,6 @@ import {
   expectBalances,
   orderRow,
   purchase,
-  REFRESH_MS,
   tradeTest as test,
   waitForWalletBalance,
 } from './tradePage';
@@ -42,13 +42,12 @@ for (const lang of ['en', 'zh'] as const) {
       const own = seller.row(new RegExp(`${t.mySell}|${nick}`));
       await expect(own).toContainText(x.turnListed);
       await seller.openFromHome('wallet');
-      await expect(seller.page.getByTestId('escrow')).toHaveText(x.escrow('500,000'), {
-        timeout: REFRESH_MS,
-      });
+      await refreshWallet(seller.page);
+      await expect(seller.page.getByTestId('escrow')).toHaveText(x.escrow('500,000'));
       // Newest first: the stack's earlier trades (the other language's) are listed below.
       const listing = seller.page.getByTestId('tx-row').filter({ hasText: x.listed }).first();
       // The list takes the ledger's new rows at its 10-second refresh.
-      await expect(listing).toContainText(`${x.escrowAccount} ${ESCROW}`, { timeout: REFRESH_MS });
+      await expect(listing).toContainText(`${x.escrowAccount} ${ESCROW}`);
       await seller.snap('wallet-escrow-listed');
 
       await Promise.all([seller.openMarket(), buyer.openMarket()]);
@@ -56,10 +55,8 @@ for (const lang of ['en', 'zh'] as const) {
       await purchase(buyer, buyer.row(nick), 100_000);
       const order = orderRow(buyer, 100_000);
       const sold = orderRow(seller, 100_000);
-      await Promise.all([
-        expect(order).toContainText(x.turnPay, { timeout: REFRESH_MS }),
-        expect(sold).toContainText(x.turnWait, { timeout: REFRESH_MS }),
-      ]);
+      await trade.refresh();
+      await Promise.all([expect(order).toContainText(x.turnPay), expect(sold).toContainText(x.turnWait)]);
 
       // The buyer pays outside the app and says so from the pay dialog.
       await button(order, t.pay).click();
@@ -72,9 +69,10 @@ for (const lang of ['en', 'zh'] as const) {
       expect(marks).toHaveLength(1);
       await expect(order).toContainText(x.turnPaid, { timeout: AT_ONCE_MS });
       await buyer.snap('own-order-paid');
-      await expect(sold).toContainText(x.turnRelease, { timeout: REFRESH_MS });
+      await trade.refresh();
+      await expect(sold).toContainText(x.turnRelease);
       await expect
-        .poll(() => notificationsOf(seller.page), { timeout: REFRESH_MS })
+        .poll(() => notificationsOf(seller.page))
         .toContainEqual({ title: x.notifyTitle, body: x.notifyPaid(100_000) });
       await seller.snap('own-sell-buyer-paid');
 
@@ -109,14 +107,15 @@ for (const lang of ['en', 'zh'] as const) {
       expect(cancels).toHaveLength(1);
 
       await seller.openFromHome('wallet');
+      await refreshWallet(seller.page);
       const refund = seller.page.getByTestId('tx-row').filter({ hasText: x.refunded }).first();
-      await expect(refund).toContainText(`${x.escrowAccount} ${ESCROW}`, { timeout: REFRESH_MS });
+      await expect(refund).toContainText(`${x.escrowAccount} ${ESCROW}`);
       await expect(seller.page.getByTestId('escrow')).toHaveCount(0);
       await seller.snap('wallet-market-rows');
       await buyer.openFromHome('wallet');
+      await refreshWallet(buyer.page);
       await expect(buyer.page.getByTestId('tx-row').filter({ hasText: x.bought }).first()).toContainText(
         `${x.escrowAccount} ${ESCROW}`,
-        { timeout: REFRESH_MS },
       );
 
       // A transfer asks too.

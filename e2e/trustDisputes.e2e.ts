@@ -9,7 +9,6 @@ import {
   expect,
   expectBalances,
   MANAGER_CANCEL,
-  REFRESH_MS,
   runIntoDispute,
   tradeTest as test,
 } from './tradePage';
@@ -31,7 +30,8 @@ for (const lang of ['en', 'zh'] as const) {
       await createSellOrder(trade, nick, 500_000);
       await Promise.all([seller.openMarket(), buyer.openMarket(), manager.openMarket()]);
       const managed = manager.row(nick);
-      await expect(managed).toContainText('kSellCreated', { timeout: REFRESH_MS });
+      await trade.refresh();
+      await expect(managed).toContainText('kSellCreated');
       await expect(button(managed, x.viewAppeals)).toHaveCount(0);
 
       const start = await trade.balances();

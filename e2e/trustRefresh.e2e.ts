@@ -3,15 +3,8 @@
 // market's 10-second refresh (a timer) cannot be what brought it.
 import type { Page } from '@playwright/test';
 import { pressConfirmed } from './confirmStep';
-import {
-  button,
-  createSellOrder,
-  expect,
-  orderRow,
-  purchase,
-  REFRESH_MS,
-  tradeTest as test,
-} from './tradePage';
+import { refreshMarket } from './fixtures/clock';
+import { button, createSellOrder, expect, orderRow, purchase, tradeTest as test } from './tradePage';
 import { TRUST_TEXTS } from './trustPage';
 
 const AT_ONCE_MS = 2_000;
@@ -31,15 +24,12 @@ test('a row updates from the immediate re-query after "I have paid" and after "R
   const x = TRUST_TEXTS.en;
   const nick = 'Refresh en';
   await createSellOrder(trade, nick, 500_000);
-  await Promise.all([seller.page.clock.install(), buyer.page.clock.install()]);
   await Promise.all([seller.openMarket(), buyer.openMarket()]);
   await purchase(buyer, buyer.row(nick), 100_000);
   const order = orderRow(buyer, 100_000);
   const sold = orderRow(seller, 100_000);
-  await Promise.all([
-    expect(order).toContainText(x.turnPay, { timeout: REFRESH_MS }),
-    expect(sold).toContainText(x.turnWait, { timeout: REFRESH_MS }),
-  ]);
+  await trade.refresh();
+  await Promise.all([expect(order).toContainText(x.turnPay), expect(sold).toContainText(x.turnWait)]);
 
   await stopTimers(buyer.page);
   await button(order, t.pay).click();
@@ -49,8 +39,10 @@ test('a row updates from the immediate re-query after "I have paid" and after "R
   expect(await (await marked).json()).toMatchObject({ status: 0 });
   await expect(order).toContainText(x.turnPaid, { timeout: AT_ONCE_MS });
 
-  // The seller's row learns of it at its own next refresh; then its timers stop too.
-  await expect(sold).toContainText(x.turnRelease, { timeout: REFRESH_MS });
+  // The seller's row learns of it at its own next refresh, brought by stepping only the seller's
+  // clock; then its timers stop too.
+  await refreshMarket(seller.page);
+  await expect(sold).toContainText(x.turnRelease);
   await stopTimers(seller.page);
   const released = seller.page.waitForResponse((r) => new URL(r.url()).pathname === '/ConfirmOrder');
   await pressConfirmed(button(sold, t.release));
