@@ -14,9 +14,6 @@ import {
 } from './tradePage';
 import { requestsTo, TRUST_TEXTS } from './trustPage';
 
-// Long enough for both parties to see the running order, short enough to run out within the test.
-test.use({ tradeServiceArgs: ['--order-window-ms', '30000'] });
-
 for (const lang of ['en', 'zh'] as const) {
   test.describe(`in ${lang === 'en' ? 'English' : 'Chinese'}`, () => {
     test.use({ lang });
