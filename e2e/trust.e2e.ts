@@ -52,6 +52,8 @@ for (const lang of ['en', 'zh'] as const) {
 
       await Promise.all([seller.openMarket(), buyer.openMarket()]);
       const start = await trade.balances();
+      // The seller's texts are drawn isolated, so that no character of theirs reorders the row.
+      await expect(buyer.row(nick).locator('bdi').filter({ hasText: nick })).toHaveCount(1);
       await purchase(buyer, buyer.row(nick), 100_000);
       const order = orderRow(buyer, 100_000);
       const sold = orderRow(seller, 100_000);
