@@ -7,10 +7,12 @@ import { G, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
 import { GetTxList } from '../service-client/ledger';
+import { vipPaymentUnderWay } from '../service-client/vipPaymentHold';
 import { settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
 import { FakePlatform, fakeReply } from '../test/fakePlatform';
 import { recordToasts } from '../test/recordToasts';
+import { pendingTransfers } from './pendingTransfers';
 import { copyText, submitResetKey, submitTransfer, toPay, transferConfirmation } from './walletActions';
 
 const ACCOUNT = 'cd'.repeat(20);
@@ -71,8 +73,11 @@ describe('submitTransfer', () => {
   it('shows nothing when the host call itself fails', async () => {
     host.handle(hostChannel('transaction'), null);
     expect(submitTransfer('150', ACCOUNT)).toBe(true);
-    await vi.waitFor(() => expect(sentTo('transaction')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const pending = pendingTransfers.value.at(-1);
+    expect(pending).toBeDefined();
+    // The failed call drops its pending row: the flow has ended, without a word.
+    await vi.waitFor(() => expect(pendingTransfers.value).not.toContain(pending));
+    expect(sentTo('transaction')).toHaveLength(1);
     expect(toasts).toEqual([]);
     expect(device.requests).toHaveLength(0);
   });
@@ -169,7 +174,8 @@ describe('toPay twice', () => {
     breakHost();
     toPay('month');
     await vi.waitFor(() => expect(sentTo('transaction')).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The failed signing lets go of the payment under way.
+    await vi.waitFor(() => expect(vipPaymentUnderWay()).toBe(false));
     host.handle(hostChannel('transaction'), (args) => {
       signed.push(args as unknown[]);
       return replySuccess('signed.payload');
