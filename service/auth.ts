@@ -17,7 +17,7 @@ import { type Curve, nativeCurve } from './curve';
 import { RequestError, refuse } from './errors';
 import { bufferBytes } from './payloadBytes';
 import type { SignedOperation } from './signedPaths';
-import { atomically, type Db, savepoint } from './store';
+import { atomically, type Db } from './store';
 
 type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 
@@ -49,24 +49,33 @@ export class Auth {
   apply<T>(data: unknown, op: SignedOperation, now: number, effect: (envelope: PayloadEnvelope) => T): T {
     const signersNow = this.signersClock?.() ?? now;
     const { envelope, publicKey } = this.verify(data, op, signersNow);
-    let refusal: RequestError | undefined;
-    const result = atomically(this.db, () => {
+    const takeNonce = () => {
       // Checked again under the write lock: another post may have taken the nonce meanwhile.
       this.requireFreshNonce(envelope, this.keyRow.get(envelope.from));
       this.saveNonce.run(envelope.from, envelope.nonce, publicKey);
-      try {
+    };
+    let nonceFresh = false;
+    try {
+      return atomically(this.db, () => {
+        takeNonce();
+        nonceFresh = true;
         if (envelope.ts - signersNow > this.maxClockSkewMs) refuse(TOO_FAR);
-        // A savepoint: a refusal undoes the effect's writes but not the nonce.
-        return savepoint(this.db, () => effect(envelope));
-      } catch (error) {
-        // Anything else is a fault of the node: roll back all, the nonce too, so it can be retried.
-        if (!(error instanceof RequestError)) throw error;
-        refusal = error;
-        return undefined;
+        return effect(envelope);
+      });
+    } catch (error) {
+      // A refusal rolled the effect back and the nonce with it; the nonce is then taken on its own,
+      // so that the payload cannot be posted again and succeed. (The success path needs no
+      // savepoint this way.) Anything else is a fault of the node: all is rolled back, the nonce
+      // too, so the payload can be retried.
+      if (nonceFresh && error instanceof RequestError) {
+        try {
+          atomically(this.db, takeNonce);
+        } catch (nonceError) {
+          if (!(nonceError instanceof RequestError)) throw nonceError;
+        }
       }
-    });
-    if (refusal) throw refusal;
-    return result as T;
+      throw error;
+    }
   }
 
   /** The cheap checks, then the signature; answers the envelope and its signer's public key. */
