@@ -2,10 +2,23 @@
 // no violation, except the contrast of colours that the product's design fixes, each named below
 // by its colours. Anything else axe finds fails the test with the rule, the element and its text.
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { getSellsReply } from '../bench/market/sells';
+import { pressConfirmed } from './confirmStep';
 import { expect, test } from './harness';
 import { openAccountScreen, openDrawer, openFromHome } from './pages';
+import {
+  button,
+  createSellOrder,
+  MANAGER_CANCEL,
+  MANAGER_RESET,
+  orderRow,
+  type Party,
+  purchase,
+  runIntoDispute,
+  tradeTest,
+} from './tradePage';
+import { TRUST_TEXTS } from './trustPage';
 
 /**
  * Text colours the design fixes, on the backgrounds it fixes them on, that stay below 4.5:1; keyed
@@ -19,6 +32,9 @@ export const FIXED_LOW_CONTRAST: Record<string, string> = {
   '#f44336 on #ffffff': 'the red of the countdown and of "Timeout!" on white rows (3.68:1)',
   '#f44336 on #bdbdbd': 'the red countdown on the dark grey tint of a running own row (1.96:1)',
   '#f44336 on #eeeeee': 'the red countdown on the light grey tint (3.17:1)',
+  '#4caf50 on #bdbdbd': 'the green 500 of payment names on the dark grey tint of a running own row (1.47:1)',
+  '#4caf50 on #eeeeee': 'the green 500 of payment names on the light grey tint of a listed own row (2.39:1)',
+  '#4caf50 on #e57373': 'the green 500 of payment names on the red tint of a disputed own row (1.07:1)',
 };
 
 /**
@@ -61,10 +77,24 @@ async function scan(page: Page, where: string): Promise<Found[]> {
   return found;
 }
 
-for (const viewport of [
+const VIEWPORTS = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
-]) {
+];
+
+/** Scans what `page` shows at each phone size, then gives the page its own size back. */
+async function scanAtEverySize(page: Page, where: string): Promise<Found[]> {
+  const own = page.viewportSize();
+  const found: Found[] = [];
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    found.push(...(await scan(page, `${where} at ${viewport.width}`)));
+  }
+  if (own) await page.setViewportSize(own);
+  return found;
+}
+
+for (const viewport of VIEWPORTS) {
   test.describe(`at ${viewport.width} × ${viewport.height}`, () => {
     test.use({ viewport });
 
@@ -76,8 +106,14 @@ for (const viewport of [
       const found: Found[] = [];
       await openApp();
       found.push(...(await scan(page, 'home')));
-      await openDrawer(page);
+      const drawer = await openDrawer(page);
       found.push(...(await scan(page, 'drawer')));
+      await drawer.getByTestId('drawer-service-wechat').click();
+      const contact = page.getByTestId('contact-dialog');
+      await expect(contact.getByTestId('contact-qr')).toBeVisible();
+      found.push(...(await scan(page, 'contact dialog')));
+      await contact.getByTestId('contact-dialog-ok').click();
+      await expect(contact).toHaveCount(0);
       await page.evaluate(() => document.querySelector('ion-menu')?.close());
       await page.getByTestId('country-banner').click();
       await expect(page.getByTestId('chooser')).toBeVisible();
@@ -148,6 +184,96 @@ for (const viewport of [
       await market.getByRole('button', { name: 'Sellout' }).click();
       await expect(page.getByTestId('SoldOutPage')).toBeVisible();
       found.push(...(await scan(page, 'sellout page')));
+
+      expect(found).toEqual([]);
+    });
+  });
+}
+
+// The trade's own rows and dialogs, played by a seller, a buyer and a manager on the real node, in
+// English and in Chinese: the pay dialog with "I have paid", the confirmations of the release, the
+// seller's cancel and the manager's decisions, the appeal dialog and the manager's appeals.
+for (const lang of ['en', 'zh'] as const) {
+  tradeTest.describe(`a trade in ${lang === 'en' ? 'English' : 'Chinese'}`, () => {
+    tradeTest.use({ lang });
+
+    tradeTest('every trade screen and dialog passes axe', async ({ trade }) => {
+      tradeTest.setTimeout(240_000);
+      const { seller, buyer, manager } = trade;
+      const t = seller.t;
+      const x = TRUST_TEXTS[lang];
+      const nick = `A11y ${lang}`;
+      const found: Found[] = [];
+      const confirm = (party: Party) => party.page.getByTestId('confirm-dialog');
+      const scanConfirmation = async (party: Party, trigger: Locator, where: string) => {
+        await trigger.click();
+        await expect(confirm(party)).toBeVisible();
+        found.push(...(await scanAtEverySize(party.page, where)));
+        await confirm(party).getByTestId('confirm-dialog-cancel').click();
+        await expect(confirm(party)).toHaveCount(0);
+      };
+
+      await seller.openFromHome('wallet');
+      found.push(...(await scanAtEverySize(seller.page, 'wallet')));
+      await seller.page.getByRole('button', { name: 'Back' }).first().click();
+      await expect(seller.page.getByTestId('PiWalletPage')).toHaveCount(0);
+      found.push(...(await scanAtEverySize(seller.page, 'home')));
+
+      await seller.openFromHome('market', { reload: false });
+      await seller.page.getByRole('button', { name: t.sellout, exact: true }).click();
+      await expect(seller.page.getByTestId('SoldOutPage')).toBeVisible();
+      found.push(...(await scanAtEverySize(seller.page, 'sellout page')));
+      await seller.page.getByTestId('SoldOutPage').getByRole('button', { name: 'Back' }).click();
+      await expect(seller.page.getByTestId('SoldOutPage')).toHaveCount(0);
+
+      await createSellOrder(trade, nick, 500_000);
+      const own = seller.row(new RegExp(`${t.mySell}|${nick}`));
+      await expect(own).toContainText(x.turnListed);
+      found.push(...(await scanAtEverySize(seller.page, 'market with a listed own row')));
+      await scanConfirmation(seller, button(own, t.cancel), 'cancel confirmation');
+
+      await Promise.all([buyer.openMarket(), manager.openMarket()]);
+      await purchase(buyer, buyer.row(nick), 100_000);
+      const order = orderRow(buyer, 100_000);
+      const sold = orderRow(seller, 100_000);
+      await trade.refresh();
+      await expect(button(order, t.pay)).toBeVisible();
+      await expect(button(sold, t.release)).toBeVisible();
+      found.push(...(await scanAtEverySize(buyer.page, 'market with a running own order')));
+      found.push(...(await scanAtEverySize(seller.page, 'market with a running own sell')));
+      found.push(...(await scanAtEverySize(manager.page, 'market of a manager')));
+      await button(order, t.pay).click();
+      const pay = buyer.page.getByRole('dialog', { name: t.purchaseTitle });
+      await expect(button(pay, x.paidButton)).toBeVisible();
+      found.push(...(await scanAtEverySize(buyer.page, 'pay dialog')));
+      await button(pay, t.ok).click();
+      await expect(pay).toHaveCount(0);
+      await scanConfirmation(seller, button(sold, t.release), 'release confirmation');
+      await pressConfirmed(button(sold, t.release));
+      await seller.toast('info', t.released);
+
+      const disputed = await runIntoDispute(trade, nick, 100_000);
+      await button(disputed.order, t.appeal).click();
+      const appeal = buyer.page.getByRole('dialog', { name: t.appeal });
+      await expect(appeal).toBeVisible();
+      found.push(...(await scanAtEverySize(buyer.page, 'appeal dialog')));
+      await button(appeal, t.cancel).click();
+      await expect(appeal).toHaveCount(0);
+
+      found.push(...(await scanAtEverySize(buyer.page, 'market with a disputed own order')));
+
+      const managed = manager.row(nick);
+      await button(managed, x.viewAppeals).click();
+      const appeals = manager.page.getByTestId('appeals-dialog');
+      await expect(appeals.getByRole('img', { name: x.picture })).toBeVisible();
+      found.push(...(await scanAtEverySize(manager.page, 'appeals dialog')));
+      await button(appeals, t.ok).click();
+      await expect(appeals).toHaveCount(0);
+      await scanConfirmation(manager, button(managed, MANAGER_CANCEL), 'manager cancel confirmation');
+      await scanConfirmation(manager, button(managed, MANAGER_RESET), 'manager reset confirmation');
+      // Decided, the seller's order no longer keeps the next trade on this stack from listing.
+      await pressConfirmed(button(managed, MANAGER_CANCEL));
+      await manager.toast('info', t.cancelled);
 
       expect(found).toEqual([]);
     });

@@ -70,7 +70,8 @@ function showContactDialog(item: LinkServerItem, title: string, waiterPrefix: st
     layer: 'app',
     testId: 'contact-dialog',
     body: (
-      <div className="kesl-qr-box">
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the code scrolls on the narrowest phones, from the keyboard too
+      <div className="kesl-qr-box" tabIndex={0}>
         <QrCode text={text} size={280} label={waiterPrefix + title} testId="contact-qr" />
       </div>
     ),
