@@ -20,6 +20,9 @@ import {
 } from './tradePage';
 import { TRUST_TEXTS } from './trustPage';
 
+// The scans are the suite's longest tests: side by side, each on its worker's own stacks.
+test.describe.configure({ mode: 'parallel' });
+
 /**
  * Text colours the design fixes, on the backgrounds it fixes them on, that stay below 4.5:1; keyed
  * by "foreground on background" as axe reports them.
