@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { getSellsReply } from '../bench/market/sells';
-import { pressConfirmed } from './confirmStep';
+import { pressConfirmed } from './fixtures/confirm';
 import { expect, test } from './harness';
 import { openAccountScreen, openDrawer, openFromHome } from './pages';
 import {

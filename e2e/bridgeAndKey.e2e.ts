@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
-import { passKeyWarning } from './confirmStep';
+import { passKeyWarning } from './fixtures/confirm';
 import { eventually, expect, settle, test } from './harness';
 import { openAccountScreen, openResetKeyDialog } from './pages';
 

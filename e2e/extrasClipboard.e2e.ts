@@ -1,7 +1,8 @@
 // The copied private key leaves the clipboard after the clipboardClearMs setting's time (shortened
 // here), with a toast.
-import { passKeyWarning } from './confirmStep';
+
 import { chooseLanguage, LANGUAGES, openHomeItem, passNotices } from './extrasSupport';
+import { passKeyWarning } from './fixtures/confirm';
 import { eventually, expect, test } from './harness';
 
 const CLEARED = {

@@ -4,8 +4,8 @@
 
 import type { Page, Route } from '@playwright/test';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
-import { confirmOpen } from './confirmStep';
 import { chooseLanguage, LANGUAGES, openHomeItem, passNotices } from './extrasSupport';
+import { confirmOpen } from './fixtures/confirm';
 import { expect, type TestStack, test } from './harness';
 
 const TEXTS = {

@@ -10,9 +10,9 @@ import type { Locator, Page } from '@playwright/test';
 import jsqrModule from 'jsqr';
 import { PNG } from 'pngjs';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
-import { confirmOpen, pressConfirmed } from './confirmStep';
 import { type SigningAccount, signingAccount } from './fixtures/accounts';
 import { installAppClock, passNodeTime, refreshMarket, TEST_CLOCK_FLAG } from './fixtures/clock';
+import { confirmOpen, pressConfirmed } from './fixtures/confirm';
 import { eventually, expect, type ServiceCall, type TestStack, test } from './harness';
 
 const jsQR = (jsqrModule as unknown as { default?: typeof jsqrModule }).default ?? jsqrModule;

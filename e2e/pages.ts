@@ -2,7 +2,7 @@
 // what the host has seen.
 
 import type { Page } from '@playwright/test';
-import { passKeyWarning } from './confirmStep';
+import { passKeyWarning } from './fixtures/confirm';
 import { eventually, expect, type TestStack } from './harness';
 
 /** The home button's pictures while disconnected and connected. */

@@ -4,7 +4,7 @@
 // Chinese, with a screenshot of every market screen and dialog), partial sales until sold out, and
 // the buyer's cancel acknowledged by the seller. Every step checks the wallets and the escrow at
 // the node and what each party's screen shows.
-import { pressConfirmed } from './confirmStep';
+import { pressConfirmed } from './fixtures/confirm';
 import {
   button,
   COIN,

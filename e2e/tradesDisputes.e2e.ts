@@ -3,7 +3,7 @@
 // Chinese buttons of the market row. "重置售卖" decides for the seller (the order is voided, the
 // coins stay on sale); "取消卖单" decides for the buyer (the buyer gets the order's coins, the
 // seller the rest, the sell order is closed). The wallets and the escrow are checked at every step.
-import { pressConfirmed } from './confirmStep';
+import { pressConfirmed } from './fixtures/confirm';
 import {
   button,
   COIN,

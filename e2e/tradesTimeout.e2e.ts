@@ -2,7 +2,7 @@
 // ends without a release, both parties see the timeout, the buyer appeals with a picture, and the
 // time for a decision passes (the node clock is stepped past each): the order is cancelled and its coins are back on sale, no
 // coin having moved. The wallets and the escrow are checked at every step.
-import { pressConfirmed } from './confirmStep';
+import { pressConfirmed } from './fixtures/confirm';
 import {
   button,
   COIN,

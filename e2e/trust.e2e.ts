@@ -2,8 +2,9 @@
 // English and in Chinese: the whose-turn lines of both own rows, the seller's notification, the
 // confirmations in front of the release, the seller's cancel and a transfer (Cancel sends nothing,
 // Confirm sends once), and the seller's escrow figure and market labels in the wallet.
-import { confirmOpen, pressConfirmed } from './confirmStep';
+
 import { refreshWallet } from './fixtures/clock';
+import { confirmOpen, pressConfirmed } from './fixtures/confirm';
 import {
   button,
   COIN,

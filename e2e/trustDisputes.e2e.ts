@@ -1,7 +1,7 @@
 // A manager reads a disputed order's appeals in the app (the buyer's text and picture) and decides
 // after a confirmation that says what the decision does, in English and in Chinese. Rows with no
 // dispute offer no appeals to read, and both parties' rows say that a manager decides.
-import { pressConfirmed } from './confirmStep';
+import { pressConfirmed } from './fixtures/confirm';
 import {
   button,
   COIN,

@@ -2,8 +2,8 @@
 // the new state within 2 s of the action's answer while the page's clock stands still, so that the
 // market's 10-second refresh (a timer) cannot be what brought it.
 import type { Page } from '@playwright/test';
-import { pressConfirmed } from './confirmStep';
 import { refreshMarket } from './fixtures/clock';
+import { pressConfirmed } from './fixtures/confirm';
 import { button, createSellOrder, expect, orderRow, purchase, tradeTest as test } from './tradePage';
 import { TRUST_TEXTS } from './trustPage';
 

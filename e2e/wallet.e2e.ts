@@ -4,7 +4,7 @@
 import { accountIdFromPrivateKey, generatePrivateKey } from '../protocol/account';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PATHS } from '../protocol/endpoints';
-import { confirmOpen, passKeyWarning } from './confirmStep';
+import { confirmOpen, passKeyWarning } from './fixtures/confirm';
 import { recordedToasts, recordToasts } from './fixtures/recorders';
 import { LEDGER_SYNC_MS } from './fixtures/waits';
 import { eventually, expect, type TestStack, test } from './harness';

@@ -6,7 +6,7 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { Agent, type ClientRequest, createServer, type IncomingMessage, request } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 export const HOST = '127.0.0.1';
@@ -63,6 +63,27 @@ export function generateLoad(makeBody?: BodyMaker): void {
   process.send!('ready');
 }
 
+/** A keep-alive POST of `body` as a text body; the caller ends it with `req.end(body)`. */
+export function postBody(
+  agent: Agent,
+  port: number,
+  path: string,
+  body: string | Buffer,
+  onResponse: (res: IncomingMessage) => void,
+): ClientRequest {
+  return request(
+    {
+      agent,
+      host: HOST,
+      port,
+      path,
+      method: 'POST',
+      headers: { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length },
+    },
+    onResponse,
+  );
+}
+
 async function runLoad(run: Run, makeBody?: BodyMaker): Promise<Counts> {
   const { port, path, bodies, connections, startAt, measureMs, succeeded } = run;
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
@@ -74,33 +95,23 @@ async function runLoad(run: Run, makeBody?: BodyMaker): Promise<Counts> {
   const once = (connection: number) =>
     new Promise<void>((resolve) => {
       const body = makeBody ? makeBody(run, connection) : payloads[next++ % payloads.length];
-      const req = request(
-        {
-          agent,
-          host: HOST,
-          port,
-          path,
-          method: 'POST',
-          headers: { 'content-type': 'text/plain; charset=utf-8', 'content-length': body.length },
-        },
-        (res) => {
-          let text = '';
-          if (succeeded)
-            res.on('data', (chunk) => {
-              text += chunk;
-            });
-          else res.resume();
-          res.on('end', () => {
-            const at = Date.now();
-            const counting = at >= countFrom && at < end;
-            if (res.statusCode === 200 && (!succeeded || text.includes('"status":0'))) {
-              counts.all++;
-              if (counting) counts.ok++;
-            } else if (counting) counts.failed++;
-            resolve();
+      const req = postBody(agent, port, path, body, (res) => {
+        let text = '';
+        if (succeeded)
+          res.on('data', (chunk) => {
+            text += chunk;
           });
-        },
-      );
+        else res.resume();
+        res.on('end', () => {
+          const at = Date.now();
+          const counting = at >= countFrom && at < end;
+          if (res.statusCode === 200 && (!succeeded || text.includes('"status":0'))) {
+            counts.all++;
+            if (counting) counts.ok++;
+          } else if (counting) counts.failed++;
+          resolve();
+        });
+      });
       req.on('error', () => {
         counts.failed++;
         resolve();

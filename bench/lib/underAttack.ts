@@ -8,6 +8,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from '../../scripts/processes';
+import { postBody } from './loadRun';
 
 export const HOST = '127.0.0.1';
 const ATTACK_MS = 20_000;
@@ -37,22 +38,12 @@ export async function attack(
   const once = ({ path, body }: AttackRequest) =>
     new Promise<void>((resolve) => {
       counts.sent++;
-      const req = request(
-        {
-          agent,
-          host: HOST,
-          port,
-          path,
-          method: 'POST',
-          headers: { 'content-type': 'text/plain', 'content-length': body.length },
-        },
-        (res) => {
-          counts.answered[res.statusCode!] = (counts.answered[res.statusCode!] ?? 0) + 1;
-          res.resume();
-          res.on('end', resolve);
-          res.on('error', resolve);
-        },
-      );
+      const req = postBody(agent, port, path, body, (res) => {
+        counts.answered[res.statusCode!] = (counts.answered[res.statusCode!] ?? 0) + 1;
+        res.resume();
+        res.on('end', resolve);
+        res.on('error', resolve);
+      });
       req.on('error', () => {
         counts.dropped++;
         resolve();
