@@ -10,6 +10,18 @@ import {
   settingEnvName,
   splitSettingList,
 } from '../protocol/deployment';
+import {
+  customOption,
+  integerOption,
+  OptionError,
+  type OptionValues,
+  optionArgs,
+  readOptions,
+  switchOption,
+  textOption,
+  usageLines,
+  withDefaults,
+} from '../protocol/options';
 
 /** Settings handed to the app at /settings.json, keyed by their names there. */
 export const APP_SETTING_KEYS = [...DEPLOYMENT_SETTING_KEYS, ...APP_ONLY_SETTING_KEYS] as const;
@@ -33,91 +45,105 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-export const USAGE = `usage: npm run host -- [options]
-  --listen HOST:PORT         address to listen on (default 127.0.0.1:8780; port 0 picks a free one)
-  --data-dir DIR             key, nonce, bridge token and files folder (default .kesl-data/host)
-  --app-dir DIR              the built app to serve (default dist/app)
-  --hosts NAME=ADDR,ADDR;... name overrides for the lookupHost service
-  --setting KEY=VALUE        an app setting (${APP_SETTING_KEYS.join(', ')}); also KESL_* variables
-  --tunnel-delay-ms N        time the simulated tunnel takes to come up (default 600)
-  --only-tunnel-interfaces   list only the simulated tunnel's interface, not the machine's
-  --journal FILE             append one JSON line per operation received (for tests)`;
-
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const HOST_OPTIONS = {
+  listen: customOption(parseHostListen, {
+    default: { listenHost: '127.0.0.1', listenPort: 8780 },
+    arg: 'HOST:PORT',
+    write: ({ listenHost, listenPort }) => [
+      `${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${listenPort}`,
+    ],
+    shownDefault: '127.0.0.1:8780; port 0 picks a free one',
+    help: 'address to listen on',
+  }),
+  dataDir: textOption({
+    default: '.kesl-data/host',
+    arg: 'DIR',
+    help: 'key, nonce, bridge token and files folder',
+  }),
+  appDir: textOption({
+    default: path.join(repoRoot, 'dist/app'),
+    arg: 'DIR',
+    shownDefault: 'dist/app',
+    help: 'the built app to serve',
+  }),
+  hosts: customOption((text) => [...parseHosts(text)], {
+    default: [],
+    arg: 'NAME=ADDR,ADDR;...',
+    repeatable: true,
+    write: (entries) => entries.map(([name, addresses]) => `${name}=${addresses.join(',')}`),
+    help: 'name overrides for the lookupHost service',
+  }),
+  setting: customOption(parseSetting, {
+    default: [],
+    arg: 'KEY=VALUE',
+    repeatable: true,
+    write: (entries) => entries.map(([key, value]) => `${key}=${value}`),
+    help: `an app setting (${APP_SETTING_KEYS.join(', ')}); also KESL_* variables`,
+  }),
+  tunnelDelayMs: integerOption({ default: 600, help: 'time the simulated tunnel takes to come up' }),
+  onlyTunnelInterfaces: switchOption({
+    help: "list only the simulated tunnel's interface, not the machine's",
+  }),
+  journal: customOption<string | null>((text) => text, {
+    default: null,
+    write: (file) => (file === null ? [] : [file]),
+    arg: 'FILE',
+    help: 'append one JSON line per operation received (for tests)',
+  }),
+} as const;
+
+export type HostOptionValues = OptionValues<typeof HOST_OPTIONS>;
+
+export const USAGE = ['usage: npm run host -- [options]', ...usageLines(HOST_OPTIONS)].join('\n');
+
+/** The command-line words that give a host these options (for the launcher and the test stacks). */
+export function hostArgs(values: Partial<HostOptionValues>): string[] {
+  return optionArgs(HOST_OPTIONS, values);
+}
+
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
-  const options: HostOptions = {
-    listenHost: '127.0.0.1',
-    listenPort: 8780,
-    dataDir: path.resolve('.kesl-data/host'),
-    appDir: path.join(repoRoot, 'dist/app'),
-    hosts: new Map(),
-    settings: {},
-    tunnelDelayMs: 600,
-    onlyTunnelInterfaces: false,
-    journalFile: null,
-  };
+  let values: HostOptionValues;
+  try {
+    values = withDefaults(HOST_OPTIONS, readOptions(HOST_OPTIONS, argv));
+  } catch (error) {
+    if (error instanceof OptionError) throw new UsageError(error.message);
+    throw error;
+  }
+  if (values.tunnelDelayMs < 0) throw new UsageError('--tunnel-delay-ms needs a whole number');
   const given: AppSettings = {};
   for (const key of APP_SETTING_KEYS) {
     const value = env[settingEnvName(key)];
     if (value !== undefined) given[key] = value;
   }
-
-  for (let i = 0; i < argv.length; i++) {
-    const flag = argv[i];
-    const value = (): string => {
-      const next = argv[++i];
-      if (next === undefined) throw new UsageError(`${flag} needs a value`);
-      return next;
-    };
-    switch (flag) {
-      case '--listen':
-        Object.assign(options, parseListen(value()));
-        break;
-      case '--data-dir':
-        options.dataDir = path.resolve(value());
-        break;
-      case '--app-dir':
-        options.appDir = path.resolve(value());
-        break;
-      case '--hosts':
-        for (const [name, addresses] of parseHosts(value())) options.hosts.set(name, addresses);
-        break;
-      case '--setting': {
-        const [key, settingValue] = splitOnce(value(), '=', '--setting needs KEY=VALUE');
-        if (!(APP_SETTING_KEYS as readonly string[]).includes(key)) {
-          throw new UsageError(`unknown setting ${key} (known: ${APP_SETTING_KEYS.join(', ')})`);
-        }
-        given[key as AppSettingKey] = settingValue;
-        break;
-      }
-      case '--tunnel-delay-ms': {
-        const ms = Number(value());
-        if (!Number.isSafeInteger(ms) || ms < 0)
-          throw new UsageError('--tunnel-delay-ms needs a whole number');
-        options.tunnelDelayMs = ms;
-        break;
-      }
-      case '--only-tunnel-interfaces':
-        options.onlyTunnelInterfaces = true;
-        break;
-      case '--journal':
-        options.journalFile = path.resolve(value());
-        break;
-      default:
-        throw new UsageError(`unknown option ${flag}`);
-    }
-  }
-
+  for (const [key, value] of values.setting) given[key] = value;
+  const settings: AppSettings = {};
   for (const [key, text] of Object.entries(given) as [AppSettingKey, string][]) {
-    options.settings[key] = LIST_SETTING_KEYS.has(key as DeploymentSettingKey)
-      ? splitSettingList(text)
-      : text;
+    settings[key] = LIST_SETTING_KEYS.has(key as DeploymentSettingKey) ? splitSettingList(text) : text;
   }
-  return options;
+  return {
+    ...values.listen,
+    dataDir: path.resolve(values.dataDir),
+    appDir: path.resolve(values.appDir),
+    hosts: new Map(values.hosts),
+    settings,
+    tunnelDelayMs: values.tunnelDelayMs,
+    onlyTunnelInterfaces: values.onlyTunnelInterfaces,
+    journalFile: values.journal === null ? null : path.resolve(values.journal),
+  };
 }
 
-function parseListen(text: string): { listenHost: string; listenPort: number } {
+function parseSetting(text: string): [AppSettingKey, string][] {
+  const [key, value] = splitOnce(text, '=', '--setting needs KEY=VALUE');
+  if (!(APP_SETTING_KEYS as readonly string[]).includes(key)) {
+    throw new UsageError(`unknown setting ${key} (known: ${APP_SETTING_KEYS.join(', ')})`);
+  }
+  return [[key as AppSettingKey, value]];
+}
+
+/** HOST:PORT, IPv6 in brackets. */
+export function parseHostListen(text: string): { listenHost: string; listenPort: number } {
   const [host, portText] = splitOnce(text, ':', '--listen needs HOST:PORT', true);
   const port = Number(portText);
   if (host === '' || !/^\d+$/.test(portText) || port > 65535) {

@@ -170,9 +170,6 @@ export const OPERATION_OF_PATH = {
   [MARKET_PATHS.managerResetSell]: 'managerResetSell',
 } as const satisfies Partial<Record<MarketPath, keyof SignedArgs>>;
 
-/** The `Authorization` value of the own-sell query in a development deployment (a shared constant, not a secret). */
-export const DEFAULT_SERVICE_TOKEN = 'Fake entry';
-
 /** The node's escrow account by default: the contract address the heartbeat hands to the app. */
 export const DEFAULT_CONTRACT_ADDRESS = 'c2c0000000000000000000000000000000000001';
 

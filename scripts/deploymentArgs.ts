@@ -1,15 +1,17 @@
 // The launcher hands each deployment setting to every program that reads it, from one source: the
 // app's settings go to the host (which serves them at /settings.json), and those the node enforces
-// too (the VIP receiving account, the market managers) also go to the node, under its own flags.
-import { DEPLOYMENT_SETTING_KEYS, type DeploymentSettingKey, settingEnvName } from '../protocol/deployment';
+// too (the VIP receiving account, the market managers, the own-sell query's token) also go to the
+// node, under its own flags.
+import { type AppSettingKey, hostArgs } from '../host/options';
+import {
+  DEPLOYMENT_SETTING_KEYS,
+  type DeploymentSettingKey,
+  NODE_SETTING_KEYS,
+  settingEnvName,
+} from '../protocol/deployment';
+import { flagOf } from '../protocol/options';
 
 export type GivenSettings = Partial<Record<DeploymentSettingKey, string>>;
-
-/** The node's command-line flag of each setting it shares with the app. */
-export const NODE_FLAG_OF_SETTING: Partial<Record<DeploymentSettingKey, string>> = {
-  vipReceivingAccount: '--vip-account',
-  marketManagerAccounts: '--managers',
-};
 
 /** The settings given as KESL_* variables (the host's names), e.g. KESL_MARKET_MANAGER_ACCOUNTS. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): GivenSettings {
@@ -23,13 +25,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): GivenSettings {
 
 /** The node's flags for the given settings it shares with the app. */
 export function nodeSettingArgs(given: GivenSettings): string[] {
-  return Object.entries(given).flatMap(([key, value]) => {
-    const flag = NODE_FLAG_OF_SETTING[key as DeploymentSettingKey];
-    return flag === undefined || value === undefined ? [] : [flag, value];
+  return NODE_SETTING_KEYS.flatMap((key) => {
+    const value = given[key];
+    return value === undefined ? [] : [flagOf(key), value];
   });
 }
 
 /** The host's flags for the given settings. */
-export function hostSettingArgs(given: Record<string, string>): string[] {
-  return Object.entries(given).flatMap(([key, value]) => ['--setting', `${key}=${value}`]);
+export function hostSettingArgs(given: Partial<Record<AppSettingKey, string>>): string[] {
+  return hostArgs({ setting: Object.entries(given) as [AppSettingKey, string][] });
 }

@@ -8,9 +8,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { openKeystore } from '../host/keystore';
-import { DEFAULT_SERVICE_TOKEN } from '../protocol/market';
+import { hostArgs, parseHostListen } from '../host/options';
+import { DEFAULT_SERVICE_TOKEN } from '../protocol/deployment';
 import { signPayload } from '../protocol/payload';
-import { DEFAULT_SETTINGS } from '../service/settings';
+import { DAY_MS } from '../protocol/units';
+import { DEFAULT_SETTINGS, nodeArgs, parseListen } from '../service/settings';
+import { hostSettingArgs } from './deploymentArgs';
 import { LISTENING_LINE, type LineSink, type ManagedProcess, startTsProcess } from './processes';
 import { APP_ADDRESS_LINE, cleanEnv, DISCOVERY_NAME, isAddressInUse, SERVICE_PORT } from './stack';
 
@@ -26,16 +29,20 @@ export const TRADE_MANAGERS = ['manager'] as const;
  * 60 s for a dispute to be decided, 2 minutes for a prepaid order's contract, ended orders listed
  * for a minute.
  */
-export const QUICK_MARKET_ARGS = [
-  ...['--order-window-ms', '20000', '--timeout-grace-ms', '30000', '--dispute-ms', '60000'],
-  ...['--prepayment-expiry-ms', '120000', '--contract-confirm-ms', '2000', '--ended-listing-ms', '60000'],
-];
+export const QUICK_MARKET_ARGS = nodeArgs({
+  orderWindowMs: 20_000,
+  timeoutGraceMs: 30_000,
+  disputeMs: 60_000,
+  prepaymentExpiryMs: 120_000,
+  contractConfirmMs: 2_000,
+  endedListingMs: 60_000,
+});
 
 /**
  * The test stacks keep a dispute time, a week unless a test sets its own, so that every order on
  * them ends by itself (a deployment leaves disputes to a manager).
  */
-export const TEST_STACK_DISPUTE_ARGS = ['--dispute-ms', String(7 * 86_400_000)];
+export const TEST_STACK_DISPUTE_ARGS = nodeArgs({ disputeMs: 7 * DAY_MS });
 
 export interface MarketHost {
   readonly name: string;
@@ -114,8 +121,13 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
     'service',
     join(repoRoot, 'service/main.ts'),
     [
-      ...['--listen', o.serviceListen.join(','), '--db', join(o.dataDir, 'service.db')],
-      ...['--managers', managerIds.join(','), '--service-token', serviceToken, '--faucet'],
+      ...nodeArgs({
+        listen: o.serviceListen.flatMap(parseListen),
+        db: join(o.dataDir, 'service.db'),
+        marketManagerAccounts: managerIds,
+        serviceToken,
+        faucet: true,
+      }),
       ...(o.quickMarket ? QUICK_MARKET_ARGS : []),
       ...(o.serviceArgs ?? []),
     ],
@@ -138,10 +150,14 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
         account.name,
         join(repoRoot, 'host/main.ts'),
         [
-          ...['--listen', o.hostListen(index), '--data-dir', account.dataDir, '--app-dir', o.appDir],
-          ...['--hosts', `${DISCOVERY_NAME}=${discovered.slice(0, discovered.lastIndexOf(':'))}`],
-          ...Object.entries(settings).flatMap(([key, value]) => ['--setting', `${key}=${value}`]),
-          ...['--journal', journalFile],
+          ...hostArgs({
+            listen: parseHostListen(o.hostListen(index)),
+            dataDir: account.dataDir,
+            appDir: o.appDir,
+            hosts: [[DISCOVERY_NAME, [discovered.slice(0, discovered.lastIndexOf(':'))]]],
+          }),
+          ...hostSettingArgs(settings),
+          ...hostArgs({ journal: journalFile }),
           ...(o.hostArgs ?? []),
         ],
         { cwd: repoRoot, env, onLine: o.onLine?.(account.name) },
@@ -211,7 +227,7 @@ export async function startTestMarketStack(o: TestMarketStackOptions): Promise<T
         appDir: o.appDir ?? join(repoRoot, 'dist/app'),
         quickMarket: o.quickMarket,
         serviceArgs: [...(o.quickMarket ? [] : TEST_STACK_DISPUTE_ARGS), ...(o.serviceArgs ?? [])],
-        hostArgs: ['--only-tunnel-interfaces', ...(o.hostArgs ?? [])],
+        hostArgs: [...hostArgs({ onlyTunnelInterfaces: true }), ...(o.hostArgs ?? [])],
         settings: o.settings,
         env: cleanEnv(),
       });

@@ -4,8 +4,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { hostArgs as hostOptionArgs, parseHostListen } from '../host/options';
 import { DEFAULT_DEPLOYMENT_SETTINGS, SETTING_ENV_PREFIX } from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
+import { nodeArgs } from '../service/settings';
 import { hostSettingArgs, nodeSettingArgs } from './deploymentArgs';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from './processes';
 
@@ -73,17 +75,17 @@ export function cleanEnv(): NodeJS.ProcessEnv {
 }
 
 async function startService(block: number, dir: string, extra: string[]): Promise<ManagedProcess> {
-  const addresses = [1, 2].map((n) => `127.0.${block}.${n}:${SERVICE_PORT}`);
+  const addresses = [1, 2].map((n) => ({ host: `127.0.${block}.${n}`, port: SERVICE_PORT }));
   const service = startTsProcess(
     'service',
     join(repoRoot, 'service/main.ts'),
-    ['--listen', addresses.join(','), '--db', join(dir, `service-${block}.db`), '--faucet', ...extra],
+    [...nodeArgs({ listen: addresses, db: join(dir, `service-${block}.db`), faucet: true }), ...extra],
     { cwd: repoRoot, env: cleanEnv() },
   );
   try {
-    for (const address of addresses) {
+    for (const { host, port } of addresses) {
       await service.waitForLine(
-        new RegExp(`listening on http://${address.replaceAll('.', '\\.')}`),
+        new RegExp(`listening on http://${host.replaceAll('.', '\\.')}:${port}`),
         START_TIMEOUT_MS,
       );
     }
@@ -125,18 +127,14 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const tunnelBase = `http://127.0.${block}.2:${SERVICE_PORT}`;
   const settings = { inTunnelBase: tunnelBase, ...options.settings };
   const hostArgs = (listen: string) => [
-    '--listen',
-    listen,
-    '--data-dir',
-    hostData,
-    '--app-dir',
-    appDir,
-    '--hosts',
-    `${DISCOVERY_NAME}=127.0.${block}.1`,
+    ...hostOptionArgs({
+      listen: parseHostListen(listen),
+      dataDir: hostData,
+      appDir,
+      hosts: [[DISCOVERY_NAME, [`127.0.${block}.1`]]],
+    }),
     ...hostSettingArgs(settings),
-    '--journal',
-    journalFile,
-    '--only-tunnel-interfaces',
+    ...hostOptionArgs({ journal: journalFile, onlyTunnelInterfaces: true }),
     ...(options.hostArgs ?? []),
   ];
   const hostLog: string[] = [];

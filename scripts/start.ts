@@ -5,8 +5,16 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { hostArgs, parseHostListen } from '../host/options';
+import {
+  DEFAULT_DEPLOYMENT_SETTINGS,
+  NODE_ENV_PREFIX,
+  NODE_SETTING_KEYS,
+  SETTING_ENV_PREFIX,
+  settingEnvName,
+} from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
+import { nodeArgs, parseListen } from '../service/settings';
 import { APP_DIST, buildAppIfStale } from './appBuild';
 import { nodeSettingArgs, settingsFromEnv } from './deploymentArgs';
 import { devServerProxy } from './devProxy';
@@ -19,7 +27,7 @@ const DATA_DIR = join(repoRoot, '.kesl-data');
 const SERVICE_LISTEN = [`127.0.0.1:${SERVICE_PORT}`, `127.0.0.2:${SERVICE_PORT}`];
 const HOST_PORT = 8780;
 const HOST_LISTEN = `127.0.0.1:${HOST_PORT}`;
-const DISCOVERY_OVERRIDE = `${DEFAULT_DEPLOYMENT_SETTINGS.discoveryName}=127.0.0.1`;
+const DISCOVERY_OVERRIDE: [string, string[]] = [DEFAULT_DEPLOYMENT_SETTINGS.discoveryName, ['127.0.0.1']];
 const START_TIMEOUT_MS = 30_000;
 const USAGE = `usage: npm start [-- --fresh]      build when stale, serve the built app
        npm run dev [-- --fresh]    serve the app from Vite's dev server (hot reload)
@@ -27,8 +35,8 @@ const USAGE = `usage: npm start [-- --fresh]      build when stale, serve the bu
   --fresh          delete .kesl-data (accounts, ledger) before starting
   --accounts 3     three accounts, each its own host and port (8780, 8781, 8782), to trade between
   --quick-market   short market timers (20 s to pay and release), to watch a timeout
-Deployment settings pass through the environment (KESL_* for the app, KESL_SERVICE_* for the node);
-KESL_VIP_RECEIVING_ACCOUNT and KESL_MARKET_MANAGER_ACCOUNTS reach the node too.`;
+Deployment settings pass through the environment (${SETTING_ENV_PREFIX}* for the app, ${NODE_ENV_PREFIX}* for the node);
+${NODE_SETTING_KEYS.map(settingEnvName).join(', ')} reach the node too.`;
 
 const PREFIX_WIDTH = 8;
 const prefixed = (name: string) => (line: string) =>
@@ -131,11 +139,11 @@ async function main(): Promise<void> {
     'service',
     join(repoRoot, 'service/main.ts'),
     [
-      '--listen',
-      SERVICE_LISTEN.join(','),
-      '--db',
-      join(DATA_DIR, 'service.db'),
-      '--faucet',
+      ...nodeArgs({
+        listen: SERVICE_LISTEN.flatMap(parseListen),
+        db: join(DATA_DIR, 'service.db'),
+        faucet: true,
+      }),
       ...nodeSettingArgs(settingsFromEnv(process.env)),
       ...(quickMarket ? QUICK_MARKET_ARGS : []),
     ],
@@ -152,16 +160,12 @@ async function main(): Promise<void> {
   const host = startTsProcess(
     'host',
     join(repoRoot, 'host/main.ts'),
-    [
-      '--listen',
-      HOST_LISTEN,
-      '--data-dir',
-      join(DATA_DIR, 'host'),
-      '--app-dir',
-      APP_DIST,
-      '--hosts',
-      DISCOVERY_OVERRIDE,
-    ],
+    hostArgs({
+      listen: parseHostListen(HOST_LISTEN),
+      dataDir: join(DATA_DIR, 'host'),
+      appDir: APP_DIST,
+      hosts: [DISCOVERY_OVERRIDE],
+    }),
     { cwd: repoRoot, onLine: prefixed('host') },
   );
   watch(host);

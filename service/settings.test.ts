@@ -4,6 +4,7 @@ import {
   DEFAULT_SETTINGS,
   FAUCET_CAP_COINS,
   FAUCET_COINS,
+  nodeArgs,
   parseCommandLine,
   SettingsError,
   UNITS_PER_COIN,
@@ -14,6 +15,7 @@ describe('parseCommandLine', () => {
     expect(parseCommandLine([])).toEqual({
       listen: DEFAULT_LISTEN,
       db: '.kesl-data/service.db',
+      processes: 1,
       settings: DEFAULT_SETTINGS,
     });
     expect(DEFAULT_LISTEN.map((a) => `${a.host}:${a.port}`)).toEqual(['127.0.0.1:19802', '127.0.0.2:19802']);
@@ -131,6 +133,56 @@ describe('parseCommandLine', () => {
     expect(() => parseCommandLine([], { KESL_SERVICE_FAUCET: 'yes' })).toThrow(/faucet must be/);
     expect(parseCommandLine([]).settings.faucetCapCoins).toBe(1_000_000_000);
     expect(FAUCET_CAP_COINS * UNITS_PER_COIN).toBeLessThan(2 ** 53 / 8);
+  });
+
+  it('reads the shared settings under their own flags and variables, and the earlier names too', () => {
+    const [vip, manager] = ['b'.repeat(40), 'c'.repeat(40)];
+    // [command line, environment]
+    const cases: [string[], Record<string, string>][] = [
+      [['--vip-receiving-account', vip, '--market-manager-accounts', manager], {}],
+      [['--vip-account', vip, '--managers', manager], {}],
+      [[], { KESL_SERVICE_VIP_RECEIVING_ACCOUNT: vip, KESL_SERVICE_MARKET_MANAGER_ACCOUNTS: manager }],
+      [[], { KESL_SERVICE_VIP_ACCOUNT: vip, KESL_SERVICE_MANAGERS: manager }],
+    ];
+    for (const [argv, env] of cases) {
+      const { settings } = parseCommandLine(argv, env);
+      expect([settings.vipReceivingAccount, settings.marketManagerAccounts], argv.join(' ')).toEqual([
+        vip,
+        [manager],
+      ]);
+    }
+  });
+
+  it('takes the number of node processes, at least one', () => {
+    expect(parseCommandLine(['--processes', '4']).processes).toBe(4);
+    expect(parseCommandLine([], { KESL_SERVICE_PROCESSES: '2' }).processes).toBe(2);
+    for (const n of ['0', '-1', 'two']) {
+      expect(() => parseCommandLine(['--processes', n])).toThrow(SettingsError);
+    }
+  });
+
+  it('gives back what nodeArgs writes', () => {
+    const values = {
+      listen: [
+        { host: '127.0.0.5', port: 0 },
+        { host: '::1', port: 9 },
+      ],
+      db: ':memory:',
+      processes: 3,
+      nodes: [{ ip: '1.2.3.4', pk: 'p', country: 'SG', svr_port: 1, http_port: 2, type: 0 }],
+      marketManagerAccounts: ['d'.repeat(40), 'e'.repeat(40)],
+      disputeMs: 7,
+      serviceToken: 'with spaces, and a comma',
+    };
+    const { listen, db, processes, settings } = parseCommandLine(nodeArgs({ ...values, faucet: true }));
+    expect({ listen, db, processes }).toEqual({ listen: values.listen, db: values.db, processes: 3 });
+    expect(settings).toMatchObject({
+      nodes: values.nodes,
+      marketManagerAccounts: values.marketManagerAccounts,
+      disputeMs: 7,
+      serviceToken: values.serviceToken,
+      faucetCoins: FAUCET_COINS,
+    });
   });
 
   it('takes nodes as JSON too', () => {

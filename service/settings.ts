@@ -1,14 +1,27 @@
 // Settings of a service node: defaults for a development deployment, and their reading from the
-// command line (`--vip-account X`) or the environment (`KESL_SERVICE_VIP_ACCOUNT=X`); the command
+// command line (`--vip-day-price N`) or the environment (`KESL_SERVICE_VIP_DAY_PRICE=N`); the command
 // line wins. Every value is checked here, so a bad setting stops the node at start-up with a clear
 // message instead of surfacing as odd replies later.
 
 import { isIP } from 'node:net';
-import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
-import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
+import { DEPLOYMENT_SETTINGS, NODE_ENV_PREFIX, type NodeSettingKey } from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
-import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
+import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
+import {
+  customOption,
+  envNameOf,
+  integerOption,
+  listOption,
+  OptionError,
+  type OptionValues,
+  optionArgs,
+  readOptions,
+  switchOption,
+  textOption,
+  usageLines,
+  withDefaults,
+} from '../protocol/options';
 import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 import { MINT_ACCOUNT } from './ledger';
 
@@ -24,83 +37,16 @@ export type NodeEntry = {
 
 export type ListenAddress = { host: string; port: number };
 
-export type ServiceSettings = {
-  /** Account that VIP payments go to. */
-  vipReceivingAccount: string;
-  contractAddr: string;
-  /** Two-letter codes of the countries the app may offer. */
-  cns: string[];
-  /** Price of one VIP day in millionths of a coin. */
-  vipDayPrice: number;
-  nodes: NodeEntry[];
-  contactWechat: string;
-  contactTg: string;
-  marketManagerAccounts: string[];
-  /** Coins granted once to each new account; 0 turns the faucet off. */
-  faucetCoins: number;
-  /** Most coins the faucet may ever issue, over all accounts and restarts. */
-  faucetCapCoins: number;
-  /** Free traffic from an account's registration, in ms; 0 means none. */
-  freeTrafficMs: number;
-  /** Country reported to every caller. */
-  country: string;
-  /** How far a signed payload's `ts` may be from the node's clock. */
-  maxClockSkewMs: number;
-  /** The longest a client may take to send a request's headers, and the whole request. */
-  headersTimeoutMs: number;
-  requestTimeoutMs: number;
-  /** How long an idle keep-alive connection stays open. */
-  keepAliveTimeoutMs: number;
-  /** Open connections per listening address; more are closed as soon as they arrive. */
-  maxConnections: number;
-} & AdmissionSettings &
-  MarketSettings;
+export type ServiceSettings = OptionValues<typeof SETTING_OPTIONS>;
+export type AdmissionSettings = OptionValues<typeof ADMISSION_OPTIONS>;
+export type MarketSettings = OptionValues<typeof MARKET_OPTIONS>;
 
-/** What one source address may ask of the node; refusals are answered HTTP 429. */
-export type AdmissionSettings = {
-  /** Peers whose X-Forwarded-For names the source address (IP addresses). */
-  trustedProxies: string[];
-  /** Signed posts per minute (also the most at once). */
-  signedPostsPerMinute: number;
-  /** Appeal requests per minute (also the most at once). */
-  appealRequestsPerMinute: number;
-  /** New accounts (a heartbeat from an id not seen before) per hour (also the most at once). */
-  newAccountsPerHour: number;
+export type CommandLine = {
+  listen: ListenAddress[];
+  db: string;
+  processes: number;
+  settings: ServiceSettings;
 };
-
-/** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
-export type MarketSettings = {
-  /** How long a buyer has to pay and the seller to release, from the purchase. */
-  orderWindowMs: number;
-  /**
-   * How long a timed-out order waits for an appeal, and a buyer-cancelled one for the seller's
-   * acknowledgement, before its coins go back on sale.
-   */
-  timeoutGraceMs: number;
-  /**
-   * How long a disputed order waits for a manager before its coins go back on sale (which decides
-   * for the seller); 0: it waits for a manager however long that takes.
-   */
-  disputeMs: number;
-  /** How long a prepaid sell order waits for its contract. */
-  prepaymentExpiryMs: number;
-  /** How long a new contract shows as "confirming" before the order is listed. */
-  contractConfirmMs: number;
-  /** How long ended sell orders stay in the market list. */
-  endedListingMs: number;
-  /** The most sell orders one market list carries. */
-  maxListed: number;
-  /** Appeals accepted per order from each source address. */
-  appealLimit: number;
-  /** Purchases accepted from one source address in an hour. */
-  purchasesPerHour: number;
-  /** Appeals accepted from one source address in an hour. */
-  appealsPerHour: number;
-  /** The `Authorization` value the own-sell query must carry (a shared constant of the app). */
-  serviceToken: string;
-};
-
-export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
 
 /** Re-exported for the node's modules that read amounts beside the settings. */
 export { UNITS_PER_COIN };
@@ -116,53 +62,6 @@ export const DEFAULT_LISTEN: ListenAddress[] = [
   { host: '127.0.0.1', port: SERVICE_PORT },
   { host: '127.0.0.2', port: SERVICE_PORT },
 ];
-
-export const DEFAULT_SETTINGS: ServiceSettings = {
-  vipReceivingAccount: DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount,
-  contractAddr: DEFAULT_CONTRACT_ADDRESS,
-  cns: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
-  vipDayPrice: 6_600_000,
-  // Documentation addresses (RFC 5737): handed to the host as data, never contacted.
-  nodes: [
-    node('203.0.113.10', 'US', 1),
-    node('203.0.113.20', 'JP', 2),
-    node('203.0.113.30', 'SG', 3),
-    node('198.51.100.40', 'DE', 4),
-  ],
-  contactWechat: 'https://kesl.app/contact/wechat',
-  contactTg: 'https://t.me/kesl_support',
-  marketManagerAccounts: [...DEFAULT_DEPLOYMENT_SETTINGS.marketManagerAccounts],
-  // Off unless asked for: an open node would hand coins to anyone who sends a heartbeat.
-  faucetCoins: 0,
-  faucetCapCoins: FAUCET_CAP_COINS,
-  freeTrafficMs: 3 * DAY_MS,
-  country: 'US',
-  maxClockSkewMs: 5 * 60_000,
-  headersTimeoutMs: 10_000,
-  // Enough for the largest body (8 MiB) on a slow phone link, short enough that a client holding a
-  // half-sent body lets go of its memory soon.
-  requestTimeoutMs: 30_000,
-  // Phones post every 3 seconds, so their connection stays open between cycles.
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 4096,
-  trustedProxies: [],
-  // Far above what a person, the three-account stack or a test sends from one address.
-  signedPostsPerMinute: 600,
-  appealRequestsPerMinute: 60,
-  newAccountsPerHour: 600,
-  orderWindowMs: 600_000,
-  timeoutGraceMs: 1_800_000,
-  // Off: a dispute waits for a manager, since its expiry would decide against a buyer who paid.
-  disputeMs: 0,
-  prepaymentExpiryMs: 1_800_000,
-  contractConfirmMs: 2_000,
-  endedListingMs: 600_000,
-  maxListed: 1_000,
-  appealLimit: 5,
-  purchasesPerHour: 20,
-  appealsPerHour: 20,
-  serviceToken: DEFAULT_SERVICE_TOKEN,
-};
 
 const MARKET_SPANS = [
   'orderWindowMs',
@@ -308,173 +207,198 @@ function toInt(text: string): number {
   return /^-?\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
 }
 
-function list(text: string): string[] {
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '');
-}
+const shared = <K extends NodeSettingKey>(key: K) => DEPLOYMENT_SETTINGS[key];
 
-/** A switch given as a flag (true) or in the environment (1/true, 0/false). */
-function switchOn(name: string, text: string | undefined): boolean {
-  if (text === undefined || text === '0' || text === 'false') return false;
-  if (text === '1' || text === 'true') return true;
-  fail(`${name} must be 1, true, 0 or false`);
-}
-
-function integer(name: string, text: string): number {
-  const n = toInt(text);
-  if (!Number.isSafeInteger(n)) fail(`${name} must be an integer`);
-  return n;
-}
-
-const OPTIONS = {
-  listen: { type: 'string', multiple: true },
-  db: { type: 'string' },
-  'vip-account': { type: 'string' },
-  'contract-addr': { type: 'string' },
-  cns: { type: 'string' },
-  'vip-day-price': { type: 'string' },
-  nodes: { type: 'string' },
-  'contact-wechat': { type: 'string' },
-  'contact-tg': { type: 'string' },
-  managers: { type: 'string' },
-  faucet: { type: 'boolean' },
-  'faucet-coins': { type: 'string' },
-  'faucet-cap-coins': { type: 'string' },
-  'free-traffic-ms': { type: 'string' },
-  country: { type: 'string' },
-  'max-clock-skew-ms': { type: 'string' },
-  'headers-timeout-ms': { type: 'string' },
-  'request-timeout-ms': { type: 'string' },
-  'keep-alive-timeout-ms': { type: 'string' },
-  'max-connections': { type: 'string' },
-  'trusted-proxies': { type: 'string' },
-  'signed-posts-per-minute': { type: 'string' },
-  'appeal-requests-per-minute': { type: 'string' },
-  'new-accounts-per-hour': { type: 'string' },
-  'order-window-ms': { type: 'string' },
-  'timeout-grace-ms': { type: 'string' },
-  'dispute-ms': { type: 'string' },
-  'prepayment-expiry-ms': { type: 'string' },
-  'contract-confirm-ms': { type: 'string' },
-  'ended-listing-ms': { type: 'string' },
-  'max-listed': { type: 'string' },
-  'appeal-limit': { type: 'string' },
-  'purchases-per-hour': { type: 'string' },
-  'appeals-per-hour': { type: 'string' },
-  'service-token': { type: 'string' },
+const GENERAL_OPTIONS = {
+  country: textOption({
+    default: 'US',
+    arg: 'CODE',
+    help: 'country reported to every caller in the heartbeat',
+  }),
+  cns: listOption({
+    default: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
+    arg: 'CODES',
+    help: 'comma-separated country codes offered to the app',
+  }),
+  contractAddr: textOption({
+    default: DEFAULT_CONTRACT_ADDRESS,
+    arg: 'ID',
+    shownDefault: false,
+    help: "contract address handed to the app; also the market's escrow account, kept by\nthe database from its first start (a different one is refused)",
+  }),
+  vipReceivingAccount: shared('vipReceivingAccount'),
+  vipDayPrice: integerOption({
+    default: 6_600_000,
+    arg: 'UNITS',
+    help: 'VIP price of one day, in millionths of a coin',
+  }),
+  nodes: customOption(parseNodes, {
+    // Documentation addresses (RFC 5737): handed to the host as data, never contacted.
+    default: [
+      node('203.0.113.10', 'US', 1),
+      node('203.0.113.20', 'JP', 2),
+      node('203.0.113.30', 'SG', 3),
+      node('198.51.100.40', 'DE', 4),
+    ],
+    arg: 'LIST',
+    write: (list) => [JSON.stringify(list)],
+    help: 'node list, "ip:pk:country:svr_port:http_port:type;..." or JSON',
+  }),
+  contactWechat: textOption({
+    default: 'https://kesl.app/contact/wechat',
+    help: 'WeChat contact text shown as a QR code',
+  }),
+  contactTg: textOption({
+    default: 'https://t.me/kesl_support',
+    help: 'Telegram contact text shown as a QR code',
+  }),
+  marketManagerAccounts: shared('marketManagerAccounts'),
+  // Off unless asked for: an open node would hand coins to anyone who sends a heartbeat.
+  faucetCoins: integerOption({
+    default: 0,
+    help: 'coins granted once to a new account (turns the faucet on; 0: off)',
+  }),
+  faucetCapCoins: integerOption({
+    default: FAUCET_CAP_COINS,
+    help: 'most coins the faucet may ever issue in all',
+  }),
+  freeTrafficMs: integerOption({
+    default: 3 * DAY_MS,
+    help: "free traffic from an account's registration (0: none)",
+  }),
+  maxClockSkewMs: integerOption({
+    default: 5 * 60_000,
+    help: "how far a signed payload's time may be from the node's clock",
+  }),
+  headersTimeoutMs: integerOption({ default: 10_000, help: "time a client has to send a request's headers" }),
+  // Enough for the largest body (8 MiB) on a slow phone link, short enough that a client holding a
+  // half-sent body lets go of its memory soon.
+  requestTimeoutMs: integerOption({ default: 30_000, help: 'time a client has to send a whole request' }),
+  // Phones post every 3 seconds, so their connection stays open between cycles.
+  keepAliveTimeoutMs: integerOption({
+    default: 5_000,
+    help: 'idle time before a keep-alive connection is closed',
+  }),
+  maxConnections: integerOption({ default: 4096, help: 'open connections per listening address' }),
 } as const;
 
-type OptionName = keyof typeof OPTIONS;
+/** What one source address may ask of the node; refusals are answered HTTP 429. */
+const ADMISSION_OPTIONS = {
+  trustedProxies: listOption({
+    default: [],
+    arg: 'IPS',
+    help: 'comma-separated proxies whose X-Forwarded-For names the source address',
+  }),
+  // Far above what a person, the three-account stack or a test sends from one address.
+  signedPostsPerMinute: integerOption({
+    default: 600,
+    help: 'signed posts one source address may send per minute (also the most at once)',
+  }),
+  appealRequestsPerMinute: integerOption({
+    default: 60,
+    help: 'appeal requests one source address may send per minute (also the most at once)',
+  }),
+  newAccountsPerHour: integerOption({
+    default: 600,
+    help: 'new accounts (a heartbeat from an id not seen before) one source address may\nregister per hour (also the most at once)',
+  }),
+} as const;
 
-export const USAGE = `usage: npm run service -- [options]   (each option also as KESL_SERVICE_<NAME>, e.g. KESL_SERVICE_CNS)
-  --listen ADDR:PORT[,ADDR:PORT]  addresses to serve (default 127.0.0.1:19802,127.0.0.2:19802; port 0 picks a free one)
-  --db FILE                       SQLite ledger (default .kesl-data/service.db; :memory: for a throwaway one)
-  --country CODE                  country reported to every caller in the heartbeat
-  --cns CODES                     comma-separated country codes offered to the app
-  --contract-addr ID              contract address handed to the app; also the market's escrow account, kept by
-                                  the database from its first start (a different one is refused)
-  --vip-account ID                account that VIP payments go to
-  --vip-day-price UNITS           VIP price of one day, in millionths of a coin
-  --nodes LIST                    node list, "ip:pk:country:svr_port:http_port:type;..." or JSON
-  --contact-wechat TEXT           WeChat contact text shown as a QR code
-  --contact-tg TEXT               Telegram contact text shown as a QR code
-  --managers IDS                  comma-separated market manager accounts
-  --faucet                        grant each new account ${FAUCET_COINS} coins once (off by default)
-  --faucet-coins N                coins granted once to a new account (turns the faucet on; 0: off)
-  --faucet-cap-coins N            most coins the faucet may ever issue in all (default ${FAUCET_CAP_COINS})
-  --free-traffic-ms N             free traffic from an account's registration (0: none)
-  --max-clock-skew-ms N           how far a signed payload's time may be from the node's clock
-  --headers-timeout-ms N          time a client has to send a request's headers (default 10000)
-  --request-timeout-ms N          time a client has to send a whole request (default 30000)
-  --keep-alive-timeout-ms N       idle time before a keep-alive connection is closed (default 5000)
-  --max-connections N             open connections per listening address (default 4096)
-  --trusted-proxies IPS           comma-separated proxies whose X-Forwarded-For names the source address
-  --signed-posts-per-minute N     signed posts one source address may send per minute (default 600)
-  --appeal-requests-per-minute N  appeal requests one source address may send per minute (default 60)
-  --new-accounts-per-hour N       new accounts one source address may register per hour (default 600)
-  --order-window-ms N             market: time to pay and release after a purchase (default 600000)
-  --timeout-grace-ms N            market: a timed-out order waits this long for an appeal, a buyer-cancelled one
-                                  for the seller's acknowledgement, then back on sale (default 1800000)
-  --dispute-ms N                  market: a disputed order waits this long for a manager, then its coins go back
-                                  on sale, which decides for the seller (default 0: it waits for a manager;
-                                  the test stacks and --quick-market set it)
-  --prepayment-expiry-ms N        market: a prepaid sell order waits this long for its contract (default 1800000)
-  --contract-confirm-ms N         market: a new contract shows as confirming this long (default 2000)
-  --ended-listing-ms N            market: ended sell orders stay listed this long (default 600000)
-  --max-listed N                  market: most sell orders in one market list (default 1000)
-  --appeal-limit N                market: appeals accepted per order from each source address (default 5)
-  --purchases-per-hour N          market: purchases accepted from one source address in an hour (default 20)
-  --appeals-per-hour N            market: appeals accepted from one source address in an hour (default 20)
-  --service-token TEXT            market: Authorization value of the own-sell query (default "Fake entry")
-commands: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   list appeals, write their pictures
-          npm run service -- appeals --open [--db FILE]                      list open disputes with their age`;
+/** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
+const MARKET_OPTIONS = {
+  orderWindowMs: integerOption({
+    default: 600_000,
+    help: 'market: time to pay and release after a purchase',
+  }),
+  timeoutGraceMs: integerOption({
+    default: 1_800_000,
+    help: "market: a timed-out order waits this long for an appeal, a buyer-cancelled one\nfor the seller's acknowledgement, then back on sale",
+  }),
+  // Off: a dispute waits for a manager, since its expiry would decide against a buyer who paid.
+  disputeMs: integerOption({
+    default: 0,
+    shownDefault: '0: it waits for a manager;\nthe test stacks and --quick-market set it',
+    help: 'market: a disputed order waits this long for a manager, then its coins go back\non sale, which decides for the seller',
+  }),
+  prepaymentExpiryMs: integerOption({
+    default: 1_800_000,
+    help: 'market: a prepaid sell order waits this long for its contract',
+  }),
+  contractConfirmMs: integerOption({
+    default: 2_000,
+    help: 'market: a new contract shows as "confirming" this long',
+  }),
+  endedListingMs: integerOption({
+    default: 600_000,
+    help: 'market: ended sell orders stay listed this long',
+  }),
+  maxListed: integerOption({ default: 1_000, help: 'market: most sell orders in one market list' }),
+  appealLimit: integerOption({
+    default: 5,
+    help: 'market: appeals accepted per order from each source address',
+  }),
+  purchasesPerHour: integerOption({
+    default: 20,
+    help: 'market: purchases accepted from one source address in an hour',
+  }),
+  appealsPerHour: integerOption({
+    default: 20,
+    help: 'market: appeals accepted from one source address in an hour',
+  }),
+  /** The `Authorization` value the own-sell query must carry (a shared constant of the app). */
+  serviceToken: shared('serviceToken'),
+} as const;
 
-export const ENV_PREFIX = 'KESL_SERVICE_';
+/** Every setting of a node, each read from its flag or its KESL_SERVICE_* variable. */
+export const SETTING_OPTIONS = { ...GENERAL_OPTIONS, ...ADMISSION_OPTIONS, ...MARKET_OPTIONS } as const;
 
-/** Environment variable standing for a flag: --vip-account ↔ KESL_SERVICE_VIP_ACCOUNT. */
-export function envName(flag: OptionName): string {
-  return ENV_PREFIX + flag.toUpperCase().replace(/-/g, '_');
+/** The node's options beside its settings. */
+export const COMMAND_OPTIONS = {
+  listen: customOption(parseListen, {
+    default: DEFAULT_LISTEN,
+    arg: 'ADDR:PORT[,ADDR:PORT]',
+    repeatable: true,
+    write: (list) => list.map(({ host, port }) => `${host.includes(':') ? `[${host}]` : host}:${port}`),
+    shownDefault: '127.0.0.1:19802,127.0.0.2:19802; port 0 picks a free one',
+    help: 'addresses to serve',
+  }),
+  db: textOption({
+    default: DEFAULT_DB_FILE,
+    arg: 'FILE',
+    shownDefault: `${DEFAULT_DB_FILE}; :memory: for a throwaway one`,
+    help: 'SQLite ledger',
+  }),
+  processes: integerOption({ default: 1, help: 'node processes to fork; above 1 needs PostgreSQL' }),
+  faucet: switchOption({ help: `grant each new account ${FAUCET_COINS} coins once (off by default)` }),
+} as const;
+
+const NODE_OPTIONS = { ...COMMAND_OPTIONS, ...SETTING_OPTIONS } as const;
+export type NodeOptionValues = OptionValues<typeof NODE_OPTIONS>;
+
+export const DEFAULT_SETTINGS: ServiceSettings = withDefaults(SETTING_OPTIONS, {});
+
+/** The command-line words that give a node these options (for the launcher and the test stacks). */
+export function nodeArgs(values: Partial<NodeOptionValues>): string[] {
+  return optionArgs(NODE_OPTIONS, values);
 }
 
+export const USAGE = [
+  `usage: npm run service -- [options]   (each option also as ${NODE_ENV_PREFIX}<NAME>, e.g. ${envNameOf(NODE_ENV_PREFIX, 'cns')})`,
+  ...usageLines(NODE_OPTIONS),
+  `commands: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   list appeals, write their pictures`,
+  `          npm run service -- appeals --open [--db FILE]                      list open disputes with their age`,
+].join('\n');
+
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): CommandLine {
-  let values: Record<string, string | string[] | boolean | undefined>;
+  let given: Partial<NodeOptionValues>;
   try {
-    ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true, allowPositionals: false }));
+    given = readOptions(NODE_OPTIONS, argv, { prefix: NODE_ENV_PREFIX, vars: env });
   } catch (error) {
-    fail((error as Error).message);
+    if (error instanceof OptionError) fail(error.message);
+    throw error;
   }
-  const get = (flag: OptionName): string | undefined => {
-    const v = values[flag];
-    if (Array.isArray(v)) return v.join(',');
-    if (typeof v === 'boolean') return String(v);
-    return v ?? env[envName(flag)];
-  };
-  const d = DEFAULT_SETTINGS;
-  const text = (flag: OptionName, fallback: string) => get(flag) ?? fallback;
-  const num = (flag: OptionName, fallback: number) => {
-    const v = get(flag);
-    return v === undefined ? fallback : integer(flag, v);
-  };
-  const listenText = get('listen');
-  const settings = checkSettings({
-    vipReceivingAccount: text('vip-account', d.vipReceivingAccount),
-    contractAddr: text('contract-addr', d.contractAddr),
-    cns: get('cns') === undefined ? d.cns : list(get('cns')!),
-    vipDayPrice: num('vip-day-price', d.vipDayPrice),
-    nodes: get('nodes') === undefined ? d.nodes : parseNodes(get('nodes')!),
-    contactWechat: text('contact-wechat', d.contactWechat),
-    contactTg: text('contact-tg', d.contactTg),
-    marketManagerAccounts: get('managers') === undefined ? d.marketManagerAccounts : list(get('managers')!),
-    faucetCoins: num('faucet-coins', switchOn('faucet', get('faucet')) ? FAUCET_COINS : d.faucetCoins),
-    faucetCapCoins: num('faucet-cap-coins', d.faucetCapCoins),
-    freeTrafficMs: num('free-traffic-ms', d.freeTrafficMs),
-    country: text('country', d.country),
-    maxClockSkewMs: num('max-clock-skew-ms', d.maxClockSkewMs),
-    headersTimeoutMs: num('headers-timeout-ms', d.headersTimeoutMs),
-    requestTimeoutMs: num('request-timeout-ms', d.requestTimeoutMs),
-    keepAliveTimeoutMs: num('keep-alive-timeout-ms', d.keepAliveTimeoutMs),
-    maxConnections: num('max-connections', d.maxConnections),
-    trustedProxies: get('trusted-proxies') === undefined ? d.trustedProxies : list(get('trusted-proxies')!),
-    signedPostsPerMinute: num('signed-posts-per-minute', d.signedPostsPerMinute),
-    appealRequestsPerMinute: num('appeal-requests-per-minute', d.appealRequestsPerMinute),
-    newAccountsPerHour: num('new-accounts-per-hour', d.newAccountsPerHour),
-    orderWindowMs: num('order-window-ms', d.orderWindowMs),
-    timeoutGraceMs: num('timeout-grace-ms', d.timeoutGraceMs),
-    disputeMs: num('dispute-ms', d.disputeMs),
-    prepaymentExpiryMs: num('prepayment-expiry-ms', d.prepaymentExpiryMs),
-    contractConfirmMs: num('contract-confirm-ms', d.contractConfirmMs),
-    endedListingMs: num('ended-listing-ms', d.endedListingMs),
-    maxListed: num('max-listed', d.maxListed),
-    appealLimit: num('appeal-limit', d.appealLimit),
-    purchasesPerHour: num('purchases-per-hour', d.purchasesPerHour),
-    appealsPerHour: num('appeals-per-hour', d.appealsPerHour),
-    serviceToken: text('service-token', d.serviceToken),
-  });
-  return {
-    listen: listenText === undefined ? DEFAULT_LISTEN : parseListen(listenText),
-    db: get('db') ?? DEFAULT_DB_FILE,
-    settings,
-  };
+  const { listen, db, processes, faucet, ...settings } = withDefaults(NODE_OPTIONS, given);
+  if (!Number.isSafeInteger(processes) || processes < 1) fail('processes must be an integer >= 1');
+  if (given.faucetCoins === undefined && faucet) settings.faucetCoins = FAUCET_COINS;
+  return { listen, db, processes, settings: checkSettings(settings) };
 }
