@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callChannel } from '../app/host-client/callChannel';
 import { HostError } from '../app/host-client/HostError';
 import { accountIdFromPrivateKey } from '../protocol/account';
-import { platformChannel } from '../protocol/channels';
+import { hostChannel, platformChannel } from '../protocol/channels';
+import { HOST_OPERATION_SPECS, type HostCall } from '../protocol/hostOperations';
 import { verifyPayload } from '../protocol/payload';
 import { NodeInfo, PaymentInfo, SelloutInfo, VpnNodes } from '../protocol/records';
 import { keyFilePath } from './keystore';
@@ -373,6 +374,25 @@ describe('tunnel and settings', () => {
     const host = makeTestHost();
     const call = callChannel(host.messenger, `kesl.host.Kesl.MessageApi.${op}`, args, false);
     await expect(call).rejects.toMatchObject({ code: 'bad-request' });
+  });
+
+  // Every operation that takes arguments refuses a list one short or one long, signing ones included.
+  const withArgs = (Object.keys(HOST_OPERATION_SPECS) as HostCall[]).filter(
+    (op) => HOST_OPERATION_SPECS[op].args.length > 0,
+  );
+  it.each(withArgs)('%s refuses a list of the wrong length, and no list', async (op) => {
+    const host = makeTestHost();
+    const count = HOST_OPERATION_SPECS[op].args.length;
+    for (const args of [Array(count - 1).fill('x'), Array(count + 1).fill('x'), null]) {
+      const call = callChannel(host.messenger, hostChannel(op), args, true);
+      await expect(call, JSON.stringify(args)).rejects.toMatchObject({ code: 'bad-request' });
+    }
+  });
+
+  it('takes the routing selector as a bigint too', async () => {
+    const host = makeTestHost();
+    await callChannel(host.messenger, hostChannel('reconnect'), [2n], false);
+    expect(host.state.routing).toBe(2);
   });
 });
 

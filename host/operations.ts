@@ -11,11 +11,12 @@ import {
 } from '../protocol/channels';
 import { type MarketExtension, SIGN_MARKET_EXTENSION_OPERATION } from '../protocol/marketExtensions';
 import { signPayload } from '../protocol/payload';
-import { LocalInfo, NodeInfo, VpnNodes } from '../protocol/records';
+import { LocalInfo, NodeInfo } from '../protocol/records';
 import type { ChannelEntry, ChannelTable } from './dispatcher';
-import { argList, badRequest, HostFailure, printable, safeInteger, textArg } from './hostFailure';
+import { HostFailure, printable } from './hostFailure';
 import { type KeystoreState, keepReplacedKey, keyFilePath, writeKeyFile } from './keystore';
 import type { NonceStore } from './nonceStore';
+import { operationArgs } from './operationArgs';
 import { marketArgs, marketExtensionArgs, type SigningArgs, transactionArgs } from './signingArgs';
 import type { SimulatedTunnel } from './tunnel';
 
@@ -119,27 +120,27 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
 
     reconnect: {
       run: (args) => {
-        const [selector] = argList(args, 1);
-        const routing = safeInteger(selector);
-        if (routing === null) throw badRequest('the routing selector must be an integer');
+        const [routing] = operationArgs('reconnect', args);
         if (state.routing !== routing) log(`routing ${routing}`);
         state.routing = routing;
         tunnel.restart();
       },
     },
 
-    changeCountry: { run: (args) => remember('country', textArg(args, 'country code'), 'exit country') },
+    changeCountry: {
+      run: (args) => remember('country', ...operationArgs('changeCountry', args), 'exit country'),
+    },
     setLocalCountry: {
-      run: (args) => remember('localCountry', textArg(args, 'country code'), 'local country'),
+      run: (args) => remember('localCountry', ...operationArgs('setLocalCountry', args), 'local country'),
     },
     setContractAddress: {
-      run: (args) => remember('contractAddress', textArg(args, 'contract address'), 'contract address'),
+      run: (args) =>
+        remember('contractAddress', ...operationArgs('setContractAddress', args), 'contract address'),
     },
 
     refreshNodes: {
       run: (args) => {
-        const [list] = argList(args, 1);
-        if (!(list instanceof VpnNodes)) throw badRequest('refreshNodes needs a VpnNodes record');
+        const [list] = operationArgs('refreshNodes', args);
         const nodes = (list.nodes ?? []).filter((node): node is NodeInfo => node instanceof NodeInfo);
         if (JSON.stringify(nodes) !== JSON.stringify(state.nodes)) log(`nodes ${nodes.length}`);
         state.nodes = nodes;
@@ -149,7 +150,7 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
     resetPrivateKey: {
       journalArgs: () => ['<redacted>'],
       run: (args) => {
-        const [text] = argList(args, 1);
+        const [text] = operationArgs('resetPrivateKey', args);
         const key = typeof text === 'string' ? text.trim().toLowerCase() : '';
         if (!isPrivateKey(key)) {
           throw new HostFailure('bad-key', 'the private key must be 64 hexadecimal digits of a valid key');
@@ -173,7 +174,7 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
     transaction: {
       journalArgs: (args) => (Array.isArray(args) ? args.slice(0, 2) : args),
       run: (args, note) => {
-        const [to, amount] = argList(args, 2);
+        const [to, amount] = operationArgs('transaction', args);
         return sign('transaction', transactionArgs(to, amount), note);
       },
     },
@@ -191,7 +192,7 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
   function marketOperation(op: SigningOperation): Omit<ChannelEntry, 'op'> {
     return {
       run: (args, note) => {
-        const [record] = argList(args, 1);
+        const [record] = operationArgs(op, args);
         return sign(op, marketArgs(op, record), note);
       },
     };
@@ -201,7 +202,7 @@ export function hostOperations(deps: OperationDeps): ChannelTable {
   const signMarketExtension: ChannelEntry = {
     op: SIGN_MARKET_EXTENSION_OPERATION,
     run: (args, note) => {
-      const [name, given] = argList(args, 2);
+      const [name, given] = operationArgs(SIGN_MARKET_EXTENSION_OPERATION, args);
       const prepared = marketExtensionArgs(name, given);
       if ('error' in prepared) {
         note({ result: prepared.error });

@@ -1,111 +1,58 @@
-// The app's client of the host: one request and one reply per operation, each on its own channel.
+// The app's client of the host: one request and one reply per operation, each on its own channel,
+// with the arguments and the result of each operation as the host operation table gives them.
 // It holds no state, so calls may overlap freely; none has a timeout.
-import { type HostExtensionOperation, type HostOperation, hostChannel } from '../../protocol/channels';
+import { hostChannel } from '../../protocol/channels';
 import { CodecError } from '../../protocol/codec';
 import {
-  type MarketExtension,
-  type MarketExtensionArgs,
-  SIGN_MARKET_EXTENSION_OPERATION,
-} from '../../protocol/marketExtensions';
-import { LocalInfo, type SelloutInfo, type VpnNodes } from '../../protocol/records';
+  HOST_OPERATION_SPECS,
+  HOST_RESULT_CHECKS,
+  type HostArgsOf,
+  type HostCall,
+  type HostResultOf,
+} from '../../protocol/hostOperations';
+import type { MarketExtension, MarketExtensionArgs } from '../../protocol/marketExtensions';
 import type { BinaryMessenger } from './BinaryMessenger';
 import { callChannel } from './callChannel';
+
+type Call<Op extends HostCall> = (...args: HostArgsOf<Op>) => Promise<HostResultOf<Op>>;
 
 export class MessageApi {
   constructor(private readonly messenger: BinaryMessenger) {}
 
-  private async call(operation: HostOperation, args: unknown[] | null): Promise<void> {
-    await callChannel(this.messenger, hostChannel(operation), args, false);
+  /** Calls an operation; rejects with CodecError when the result is not of the operation's kind. */
+  private async call<Op extends HostCall>(operation: Op, args: HostArgsOf<Op>): Promise<HostResultOf<Op>> {
+    const spec = HOST_OPERATION_SPECS[operation];
+    const sent = spec.args.length === 0 ? null : (args as unknown[]);
+    const result = await callChannel(this.messenger, hostChannel(operation), sent, spec.result !== 'none');
+    const check = HOST_RESULT_CHECKS[spec.result];
+    if (!check.is(result)) throw new CodecError(`${operation} answered something other than ${check.wanted}`);
+    return result as HostResultOf<Op>;
   }
 
-  private async ask<T>(
-    operation: HostOperation | HostExtensionOperation,
-    args: unknown[] | null,
-    accept: (v: unknown) => v is T,
-    wanted: string,
-  ): Promise<T> {
-    const result = await callChannel(this.messenger, hostChannel(operation), args, true);
-    if (!accept(result)) throw new CodecError(`${operation} answered something other than ${wanted}`);
-    return result;
-  }
-
-  private payload(operation: HostOperation | HostExtensionOperation, args: unknown[]): Promise<string> {
-    return this.ask(operation, args, isText, 'a payload text');
+  private op<Op extends HostCall>(operation: Op): Call<Op> {
+    return (...args) => this.call(operation, args);
   }
 
   /** True when the host is ready and holds an account. */
-  Init(): Promise<boolean> {
-    return this.ask('Init', null, (v): v is boolean => typeof v === 'boolean', 'a boolean');
-  }
-
-  getLocalInfo(): Promise<LocalInfo> {
-    return this.ask('getLocalInfo', null, (v): v is LocalInfo => v instanceof LocalInfo, 'a LocalInfo');
-  }
-
-  toggleConnect(): Promise<void> {
-    return this.call('toggleConnect', null);
-  }
-
-  reconnect(n: number): Promise<void> {
-    return this.call('reconnect', [n]);
-  }
-
-  changeCountry(code: string): Promise<void> {
-    return this.call('changeCountry', [code]);
-  }
-
-  refreshNodes(nodes: VpnNodes): Promise<void> {
-    return this.call('refreshNodes', [nodes]);
-  }
-
-  setLocalCountry(code: string): Promise<void> {
-    return this.call('setLocalCountry', [code]);
-  }
-
-  setContractAddress(addr: string): Promise<void> {
-    return this.call('setContractAddress', [addr]);
-  }
-
+  readonly Init = this.op('Init');
+  readonly getLocalInfo = this.op('getLocalInfo');
+  readonly toggleConnect = this.op('toggleConnect');
+  readonly reconnect = this.op('reconnect');
+  readonly changeCountry = this.op('changeCountry');
+  readonly refreshNodes = this.op('refreshNodes');
+  readonly setLocalCountry = this.op('setLocalCountry');
+  readonly setContractAddress = this.op('setContractAddress');
   /** A signed transfer of `amount` millionths of a coin to `to`, or an error text beginning with "error". */
-  transaction(to: string, amount: number | bigint): Promise<string> {
-    return this.payload('transaction', [to, amount]);
-  }
-
-  resetPrivateKey(key: string): Promise<void> {
-    return this.call('resetPrivateKey', [key]);
-  }
-
-  Purchase(info: SelloutInfo): Promise<string> {
-    return this.payload('Purchase', [info]);
-  }
-
-  cancelOrder(info: SelloutInfo): Promise<string> {
-    return this.payload('cancelOrder', [info]);
-  }
-
-  confirmOrder(info: SelloutInfo): Promise<string> {
-    return this.payload('confirmOrder', [info]);
-  }
-
-  sellerCancelSell(info: SelloutInfo): Promise<string> {
-    return this.payload('sellerCancelSell', [info]);
-  }
-
-  managerCancelSell(info: SelloutInfo): Promise<string> {
-    return this.payload('managerCancelSell', [info]);
-  }
-
-  managerResetSell(info: SelloutInfo): Promise<string> {
-    return this.payload('managerResetSell', [info]);
-  }
-
-  createSell(info: SelloutInfo): Promise<string> {
-    return this.payload('createSell', [info]);
-  }
-
-  createSellContract(info: SelloutInfo): Promise<string> {
-    return this.payload('createSellContract', [info]);
-  }
+  readonly transaction = this.op('transaction');
+  readonly resetPrivateKey = this.op('resetPrivateKey');
+  readonly Purchase = this.op('Purchase');
+  readonly cancelOrder = this.op('cancelOrder');
+  readonly confirmOrder = this.op('confirmOrder');
+  readonly sellerCancelSell = this.op('sellerCancelSell');
+  readonly managerCancelSell = this.op('managerCancelSell');
+  readonly managerResetSell = this.op('managerResetSell');
+  readonly createSell = this.op('createSell');
+  readonly createSellContract = this.op('createSellContract');
 
   /** A signed market extension (`markPaid`, `getAppeals`) of one order, or an error text. */
   signMarketExtension(name: MarketExtension, args: MarketExtensionArgs): Promise<string> {
@@ -113,10 +60,6 @@ export class MessageApi {
       ['seller', args.seller],
       ['orderCreateMs', args.orderCreateMs],
     ]);
-    return this.payload(SIGN_MARKET_EXTENSION_OPERATION, [name, map]);
+    return this.call('signMarketExtension', [name, map]);
   }
-}
-
-function isText(v: unknown): v is string {
-  return typeof v === 'string';
 }
