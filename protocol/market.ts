@@ -64,26 +64,42 @@ export type JsonKeyRule<Field extends string = string> = {
   required: boolean;
 };
 
-/** The sell object's keys in the order the app reads them, with the record field each fills. */
+/** When the node writes a key of a sell object: always, or only where the object shows an order. */
+export type Written = 'always' | 'withOrder';
+
+/** The sell object's keys in the order the app reads them (and the node writes them), with the record field each fills. */
 export const SELL_JSON_KEYS = [
-  { key: 'username', field: 'username', kind: 'text', required: false },
-  { key: 'seller', field: 'seller', kind: 'text', required: false },
-  { key: 'latest_buyer', field: 'latestBuyer', kind: 'text', required: false },
-  { key: 'order_amount', field: 'orderAmount', kind: 'int', required: false },
-  { key: 'order_status', field: 'orderStatus', kind: 'int', required: false },
-  { key: 'order_create_ms', field: 'orderCreateMs', kind: 'int', required: false },
-  { key: 'create_ms', field: 'createMs', kind: 'int', required: false },
+  { key: 'username', field: 'username', kind: 'text', required: false, written: 'always' },
+  { key: 'seller', field: 'seller', kind: 'text', required: false, written: 'always' },
+  { key: 'latest_buyer', field: 'latestBuyer', kind: 'text', required: false, written: 'withOrder' },
+  { key: 'order_amount', field: 'orderAmount', kind: 'int', required: false, written: 'withOrder' },
+  { key: 'order_status', field: 'orderStatus', kind: 'int', required: false, written: 'withOrder' },
+  { key: 'order_create_ms', field: 'orderCreateMs', kind: 'int', required: false, written: 'withOrder' },
+  { key: 'create_ms', field: 'createMs', kind: 'int', required: false, written: 'always' },
   // Units on the wire; the app's record keeps whole coins.
-  { key: 'all_valid', field: 'allValid', kind: 'int', required: true },
-  { key: 'price', field: 'price', kind: 'int', required: false },
-  { key: 'sell_status', field: 'sellStatus', kind: 'int', required: false },
-  { key: 'min_amount', field: 'minAmount', kind: 'int', required: false },
-  { key: 'max_amount', field: 'maxAmount', kind: 'int', required: false },
-  { key: 'credit', field: 'credit', kind: 'int', required: true },
-  { key: 'currency_type', field: 'currencyType', kind: 'int', required: false },
-  { key: 'type', field: 'type', kind: 'int', required: false },
-  { key: 'payments', field: 'payments', kind: 'payments', required: true },
-] as const satisfies readonly JsonKeyRule[];
+  { key: 'all_valid', field: 'allValid', kind: 'int', required: true, written: 'always' },
+  { key: 'price', field: 'price', kind: 'int', required: false, written: 'always' },
+  { key: 'sell_status', field: 'sellStatus', kind: 'int', required: false, written: 'always' },
+  { key: 'min_amount', field: 'minAmount', kind: 'int', required: false, written: 'always' },
+  { key: 'max_amount', field: 'maxAmount', kind: 'int', required: false, written: 'always' },
+  { key: 'credit', field: 'credit', kind: 'int', required: true, written: 'always' },
+  { key: 'currency_type', field: 'currencyType', kind: 'int', required: false, written: 'always' },
+  { key: 'type', field: 'type', kind: 'int', required: false, written: 'always' },
+  { key: 'payments', field: 'payments', kind: 'payments', required: true, written: 'always' },
+] as const satisfies readonly (JsonKeyRule & { written: Written })[];
+
+type SellKeyRule = (typeof SELL_JSON_KEYS)[number];
+type SellValue<K extends JsonKind> = K extends 'int' ? number : K extends 'payments' ? PaymentArgs[] : string;
+
+/**
+ * A sell object as the node writes it, by the table above; in the own views followed by
+ * `buyer_paid_ms` (marketExtensions.ts), once the buyer of the order shown reported having paid.
+ */
+export type SellObject = {
+  [R in SellKeyRule as R['written'] extends 'always' ? R['key'] : never]: SellValue<R['kind']>;
+} & {
+  [R in SellKeyRule as R['written'] extends 'always' ? never : R['key']]?: SellValue<R['kind']>;
+};
 
 /** The keys of one element of "payments". */
 export const PAYMENT_JSON_KEYS = [
@@ -157,18 +173,6 @@ export type SignedArgs = {
   managerCancelSell: RowActionArgs;
   managerResetSell: RowActionArgs;
 };
-
-/** The signed operation each market endpoint accepts. */
-export const OPERATION_OF_PATH = {
-  [MARKET_PATHS.prepayment]: 'createSell',
-  [MARKET_PATHS.createSell]: 'createSellContract',
-  [MARKET_PATHS.purchase]: 'Purchase',
-  [MARKET_PATHS.cancelOrder]: 'cancelOrder',
-  [MARKET_PATHS.confirmOrder]: 'confirmOrder',
-  [MARKET_PATHS.sellerCancelSell]: 'sellerCancelSell',
-  [MARKET_PATHS.managerCancelSell]: 'managerCancelSell',
-  [MARKET_PATHS.managerResetSell]: 'managerResetSell',
-} as const satisfies Partial<Record<MarketPath, keyof SignedArgs>>;
 
 /** The node's escrow account by default: the contract address the heartbeat hands to the app. */
 export const DEFAULT_CONTRACT_ADDRESS = 'c2c0000000000000000000000000000000000001';

@@ -4,6 +4,7 @@
 // Each endpoint names the largest body it takes; the api layer refuses a larger one before reading
 // it, so a client cannot make the node hold or parse more than the endpoint needs.
 
+import { type EndpointName, type ReplyOf, SERVICE_ENDPOINTS } from '../protocol/serviceApi';
 import type { Admission } from './admission';
 import type { Auth } from './auth';
 import type { JsonObject } from './fields';
@@ -35,30 +36,35 @@ export type RequestInfo = {
 
 export type Handler = (body: JsonObject, request: RequestInfo) => JsonObject | ReplyBytes;
 
-/**
- * Body limits, in bytes. Unsigned queries (a heartbeat, a ledger query) carry an id and a few
- * short fields, well under a hundred bytes.
- */
-export const QUERY_BODY_LIMIT = 4 * 1024;
-/**
- * A signed post: a payload text of a few hundred bytes for a transfer, a few KiB for a sell order
- * with four payment QR texts, written as base64url (4/3 of the JSON).
- */
-export const SIGNED_BODY_LIMIT = 64 * 1024;
-/**
- * An appeal carries a picture of at most 4 MiB as hex text, two characters per byte, beside a few
- * short fields. A body declared larger than SIGNED_BODY_LIMIT needs one of the node's few
- * large-body places (admission.ts).
- */
-export const APPEAL_BODY_LIMIT = 8 * 1024 * 1024 + 4 * 1024;
+export { APPEAL_BODY_LIMIT, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from '../protocol/serviceApi';
 
 export type Endpoint = {
   path: string;
-  /** The largest request body the endpoint takes, in bytes: one of the limits above. */
+  /** The largest request body the endpoint takes, in bytes. */
   bodyLimit: number;
   /** Builds the endpoint's handler once per node, so it can prepare what every request shares. */
   create: (node: NodeContext) => Handler;
 };
+
+/** A handler whose successful replies have the members the endpoint table gives `N`. */
+export type HandlerOf<N extends EndpointName> = (
+  body: JsonObject,
+  request: RequestInfo,
+) => ReplyOf<N> | ReplyBytes;
+
+/** An endpoint of the table, at its path and with its body limit. */
+export function endpointOf<N extends EndpointName>(
+  name: N,
+  create: (node: NodeContext) => HandlerOf<N>,
+): Endpoint {
+  const { path, bodyLimit } = SERVICE_ENDPOINTS[name];
+  return { path, bodyLimit, create: create as Endpoint['create'] };
+}
+
+/** A successful reply of `N` written once as JSON bytes, "status" first. */
+export function replyBytes<N extends EndpointName>(_name: N, fields: ReplyOf<N>): ReplyBytes {
+  return okBytes(fields as JsonObject);
+}
 
 /** A refusal answered without throwing, for a request whose effect stands (status 1). */
 export function failureBytes(error: string): ReplyBytes {

@@ -1,28 +1,19 @@
 // The sell objects the app polls, strictly typed: every key the app reads with the type it expects,
 // a key omitted rather than null, and keys in the order the app reads them.
 
-import { CLIENT_ORDER_WINDOW_MS, type PaymentArgs, RowKind, SellStatus } from '../../protocol/market';
+import {
+  CLIENT_ORDER_WINDOW_MS,
+  type PaymentArgs,
+  RowKind,
+  type SellObject as SellJson,
+  SellStatus,
+} from '../../protocol/market';
 import { BUYER_PAID_MS_KEY } from '../../protocol/marketExtensions';
 import { creditOf } from './credit';
 import type { OrderRow, SellRow } from './rows';
 
-export type SellObject = {
-  username: string;
-  seller: string;
-  latest_buyer?: string;
-  order_amount?: number;
-  order_status?: number;
-  order_create_ms?: number;
-  create_ms: number;
-  all_valid: number;
-  price: number;
-  sell_status: number;
-  min_amount: number;
-  max_amount: number;
-  credit: number;
-  currency_type: number;
-  type: number;
-  payments: PaymentArgs[];
+/** A sell object by the sell object's key table; the own views may add when the buyer paid. */
+export type SellObject = SellJson & {
   /** Once the buyer of the order shown reported having paid; never in the market list. */
   [BUYER_PAID_MS_KEY]?: number;
 };

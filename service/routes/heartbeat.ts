@@ -4,53 +4,45 @@
 // "vpn_status" comes from the settings, so both possible replies are written once; a heartbeat of
 // a known account costs at most one SELECT.
 
-import { SERVICE_PATHS } from '../../protocol/endpoints';
-import { requiredAccount } from '../../protocol/jsonFields';
 import { UNITS_PER_COIN } from '../../protocol/units';
-import { type Endpoint, okBytes, QUERY_BODY_LIMIT } from '../endpoint';
-import { refuse } from '../errors';
-import { refusal } from '../fields';
+import { readBody } from '../body';
+import { type Endpoint, endpointOf, replyBytes } from '../endpoint';
 import { isVipCurrent, isWithinFreeTraffic } from '../vip';
 
 export const heartbeatEndpoints: Endpoint[] = [
-  {
-    path: SERVICE_PATHS.heartbeat,
-    bodyLimit: QUERY_BODY_LIMIT,
-    create({ settings, ledger, admission, now }) {
-      const reply = (vpnStatus: 0 | 1) =>
-        okBytes({
-          country: settings.country,
-          contract_addr: settings.contractAddr,
-          cns: settings.cns.join(','),
-          vip_each_day_amount: settings.vipDayPrice,
-          vpn_status: vpnStatus,
-          nodes: settings.nodes,
-        });
-      const mayConnect = reply(0);
-      const usedUp = reply(1);
-      const faucetUnits = settings.faucetCoins * UNITS_PER_COIN;
-      const faucetCapUnits = settings.faucetCapCoins * UNITS_PER_COIN;
+  endpointOf('heartbeat', ({ settings, ledger, admission, now }) => {
+    const reply = (vpnStatus: 0 | 1) =>
+      replyBytes('heartbeat', {
+        country: settings.country,
+        contract_addr: settings.contractAddr,
+        cns: settings.cns.join(','),
+        vip_each_day_amount: settings.vipDayPrice,
+        vpn_status: vpnStatus,
+        nodes: settings.nodes,
+      });
+    const mayConnect = reply(0);
+    const usedUp = reply(1);
+    const faucetUnits = settings.faucetCoins * UNITS_PER_COIN;
+    const faucetCapUnits = settings.faucetCapCoins * UNITS_PER_COIN;
 
-      return (body, request) => {
-        if (body.req_type !== 1) refuse('"req_type" must be 1');
-        // The app's first heartbeat goes out before its account has loaded. It gets the node's
-        // public information, and is neither registered nor charged: a refusal, or a reply
-        // without vpn_status 0, would read as "free traffic used up".
-        if (body.id === null) return mayConnect;
-        const id = requiredAccount(body, 'id', refusal);
-        const at = now();
-        let registeredMs = ledger.registeredAt(id);
-        if (registeredMs === null) {
-          // Each new account is a row kept for ever: one address may make only so many.
-          admission.admitNewAccount(request.source(), at);
-          ledger.register(id, at, faucetUnits, faucetCapUnits);
-          registeredMs = ledger.registeredAt(id);
-        }
-        const may =
-          isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ||
-          isVipCurrent(ledger.latestPayment(id, settings.vipReceivingAccount), settings.vipDayPrice, at);
-        return may ? mayConnect : usedUp;
-      };
-    },
-  },
+    return (body, request) => {
+      const { id } = readBody('heartbeat', body);
+      // The app's first heartbeat goes out before its account has loaded. It gets the node's
+      // public information, and is neither registered nor charged: a refusal, or a reply
+      // without vpn_status 0, would read as "free traffic used up".
+      if (id === null) return mayConnect;
+      const at = now();
+      let registeredMs = ledger.registeredAt(id);
+      if (registeredMs === null) {
+        // Each new account is a row kept for ever: one address may make only so many.
+        admission.admitNewAccount(request.source(), at);
+        ledger.register(id, at, faucetUnits, faucetCapUnits);
+        registeredMs = ledger.registeredAt(id);
+      }
+      const may =
+        isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ||
+        isVipCurrent(ledger.latestPayment(id, settings.vipReceivingAccount), settings.vipDayPrice, at);
+      return may ? mayConnect : usedUp;
+    };
+  }),
 ];

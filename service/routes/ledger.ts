@@ -1,9 +1,9 @@
 // "/GetUserTxlist" (an account's balance and transactions) and "/Transaction" (a signed transfer).
 
-import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { requiredAccount, requiredPositiveInt } from '../../protocol/jsonFields';
 import type { SignedArgs } from '../../protocol/market';
-import { type Endpoint, okBytes, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from '../endpoint';
+import { readBody } from '../body';
+import { type Endpoint, endpointOf, replyBytes } from '../endpoint';
 import { refuse } from '../errors';
 import { refusal } from '../fields';
 import { MINT_ACCOUNT } from '../ledger';
@@ -16,51 +16,43 @@ export const TXLIST_CACHED_BYTES = 64 * 1024 * 1024;
 const NO_ACCOUNT_YET = Buffer.from(JSON.stringify({ status: 1, error: 'no account id yet' }));
 
 export const ledgerEndpoints: Endpoint[] = [
-  {
-    path: SERVICE_PATHS.txList,
-    bodyLimit: QUERY_BODY_LIMIT,
-    // Phones ask for their whole list every 3 seconds, and it rarely changes: the reply is kept
-    // per account, as bytes, and reused while the account's latest height (one key lookup) stays.
-    create({ ledger }) {
-      const cache = new LruCache<string, { height: number; reply: Buffer }>(
-        TXLIST_CACHED_ACCOUNTS,
-        TXLIST_CACHED_BYTES,
-      );
-      return (body) => {
-        // The app's first ledger request goes out before its account has loaded; it is answered
-        // without a log line, as the heartbeat answers the same moment.
-        if (body.id === null) return NO_ACCOUNT_YET;
-        const id = requiredAccount(body, 'id', refusal);
-        // Neither has a key or an owner; the escrow's list would name every buyer of the market.
-        if (id === ledger.escrow || id === MINT_ACCOUNT) refuse('not an account');
-        const head = ledger.headOf(id);
-        if (head.lastHeight === 0) return { balance: head.balance, txs: [] };
-        const cached = cache.get(id);
-        if (cached?.height === head.lastHeight) return cached.reply;
-        const state = ledger.stateOf(id);
-        const reply = okBytes({ balance: state.balance, txs: state.txs });
-        cache.set(id, { height: state.lastHeight, reply }, reply.length);
-        return reply;
-      };
-    },
-  },
-  {
-    path: SERVICE_PATHS.transaction,
-    bodyLimit: SIGNED_BODY_LIMIT,
-    create({ ledger, auth, now }) {
-      return (body) => {
-        const at = now();
-        const posted = auth.apply(body.data, 'transaction', at, ({ from, args }) => {
-          // Typed by what the host signs, so a renamed argument breaks the build here too.
-          const { to, amount }: SignedArgs['transaction'] = {
-            to: requiredAccount(args, 'to', refusal),
-            amount: requiredPositiveInt(args, 'amount', refusal),
-          };
-          if (to === from) refuse('cannot transfer to the same account');
-          return ledger.transfer(from, to, amount, at);
-        });
-        return { height: posted.height, balance: posted.fromBalance };
-      };
-    },
-  },
+  // Phones ask for their whole list every 3 seconds, and it rarely changes: the reply is kept
+  // per account, as bytes, and reused while the account's latest height (one key lookup) stays.
+  endpointOf('txList', ({ ledger }) => {
+    const cache = new LruCache<string, { height: number; reply: Buffer }>(
+      TXLIST_CACHED_ACCOUNTS,
+      TXLIST_CACHED_BYTES,
+    );
+    return (body) => {
+      // The app's first ledger request goes out before its account has loaded; it is answered
+      // without a log line, as the heartbeat answers the same moment.
+      const { id } = readBody('txList', body);
+      if (id === null) return NO_ACCOUNT_YET;
+      // Neither has a key or an owner; the escrow's list would name every buyer of the market.
+      if (id === ledger.escrow || id === MINT_ACCOUNT) refuse('not an account');
+      const head = ledger.headOf(id);
+      if (head.lastHeight === 0) return { balance: head.balance, txs: [] };
+      const cached = cache.get(id);
+      if (cached?.height === head.lastHeight) return cached.reply;
+      const state = ledger.stateOf(id);
+      const reply = replyBytes('txList', { balance: state.balance, txs: state.txs });
+      cache.set(id, { height: state.lastHeight, reply }, reply.length);
+      return reply;
+    };
+  }),
+  endpointOf('transaction', ({ ledger, auth, now }) => {
+    return (body) => {
+      const at = now();
+      const posted = auth.apply(body.data, 'transaction', at, ({ from, args }) => {
+        // Typed by what the host signs, so a renamed argument breaks the build here too.
+        const { to, amount }: SignedArgs['transaction'] = {
+          to: requiredAccount(args, 'to', refusal),
+          amount: requiredPositiveInt(args, 'amount', refusal),
+        };
+        if (to === from) refuse('cannot transfer to the same account');
+        return ledger.transfer(from, to, amount, at);
+      });
+      return { height: posted.height, balance: posted.fromBalance };
+    };
+  }),
 ];

@@ -1,180 +1,120 @@
 // The market's endpoints: three views the app polls, eight signed actions, the unsigned appeal, and
 // two signed extensions ("I have paid", a manager reading the appeals). Every request first
-// applies the timers that are due, so a deadline holds even when the sweep has not run yet. Each
-// endpoint's largest body is in MARKET_BODY_LIMITS.
+// applies the timers that are due, so a deadline holds even when the sweep has not run yet. Paths,
+// body limits and signed operations come from the endpoint table.
 
-import { requiredAccount } from '../../protocol/jsonFields';
-import { MARKET_PATHS, type MarketPath, OPERATION_OF_PATH, type SignedArgs } from '../../protocol/market';
-import { MARKET_EXTENSION_PATHS } from '../../protocol/marketExtensions';
-import {
-  APPEAL_BODY_LIMIT,
-  type Endpoint,
-  failureBytes,
-  type NodeContext,
-  okBytes,
-  QUERY_BODY_LIMIT,
-  SIGNED_BODY_LIMIT,
-} from '../endpoint';
+import type { SignedArgs } from '../../protocol/market';
+import { type EndpointName, SERVICE_ENDPOINTS } from '../../protocol/serviceApi';
+import { readBody } from '../body';
+import { type Endpoint, endpointOf, failureBytes, type NodeContext, replyBytes } from '../endpoint';
 import { refuse } from '../errors';
-import { type JsonObject, refusal } from '../fields';
+import type { JsonObject } from '../fields';
 import { readAppeal } from '../market/args';
 import type { ActionResult, Market } from '../market/engine';
 
-type ExtensionPath = (typeof MARKET_EXTENSION_PATHS)[keyof typeof MARKET_EXTENSION_PATHS];
-
-/**
- * The largest body each market endpoint accepts. Queries are a few keys; a signed action is a
- * payload of at most a few kB (a prepayment with four payment QR texts is the biggest); an
- * appeal carries a picture of up to 4 MiB as hex text, two characters per byte.
- */
-export const MARKET_BODY_LIMITS: Record<MarketPath | ExtensionPath, number> = {
-  '/GetSells': QUERY_BODY_LIMIT,
-  '/GetLocalSell': QUERY_BODY_LIMIT,
-  '/GetLocalOrder': QUERY_BODY_LIMIT,
-  '/Prepayment': SIGNED_BODY_LIMIT,
-  '/CreateSell': SIGNED_BODY_LIMIT,
-  '/Purchase': SIGNED_BODY_LIMIT,
-  '/CancelOrder': SIGNED_BODY_LIMIT,
-  '/ConfirmOrder': SIGNED_BODY_LIMIT,
-  '/SellerCancelSell': SIGNED_BODY_LIMIT,
-  '/ManagerCancelSell': SIGNED_BODY_LIMIT,
-  '/ManagerResetSell': SIGNED_BODY_LIMIT,
-  '/Appeal': APPEAL_BODY_LIMIT,
-  '/MarkPaid': SIGNED_BODY_LIMIT,
-  '/GetAppeals': SIGNED_BODY_LIMIT,
-};
-
-type SignedPath = keyof typeof OPERATION_OF_PATH;
-type Operation<P extends SignedPath> = (typeof OPERATION_OF_PATH)[P];
+/** The market's signed actions, by their name in the endpoint table. */
+type SignedAction = {
+  [N in EndpointName]: (typeof SERVICE_ENDPOINTS)[N] extends { signed: keyof SignedArgs } ? N : never;
+}[EndpointName];
+type Operation<N extends SignedAction> = (typeof SERVICE_ENDPOINTS)[N]['signed'];
 
 /** Runs a market action for the signer of a payload signed for the endpoint's operation. */
-type Action<P extends SignedPath> = (
+type Action<N extends SignedAction> = (
   market: Market,
   signer: string,
-  args: Partial<SignedArgs[Operation<P>]> & JsonObject,
+  args: Partial<SignedArgs[Operation<N>]> & JsonObject,
   at: number,
   body: JsonObject,
   source: string,
 ) => ActionResult;
 
-function signedEndpoint<P extends SignedPath>(path: P, action: Action<P>): Endpoint {
-  return {
-    path,
-    bodyLimit: MARKET_BODY_LIMITS[path],
-    create({ auth, market, now }: NodeContext) {
-      const op = OPERATION_OF_PATH[path];
-      return (body, request) => {
-        const at = now();
-        market.sweep(at);
-        const source = request.source();
-        const result = auth.apply(body.data, op, at, ({ from, args }) =>
-          action(market, from, args as Partial<SignedArgs[Operation<P>]> & JsonObject, at, body, source),
-        );
-        return result.failure === undefined ? {} : failureBytes(result.failure);
-      };
-    },
-  };
+function signedEndpoint<N extends Exclude<SignedAction, 'transaction'>>(
+  name: N,
+  action: Action<N>,
+): Endpoint {
+  return endpointOf<Exclude<SignedAction, 'transaction'>>(name, ({ auth, market, now }: NodeContext) => {
+    const op = SERVICE_ENDPOINTS[name].signed;
+    return (body, request) => {
+      const at = now();
+      market.sweep(at);
+      const source = request.source();
+      const result = auth.apply(body.data, op, at, ({ from, args }) =>
+        action(market, from, args as Partial<SignedArgs[Operation<N>]> & JsonObject, at, body, source),
+      );
+      return result.failure === undefined ? {} : failureBytes(result.failure);
+    };
+  });
 }
 
 const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value.join(',') : value);
 
 export const marketEndpoints: Endpoint[] = [
-  {
-    path: MARKET_PATHS.getSells,
-    bodyLimit: MARKET_BODY_LIMITS['/GetSells'],
-    create({ market, now }) {
-      return (body) => {
-        if (body.type !== 1) refuse('"type" must be 1');
-        const at = now();
-        market.sweep(at);
-        return market.sellsReply(at);
-      };
-    },
-  },
-  {
-    path: MARKET_PATHS.getLocalSell,
-    bodyLimit: MARKET_BODY_LIMITS['/GetLocalSell'],
-    create({ market, now, settings }) {
-      return (body, request) => {
-        // A constant shipped in every app: it keeps out only what does not know it.
-        if (header(request.headers.authorization) !== settings.serviceToken) refuse('unauthorized');
-        const seller = requiredAccount(body, 'seller', refusal);
-        market.sweep(now());
-        return market.localSell(seller) ?? refuse('no sell order');
-      };
-    },
-  },
-  {
-    path: MARKET_PATHS.getLocalOrder,
-    bodyLimit: MARKET_BODY_LIMITS['/GetLocalOrder'],
-    create({ market, now }) {
-      return (body) => {
-        const buyer = requiredAccount(body, 'buyer', refusal);
-        market.sweep(now());
-        return market.localOrder(buyer) ?? refuse('no order');
-      };
-    },
-  },
-  signedEndpoint('/Prepayment', (market, signer, args, at) => market.prepayment(signer, args, at)),
-  signedEndpoint('/CreateSell', (market, signer, args, at) => market.contract(signer, args, at)),
-  signedEndpoint('/Purchase', (market, signer, args, at, _body, source) =>
+  endpointOf('getSells', ({ market, now }) => (body) => {
+    readBody('getSells', body);
+    const at = now();
+    market.sweep(at);
+    return market.sellsReply(at);
+  }),
+  endpointOf('getLocalSell', ({ market, now, settings }) => (body, request) => {
+    // A constant shipped in every app: it keeps out only what does not know it.
+    if (header(request.headers.authorization) !== settings.serviceToken) refuse('unauthorized');
+    const { seller } = readBody('getLocalSell', body);
+    market.sweep(now());
+    return market.localSell(seller) ?? refuse('no sell order');
+  }),
+  endpointOf('getLocalOrder', ({ market, now }) => (body) => {
+    const { buyer } = readBody('getLocalOrder', body);
+    market.sweep(now());
+    return market.localOrder(buyer) ?? refuse('no order');
+  }),
+  signedEndpoint('prepayment', (market, signer, args, at) => market.prepayment(signer, args, at)),
+  signedEndpoint('createSell', (market, signer, args, at) => market.contract(signer, args, at)),
+  signedEndpoint('purchase', (market, signer, args, at, _body, source) =>
     market.purchase(signer, args, at, source),
   ),
-  signedEndpoint('/CancelOrder', (market, signer, args, at) =>
+  signedEndpoint('cancelOrder', (market, signer, args, at) =>
     market.rowAction('cancelOrder', signer, args, at),
   ),
-  signedEndpoint('/ConfirmOrder', (market, signer, args, at) =>
-    market.rowAction('confirm', signer, args, at),
-  ),
-  signedEndpoint('/SellerCancelSell', (market, signer, args, at) =>
+  signedEndpoint('confirmOrder', (market, signer, args, at) => market.rowAction('confirm', signer, args, at)),
+  signedEndpoint('sellerCancelSell', (market, signer, args, at) =>
     market.rowAction('sellerCancel', signer, args, at),
   ),
-  signedEndpoint('/ManagerCancelSell', (market, signer, args, at) =>
+  signedEndpoint('managerCancelSell', (market, signer, args, at) =>
     market.rowAction('managerCancel', signer, args, at),
   ),
-  signedEndpoint('/ManagerResetSell', (market, signer, args, at, body) => {
+  signedEndpoint('managerResetSell', (market, signer, args, at, body) => {
     // The app names the seller beside the payload too; it must be the one signed for.
     if (body.seller !== args.seller) refuse('"seller" of the body is not the signed seller');
     return market.rowAction('managerReset', signer, args, at);
   }),
-  {
-    path: MARKET_PATHS.appeal,
-    bodyLimit: MARKET_BODY_LIMITS['/Appeal'],
-    create({ market, now }) {
-      return (body, request) => {
-        const appeal = readAppeal(body);
-        const at = now();
-        market.sweep(at);
-        market.appeal(appeal, at, request.source());
-        return {};
-      };
-    },
-  },
-  {
-    path: MARKET_EXTENSION_PATHS.markPaid,
-    bodyLimit: MARKET_BODY_LIMITS['/MarkPaid'],
-    create({ auth, market, now }) {
-      return (body) => {
-        const at = now();
-        market.sweep(at);
-        auth.apply(body.data, 'markPaid', at, ({ from, args }) =>
-          market.rowAction('markPaid', from, args, at),
-        );
-        return {};
-      };
-    },
-  },
-  {
-    path: MARKET_EXTENSION_PATHS.getAppeals,
-    bodyLimit: MARKET_BODY_LIMITS['/GetAppeals'],
-    create({ auth, market, now }) {
-      return (body) => {
-        const at = now();
-        // Pictures make the reply large: written once, as bytes.
-        return okBytes(
-          auth.apply(body.data, 'getAppeals', at, ({ from, args }) => market.appealsOf(from, args)),
-        );
-      };
-    },
-  },
+  endpointOf('appeal', ({ market, now }) => (body, request) => {
+    const appeal = readAppeal(body);
+    const at = now();
+    market.sweep(at);
+    market.appeal(appeal, at, request.source());
+    return {};
+  }),
+  endpointOf('markPaid', ({ auth, market, now }) => (body) => {
+    const at = now();
+    market.sweep(at);
+    auth.apply(body.data, SERVICE_ENDPOINTS.markPaid.signed, at, ({ from, args }) =>
+      market.rowAction('markPaid', from, args, at),
+    );
+    return {};
+  }),
+  endpointOf('getAppeals', ({ auth, market, now }) => (body) => {
+    const at = now();
+    // Pictures make the reply large: written once, as bytes.
+    return replyBytes(
+      'getAppeals',
+      auth.apply(body.data, SERVICE_ENDPOINTS.getAppeals.signed, at, ({ from, args }) =>
+        market.appealsOf(from, args),
+      ),
+    );
+  }),
 ];
+
+/** The largest body each market endpoint accepts, by its path. */
+export const MARKET_BODY_LIMITS: Readonly<Record<string, number>> = Object.fromEntries(
+  marketEndpoints.map(({ path, bodyLimit }) => [path, bodyLimit]),
+);

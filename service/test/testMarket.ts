@@ -2,12 +2,13 @@
 // manager, its accounts registered, signed actions as the app posts them, and views whose every
 // reply goes through the strict shape check (a fault fails the test that produced it).
 
-import { MARKET_PATHS, OPERATION_OF_PATH, type SignedArgs, UNITS_PER_COIN } from '../../protocol/market';
+import { MARKET_PATHS, type SignedArgs, UNITS_PER_COIN } from '../../protocol/market';
 import {
   MARKET_EXTENSION_PATHS,
   type MarketExtension,
   type MarketExtensionArgs,
 } from '../../protocol/marketExtensions';
+import { OPERATION_OF_PATH } from '../../protocol/serviceApi';
 import type { ServerOptions } from '../api';
 import { replyShapeFaults, type View } from '../market/replyShape';
 import { newAccount, signed, type TestAccount, testNode } from './testNode';
