@@ -10,7 +10,7 @@ import {
 } from '../../protocol/marketExtensions';
 import { OPERATION_OF_PATH } from '../../protocol/serviceApi';
 import type { ServerOptions } from '../api';
-import { replyShapeFaults, type View } from '../market/replyShape';
+import { replyShapeFaults, type View } from './marketReplyRules';
 import { newAccount, signed, type TestAccount, testNode } from './testNode';
 
 export const OFFER_COINS = 500_000;

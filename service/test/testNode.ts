@@ -1,14 +1,16 @@
 // Helpers for the node's tests: a server on an in-memory database with a settable clock and the
-// faucet on (as the test stacks run it), JSON posts through Fastify's inject, and signed transfer
-// payloads.
+// faucet on (as the test stacks run it), JSON posts through Fastify's inject (each reply checked
+// against the endpoint table), and signed transfer payloads.
 
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../../protocol/account';
 import { type PayloadEnvelope, signPayload } from '../../protocol/payload';
+import { endpointOfPath } from '../../protocol/serviceApi';
 import { buildServer, type ServerOptions, type ServiceServer } from '../api';
 import { FAUCET_COINS } from '../settings';
+import { replyFaults } from './replyShape';
 
 export const START_MS = 1_800_000_000_000;
 
@@ -37,7 +39,12 @@ export function testNode(options: ServerOptions = {}): TestNode {
       payload,
       headers: { 'content-type': 'text/plain' },
     });
-    return { code: res.statusCode, json: res.json() as Record<string, unknown> };
+    const json = res.json() as Record<string, unknown>;
+    // Every reply of an endpoint of the table goes through the strict shape check.
+    const endpoint = endpointOfPath(path);
+    const faults = endpoint && res.statusCode === 200 ? replyFaults(endpoint, json) : [];
+    if (faults.length > 0) throw new Error(`malformed ${path} reply: ${faults.join('; ')}`);
+    return { code: res.statusCode, json };
   };
   return { app, clock, logs, post };
 }
