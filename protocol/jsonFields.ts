@@ -2,6 +2,7 @@
 // payload args in the node). Each reader checks one type; what a bad member means is the caller's
 // to say, so every reader takes the error it raises: a broken reply in the app, a refused request
 // in the node. "optional" readers answer null for an absent or null member, "required" ones raise.
+// An object typed by the endpoint table (serviceApi.ts) lets them name only the keys it has.
 import { isAccountId } from './account';
 
 export type JsonObject = Record<string, unknown>;
@@ -43,41 +44,77 @@ const isInteger = (value: unknown): value is number => Number.isSafeInteger(valu
 const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isPositiveInteger = (value: unknown): value is number => isInteger(value) && value > 0;
 
-export function requiredText(object: JsonObject, key: string, error: FieldError): string {
+export function requiredText<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): string {
   return checked(object, key, 'a text', isText, error);
 }
 
-export function optionalText(object: JsonObject, key: string, error: FieldError): string | null {
+export function optionalText<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): string | null {
   return absent(object[key]) ? null : requiredText(object, key, error);
 }
 
 /** A safe integer; a fraction, a text or a number beyond 2^53 raises. */
-export function requiredInt(object: JsonObject, key: string, error: FieldError): number {
+export function requiredInt<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): number {
   return checked(object, key, 'an integer', isInteger, error);
 }
 
-export function optionalInt(object: JsonObject, key: string, error: FieldError): number | null {
+export function optionalInt<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): number | null {
   return absent(object[key]) ? null : requiredInt(object, key, error);
 }
 
-export function requiredBool(object: JsonObject, key: string, error: FieldError): boolean {
+export function requiredBool<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): boolean {
   return checked(object, key, 'a boolean', isBoolean, error);
 }
 
-export function optionalBool(object: JsonObject, key: string, error: FieldError): boolean | null {
+export function optionalBool<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): boolean | null {
   return absent(object[key]) ? null : requiredBool(object, key, error);
 }
 
 /** An amount in units: a positive safe integer. */
-export function requiredPositiveInt(object: JsonObject, key: string, error: FieldError): number {
+export function requiredPositiveInt<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): number {
   return checked(object, key, 'a positive integer', isPositiveInteger, error);
 }
 
 /** An account id: 40 lowercase hex digits. */
-export function requiredAccount(object: JsonObject, key: string, error: FieldError): string {
+export function requiredAccount<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): string {
   return checked(object, key, 'an account id of 40 lowercase hex digits', isAccountId, error);
 }
 
-export function requiredObject(object: JsonObject, key: string, error: FieldError): JsonObject {
+export function requiredObject<T extends JsonObject>(
+  object: T,
+  key: keyof T & string,
+  error: FieldError,
+): JsonObject {
   return checked(object, key, 'an object', isJsonObject, error);
 }

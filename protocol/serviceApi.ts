@@ -168,7 +168,8 @@ export const SERVICE_ENDPOINTS = {
   qrcodes: {
     path: SERVICE_PATHS.qrcodes,
     bodyLimit: QUERY_BODY_LIMIT,
-    request: NOTHING,
+    // The app sends an empty "data"; the node reads nothing of the body.
+    request: { data: optional('text') },
     reply: { wechat: required('text'), tg: required('text') },
   },
   getSells: {
@@ -285,3 +286,18 @@ export type ObjectOf<S extends Shape> = { -readonly [K in RequiredKeys<S>]: Valu
 export type RequestOf<N extends EndpointName> = ObjectOf<Endpoints[N]['request']>;
 /** The members beside "status" of an endpoint's successful reply. */
 export type ReplyOf<N extends EndpointName> = ObjectOf<Endpoints[N]['reply']>;
+
+/** A message as a reader meets it: any member may be absent or of any value, but only its table's keys are named. */
+export type Loose<S> = { [K in keyof S]?: unknown };
+type ReplyShapeOf<N extends EndpointName> = Endpoints[N]['reply'];
+/** An endpoint's reply, "status" included, before it is read. */
+export type LooseReply<N extends EndpointName> = Loose<ReplyShapeOf<N> & { status: Field }>;
+/** An element of a list member of an endpoint's reply, before it is read. */
+export type LooseElement<
+  N extends EndpointName,
+  K extends keyof ReplyShapeOf<N>,
+> = ReplyShapeOf<N>[K] extends {
+  of: infer S;
+}
+  ? Loose<S>
+  : never;

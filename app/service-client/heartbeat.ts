@@ -3,13 +3,24 @@
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { optionalInt, optionalText, requiredText } from '../../protocol/jsonFields';
 import { NodeInfo, VpnNodes } from '../../protocol/records';
+import type { LooseElement } from '../../protocol/serviceApi';
 import { UpdateValidCountry } from '../countries/validCountries';
 import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected, marketEscrowAccount } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { showMessageDialog, showOpenSettingDialog, ui } from '../ui';
 import { startWithoutWaiting } from './hostCalls';
-import { asObject, badReply, badReplyIn, discoveryRequestBase, hostOfUrl, postService } from './request';
+import {
+  asObject,
+  asReply,
+  badReply,
+  badReplyIn,
+  discoveryRequestBase,
+  hostOfUrl,
+  postEndpoint,
+} from './request';
+
+type NodeJson = LooseElement<'heartbeat', 'nodes'>;
 
 export const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
 export const HEARTBEAT_THROTTLE_MS = 3000;
@@ -27,7 +38,7 @@ export async function Heartbeat1(base: string): Promise<void> {
     // Recorded before sending, so a request that fails still counts.
     G.heartbeat_map.set(host, now);
 
-    const reply = await postService(requestBase, HEARTBEAT_PATH, { req_type: 1, id: G.local_info.id });
+    const reply = await postEndpoint(requestBase, 'heartbeat', { req_type: 1, id: G.local_info.id });
     if (reply.status !== 200) return;
 
     if (!G.notificationPermissionAsked) {
@@ -41,7 +52,7 @@ export async function Heartbeat1(base: string): Promise<void> {
     }
     G.lastNodeBase = base;
 
-    const json = asObject(reply.json(), 'heartbeat reply');
+    const json = asReply('heartbeat', reply.json(), 'heartbeat reply');
     if (json.country !== undefined && json.country !== null && !isConnected.value) {
       const country = optionalText(json, 'country', badReply)!;
       startWithoutWaiting('setLocalCountry', () => api.setLocalCountry(country));
@@ -87,7 +98,7 @@ export function nodeListOf(nodes: unknown): VpnNodes {
   if (!Array.isArray(nodes)) throw new TypeError(`"nodes" is not a list: ${JSON.stringify(nodes)}`);
   const list: NodeInfo[] = [];
   for (let i = 0; i < nodes.length; i++) {
-    const entry = asObject(nodes[i], `node ${i}`);
+    const entry: NodeJson = asObject(nodes[i], `node ${i}`);
     const type = optionalInt(entry, 'type', badReply);
     const pk = optionalText(entry, 'pk', badReply);
     const ip = requiredText(entry, 'ip', badReplyIn(`node ${i}`));

@@ -3,10 +3,14 @@
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { optionalBool, optionalInt, optionalText } from '../../protocol/jsonFields';
 import { TxInfo } from '../../protocol/records';
+import type { LooseElement, LooseReply } from '../../protocol/serviceApi';
 import { api, G, global_vip_left_days, localInfoChanged } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
-import { asObject, badReply, discoveryRequestBase, postService } from './request';
+import { asObject, asReply, badReply, discoveryRequestBase, postEndpoint } from './request';
+
+type TxJson = LooseElement<'txList', 'txs'>;
+
 import { HttpTx } from './transaction';
 import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
 import { ledgerSyncRead, ledgerSyncStarted } from './vipPaymentHold';
@@ -16,11 +20,11 @@ export const TX_LIST_PATH = SERVICE_PATHS.txList;
 export async function GetTxList(base: string): Promise<void> {
   const sync = ledgerSyncStarted();
   try {
-    const reply = await postService(discoveryRequestBase(base), TX_LIST_PATH, { id: G.local_info.id });
+    const reply = await postEndpoint(discoveryRequestBase(base), 'txList', { id: G.local_info.id });
     if (reply.status !== 200) return;
     G.lastNodeBase = base;
     G.vipActive = false;
-    const json = asObject(reply.json(), 'transaction list reply');
+    const json = asReply('txList', reply.json(), 'transaction list reply');
     if (json.status !== 0) return;
     try {
       readLedger(json);
@@ -44,7 +48,7 @@ export function ledgerDiffers(
   return txs.length > 0 && txs[txs.length - 1].height !== before[before.length - 1]?.height;
 }
 
-function readLedger(json: Record<string, unknown>): void {
+function readLedger(json: LooseReply<'txList'>): void {
   const info = G.local_info;
   const txs: TxInfo[] = [];
   const held = { balance: info.balance, txs: info.txs };
@@ -54,7 +58,7 @@ function readLedger(json: Record<string, unknown>): void {
     if (json.txs === undefined || json.txs === null) return;
     if (!Array.isArray(json.txs)) throw new TypeError(`"txs" is not a list: ${JSON.stringify(json.txs)}`);
     for (const [i, item] of json.txs.entries()) {
-      const entry = asObject(item, `transaction ${i}`);
+      const entry: TxJson = asObject(item, `transaction ${i}`);
       txs.push(
         new TxInfo({
           balance: optionalInt(entry, 'balance', badReply),

@@ -3,6 +3,12 @@
 import { SERVICE_PATHS, SERVICE_PORT } from '../../protocol/endpoints';
 import { type FieldError, isJsonObject, type JsonObject } from '../../protocol/jsonFields';
 import { MARKET_PATHS } from '../../protocol/market';
+import {
+  type EndpointName,
+  type LooseReply,
+  type RequestOf,
+  SERVICE_ENDPOINTS,
+} from '../../protocol/serviceApi';
 import { G, isConnected } from '../globals';
 import { type HttpReply, platform } from '../platform';
 import { settings } from '../settings';
@@ -104,6 +110,16 @@ export async function postService(
   return new ServiceReply(path, reply);
 }
 
+/** A request to the endpoint `name`, with the members its table names. */
+export function postEndpoint<N extends EndpointName>(
+  base: string,
+  name: N,
+  fields: RequestOf<N>,
+  headers?: Record<string, string>,
+): Promise<ServiceReply> {
+  return postService(base, SERVICE_ENDPOINTS[name].path, fields, headers);
+}
+
 // --- decoding ---------------------------------------------------------------------------------
 
 const LATIN1_LABELS = new Set([
@@ -172,6 +188,11 @@ export type { JsonObject };
 export function asObject(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
   return value;
+}
+
+/** A reply of the endpoint `name` as an object, whose members may then be named only by the endpoint table's keys. */
+export function asReply<N extends EndpointName>(_name: N, value: unknown, what: string): LooseReply<N> {
+  return asObject(value, what) as LooseReply<N>;
 }
 
 /** A reply member of the wrong type: the reply is broken, and reading it stops. */
