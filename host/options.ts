@@ -12,6 +12,7 @@ import {
 } from '../protocol/deployment';
 import {
   customOption,
+  flagOf,
   integerOption,
   OptionError,
   type OptionValues,
@@ -47,7 +48,7 @@ export class UsageError extends Error {
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const HOST_OPTIONS = {
+export const HOST_OPTIONS = {
   listen: customOption(parseHostListen, {
     default: { listenHost: '127.0.0.1', listenPort: 8780 },
     arg: 'HOST:PORT',
@@ -111,7 +112,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
     if (error instanceof OptionError) throw new UsageError(error.message);
     throw error;
   }
-  if (values.tunnelDelayMs < 0) throw new UsageError('--tunnel-delay-ms needs a whole number');
+  if (values.tunnelDelayMs < 0) throw new UsageError(`${flagOf('tunnelDelayMs')} needs a whole number`);
   const given: AppSettings = {};
   for (const key of APP_SETTING_KEYS) {
     const value = env[settingEnvName(key)];
@@ -135,19 +136,21 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
 }
 
 function parseSetting(text: string): [AppSettingKey, string][] {
-  const [key, value] = splitOnce(text, '=', '--setting needs KEY=VALUE');
+  const [key, value] = splitOnce(text, '=', `${flagOf('setting')} needs KEY=VALUE`);
   if (!(APP_SETTING_KEYS as readonly string[]).includes(key)) {
     throw new UsageError(`unknown setting ${key} (known: ${APP_SETTING_KEYS.join(', ')})`);
   }
   return [[key as AppSettingKey, value]];
 }
 
+const LISTEN_NEEDS = `${flagOf('listen')} needs HOST:PORT`;
+
 /** HOST:PORT, IPv6 in brackets. */
 export function parseHostListen(text: string): { listenHost: string; listenPort: number } {
-  const [host, portText] = splitOnce(text, ':', '--listen needs HOST:PORT', true);
+  const [host, portText] = splitOnce(text, ':', LISTEN_NEEDS, true);
   const port = Number(portText);
   if (host === '' || !/^\d+$/.test(portText) || port > 65535) {
-    throw new UsageError('--listen needs HOST:PORT');
+    throw new UsageError(LISTEN_NEEDS);
   }
   return { listenHost: host.replace(/^\[(.*)\]$/, '$1'), listenPort: port };
 }
@@ -156,8 +159,8 @@ export function parseHostListen(text: string): { listenHost: string; listenPort:
 export function parseHosts(text: string): Map<string, string[]> {
   const hosts = new Map<string, string[]>();
   for (const entry of splitList(text, ';')) {
-    const [name, addresses] = splitOnce(entry, '=', `--hosts entry ${entry} needs NAME=ADDR`);
-    if (name.trim() === '') throw new UsageError(`--hosts entry ${entry} has no name`);
+    const [name, addresses] = splitOnce(entry, '=', `${flagOf('hosts')} entry ${entry} needs NAME=ADDR`);
+    if (name.trim() === '') throw new UsageError(`${flagOf('hosts')} entry ${entry} has no name`);
     hosts.set(name.trim().toLowerCase(), splitList(addresses, ','));
   }
   return hosts;

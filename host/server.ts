@@ -15,6 +15,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { HOST_PATHS } from '../protocol/endpoints';
 import { BRIDGE_TOKEN_REFUSED } from '../protocol/frames';
 import type { Dispatcher } from './dispatcher';
 import { printable } from './hostFailure';
@@ -56,7 +57,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       return;
     }
     const pathname = pathOf(req);
-    if (pathname === '/settings.json') {
+    if (pathname === HOST_PATHS.settings) {
       const body = JSON.stringify(config.settings);
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
@@ -120,7 +121,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
 /** Why an upgrade request is refused before it opens, or null when it may go on to the token check. */
 function checkUpgrade(req: http.IncomingMessage, origin: string, hostHeader: string): string | null {
   const pathname = pathOf(req);
-  if (pathname !== '/bridge') return `no bridge at ${printable(pathname)}`;
+  if (pathname !== HOST_PATHS.bridge) return `no bridge at ${printable(pathname)}`;
   if (req.headers.host !== hostHeader) return 'wrong Host header';
   if (req.headers.origin !== origin)
     return `foreign origin ${printable(String(req.headers.origin ?? '(none)'))}`;

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { openKeystore } from '../host/keystore';
 import { hostArgs, parseHostListen } from '../host/options';
 import { DEFAULT_SERVICE_TOKEN } from '../protocol/deployment';
+import { SERVICE_PATHS } from '../protocol/endpoints';
 import { signPayload } from '../protocol/payload';
 import { DAY_MS } from '../protocol/units';
 import { DEFAULT_SETTINGS, nodeArgs, parseListen } from '../service/settings';
@@ -296,7 +297,7 @@ const VIP_DAY_UNITS = DEFAULT_SETTINGS.vipDayPrice;
  */
 export async function readyAccountsToTrade(stack: TestMarketStack): Promise<void> {
   for (const host of stack.hosts) {
-    await stack.serviceRequest('/Heartbeat', { req_type: 1, id: host.id });
+    await stack.serviceRequest(SERVICE_PATHS.heartbeat, { req_type: 1, id: host.id });
     const keystore = openKeystore(host.dataDir);
     if (!keystore.ready) throw new Error(`account ${host.name}: ${keystore.reason}`);
     const data = signPayload(keystore.account.privateKey, {
@@ -306,7 +307,7 @@ export async function readyAccountsToTrade(stack: TestMarketStack): Promise<void
       ts: Date.now(),
       args: { to: VIP_ACCOUNT, amount: 30 * VIP_DAY_UNITS },
     });
-    const reply = (await stack.serviceRequest('/Transaction', { data })) as {
+    const reply = (await stack.serviceRequest(SERVICE_PATHS.transaction, { data })) as {
       status?: number;
       error?: unknown;
     };

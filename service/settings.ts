@@ -11,6 +11,7 @@ import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
 import {
   customOption,
   envNameOf,
+  flagOf,
   integerOption,
   listOption,
   OptionError,
@@ -372,7 +373,7 @@ export const COMMAND_OPTIONS = {
   faucet: switchOption({ help: `grant each new account ${FAUCET_COINS} coins once (off by default)` }),
 } as const;
 
-const NODE_OPTIONS = { ...COMMAND_OPTIONS, ...SETTING_OPTIONS } as const;
+export const NODE_OPTIONS = { ...COMMAND_OPTIONS, ...SETTING_OPTIONS } as const;
 export type NodeOptionValues = OptionValues<typeof NODE_OPTIONS>;
 
 export const DEFAULT_SETTINGS: ServiceSettings = withDefaults(SETTING_OPTIONS, {});
@@ -385,8 +386,8 @@ export function nodeArgs(values: Partial<NodeOptionValues>): string[] {
 export const USAGE = [
   `usage: npm run service -- [options]   (each option also as ${NODE_ENV_PREFIX}<NAME>, e.g. ${envNameOf(NODE_ENV_PREFIX, 'cns')})`,
   ...usageLines(NODE_OPTIONS),
-  `commands: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   list appeals, write their pictures`,
-  `          npm run service -- appeals --open [--db FILE]                      list open disputes with their age`,
+  `commands: npm run service -- appeals [--seller ID] [${flagOf('db')} FILE] [--out DIR]   list appeals, write their pictures`,
+  `          npm run service -- appeals --open [${flagOf('db')} FILE]                      list open disputes with their age`,
 ].join('\n');
 
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): CommandLine {

@@ -20,7 +20,7 @@ function storedText(value: unknown, key: string): string {
  * a missing key counts as not empty, so storing it fails and stops here (WeChat is tried first).
  */
 export function applyQrCodesReply(reply: unknown, store: ContactStore): void {
-  const object = asObject(reply, 'the /qrcodes reply');
+  const object = asObject(reply, `the ${SERVICE_PATHS.qrcodes} reply`);
   if (object.status !== 0) return;
   if (object.wechat !== '') store.serviceContactWechat = storedText(object.wechat, 'wechat');
   if (object.tg !== '') store.serviceContactTelegram = storedText(object.tg, 'tg');

@@ -7,13 +7,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { isAccountId } from '../../protocol/account';
+import { flagOf } from '../../protocol/options';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_DB_FILE } from '../settings';
 import { openStore } from '../store';
 import { type AppealRow, marketStatements, type OpenDispute } from './rows';
 
-export const APPEALS_USAGE = `usage: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)
-       npm run service -- appeals --open [--db FILE]   disputes waiting for a manager, with their age`;
+const DB = flagOf('db');
+export const APPEALS_USAGE = `usage: npm run service -- appeals [--seller ID] [${DB} FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)
+       npm run service -- appeals --open [${DB} FILE]   disputes waiting for a manager, with their age`;
 
 /** "3 d 4 h", "2 h 5 min", "7 min", "40 s": the two largest units of a span. */
 export function ageText(ms: number): string {

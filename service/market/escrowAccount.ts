@@ -3,6 +3,7 @@
 // account is recorded at the first start (taken from the escrow's own transactions on a database
 // that traded before it was recorded), and every later start must name the same one.
 
+import { flagOf } from '../../protocol/options';
 import { SettingsError } from '../settings';
 import type { Db } from '../store';
 
@@ -23,7 +24,7 @@ export function bindEscrowAccount(db: Db, contractAddr: string): void {
     }
     if (account !== contractAddr) {
       throw new SettingsError(
-        `this database keeps the market's escrow in account ${account}; with --contract-addr ${contractAddr} its coins would be stranded: start with --contract-addr ${account}, or use another --db`,
+        `this database keeps the market's escrow in account ${account}; with ${flagOf('contractAddr')} ${contractAddr} its coins would be stranded: start with ${flagOf('contractAddr')} ${account}, or use another ${flagOf('db')}`,
       );
     }
   }).immediate();
