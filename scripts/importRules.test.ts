@@ -29,6 +29,11 @@ function sourceFiles(folder: string): string[] {
     .map((name) => join(folder, name));
 }
 
+/** The source files of some folders, with their text. */
+function readTree(folders: string[]): { file: string; text: string }[] {
+  return folders.flatMap(sourceFiles).map((file) => ({ file, text: readFileSync(join(root, file), 'utf8') }));
+}
+
 /** Each relative import of a file, as a path from the repository root. */
 function importsOf(file: string, text: string): string[] {
   return [...text.matchAll(IMPORT)].map((m) => relative(root, normalize(join(root, dirname(file), m[1]))));
@@ -70,11 +75,7 @@ function violations(files: { file: string; text: string }[]): string[] {
 
 describe('import rules', () => {
   it('hold over the whole tree', () => {
-    const files = ['protocol', 'app', 'host', 'service'].flatMap(sourceFiles).map((file) => ({
-      file,
-      text: readFileSync(join(root, file), 'utf8'),
-    }));
-    expect(violations(files)).toEqual([]);
+    expect(violations(readTree(['protocol', 'app', 'host', 'service']))).toEqual([]);
   });
 
   it.each([
@@ -137,11 +138,7 @@ function spelledNames(files: { file: string; text: string }[]): string[] {
 
 describe('wire names', () => {
   it('are spelled only in protocol/ and the option tables', () => {
-    const files = ['app', 'host', 'service', 'scripts'].flatMap(sourceFiles).map((file) => ({
-      file,
-      text: readFileSync(join(root, file), 'utf8'),
-    }));
-    expect(spelledNames(files)).toEqual([]);
+    expect(spelledNames(readTree(['app', 'host', 'service', 'scripts']))).toEqual([]);
   });
 
   it.each([
