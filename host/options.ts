@@ -11,17 +11,12 @@ import {
   splitSettingList,
 } from '../protocol/deployment';
 import {
-  customOption,
   flagOf,
-  integerOption,
-  OptionError,
   type OptionValues,
+  option,
   optionArgs,
-  readOptions,
-  switchOption,
-  textOption,
+  readCommandLine,
   usageLines,
-  withDefaults,
 } from '../protocol/options';
 
 /** Settings handed to the app at /settings.json, keyed by their names there. */
@@ -49,7 +44,7 @@ export class UsageError extends Error {
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const HOST_OPTIONS = {
-  listen: customOption(parseHostListen, {
+  listen: option.custom(parseHostListen, {
     default: { listenHost: '127.0.0.1', listenPort: 8780 },
     arg: 'HOST:PORT',
     write: ({ listenHost, listenPort }) => [
@@ -58,36 +53,36 @@ export const HOST_OPTIONS = {
     shownDefault: '127.0.0.1:8780; port 0 picks a free one',
     help: 'address to listen on',
   }),
-  dataDir: textOption({
+  dataDir: option.text({
     default: '.kesl-data/host',
     arg: 'DIR',
     help: 'key, nonce, bridge token and files folder',
   }),
-  appDir: textOption({
+  appDir: option.text({
     default: path.join(repoRoot, 'dist/app'),
     arg: 'DIR',
     shownDefault: 'dist/app',
     help: 'the built app to serve',
   }),
-  hosts: customOption((text) => [...parseHosts(text)], {
+  hosts: option.custom((text) => [...parseHosts(text)], {
     default: [],
     arg: 'NAME=ADDR,ADDR;...',
     repeatable: true,
     write: (entries) => entries.map(([name, addresses]) => `${name}=${addresses.join(',')}`),
     help: 'name overrides for the lookupHost service',
   }),
-  setting: customOption(parseSetting, {
+  setting: option.custom(parseSetting, {
     default: [],
     arg: 'KEY=VALUE',
     repeatable: true,
     write: (entries) => entries.map(([key, value]) => `${key}=${value}`),
     help: `an app setting (${APP_SETTING_KEYS.join(', ')}); also KESL_* variables`,
   }),
-  tunnelDelayMs: integerOption({ default: 600, help: 'time the simulated tunnel takes to come up' }),
-  onlyTunnelInterfaces: switchOption({
+  tunnelDelayMs: option.integer({ default: 600, help: 'time the simulated tunnel takes to come up' }),
+  onlyTunnelInterfaces: option.switch({
     help: "list only the simulated tunnel's interface, not the machine's",
   }),
-  journal: customOption<string | null>((text) => text, {
+  journal: option.custom<string | null>((text) => text, {
     default: null,
     write: (file) => (file === null ? [] : [file]),
     arg: 'FILE',
@@ -105,13 +100,7 @@ export function hostArgs(values: Partial<HostOptionValues>): string[] {
 }
 
 export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
-  let values: HostOptionValues;
-  try {
-    values = withDefaults(HOST_OPTIONS, readOptions(HOST_OPTIONS, argv));
-  } catch (error) {
-    if (error instanceof OptionError) throw new UsageError(error.message);
-    throw error;
-  }
+  const { values } = readCommandLine(HOST_OPTIONS, argv, undefined, (message) => new UsageError(message));
   if (values.tunnelDelayMs < 0) throw new UsageError(`${flagOf('tunnelDelayMs')} needs a whole number`);
   const given: AppSettings = {};
   for (const key of APP_SETTING_KEYS) {

@@ -2,15 +2,7 @@
 // app's settings, the host's options (and /settings.json) and the service node's options, and one
 // development default. The node reads those marked `node` under its flag, the key in kebab case.
 import { SERVICE_PORT } from './endpoints';
-import {
-  envNameOf,
-  flagOf,
-  listOption,
-  type Option,
-  type OptionValues,
-  splitList,
-  textOption,
-} from './options';
+import { envNameOf, flagOf, type Option, type OptionValues, option, splitList } from './options';
 
 /** The `Authorization` value of the own-sell query in a development deployment (a shared constant, not a secret). */
 export const DEFAULT_SERVICE_TOKEN = 'Fake entry';
@@ -20,20 +12,20 @@ type SharedOption<V> = Option<V> & { /** The service node enforces it too. */ no
 /** The shared settings, in the order the host lists them. */
 export const DEPLOYMENT_SETTINGS = {
   /** DNS name whose addresses are the service's nodes. */
-  discoveryName: textOption({
+  discoveryName: option.text({
     default: 'nodes.kesl.localhost',
     arg: 'NAME',
     help: 'DNS name whose addresses are the service nodes',
   }),
   /** Service base used while the tunnel is up. */
-  inTunnelBase: textOption({
+  inTunnelBase: option.text({
     default: `http://127.0.0.2:${SERVICE_PORT}`,
     arg: 'URL',
     help: 'service base used while the tunnel is up',
   }),
   /** Account that VIP payments go to; the node counts a payment to it as membership. */
   vipReceivingAccount: {
-    ...textOption({
+    ...option.text({
       default: 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678',
       arg: 'ID',
       help: 'account that VIP payments go to',
@@ -44,19 +36,19 @@ export const DEPLOYMENT_SETTINGS = {
   },
   /** Accounts that may manage the market: the app shows them the manager buttons, the node accepts their manager operations. */
   marketManagerAccounts: {
-    ...listOption({ default: [], arg: 'IDS', help: 'comma-separated market manager accounts' }),
+    ...option.list({ default: [], arg: 'IDS', help: 'comma-separated market manager accounts' }),
     aliases: ['--managers'],
     node: true,
   },
   /** Address of the download page in the share text. */
-  downloadPageUrl: textOption({
+  downloadPageUrl: option.text({
     default: 'https://kesl.app/download',
     arg: 'URL',
     help: 'address of the download page in the share text',
   }),
   /** Token of the own-sell query. */
   serviceToken: {
-    ...textOption({
+    ...option.text({
       default: DEFAULT_SERVICE_TOKEN,
       help: 'market: Authorization value of the own-sell query',
       shownDefault: `"${DEFAULT_SERVICE_TOKEN}"`,

@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  customOption,
-  flagOf,
-  integerOption,
-  listOption,
-  OptionError,
-  optionArgs,
-  readOptions,
-  switchOption,
-  textOption,
-  usageLines,
-  withDefaults,
-} from './options';
+import { flagOf, OptionError, option, optionArgs, readOptions, usageLines, withDefaults } from './options';
 
 const TABLE = {
-  dayPrice: integerOption({ default: 5, help: 'price of a day' }),
-  managerAccounts: { ...listOption({ default: [], help: 'managers' }), aliases: ['--managers'] },
-  token: textOption({ default: 'Fake entry', help: 'token' }),
-  quick: switchOption({ help: 'be quick' }),
-  listen: customOption((text) => text.split(','), {
+  dayPrice: option.integer({ default: 5, help: 'price of a day' }),
+  managerAccounts: { ...option.list({ default: [], help: 'managers' }), aliases: ['--managers'] },
+  token: option.text({ default: 'Fake entry', help: 'token' }),
+  quick: option.switch({ help: 'be quick' }),
+  listen: option.custom((text) => text.split(','), {
     default: ['a'],
     arg: 'ADDR',
     repeatable: true,

@@ -33,14 +33,14 @@ export class OptionError extends Error {
 
 type Spec<V> = Omit<Option<V>, 'kind' | 'read'>;
 
-export const textOption = (spec: Spec<string>): Option<string> => ({
+const textOption = (spec: Spec<string>): Option<string> => ({
   arg: 'TEXT',
   ...spec,
   kind: 'text',
   read: (t) => t,
 });
 
-export const integerOption = (spec: Spec<number>): Option<number> => ({
+const integerOption = (spec: Spec<number>): Option<number> => ({
   arg: 'N',
   ...spec,
   kind: 'integer',
@@ -48,7 +48,7 @@ export const integerOption = (spec: Spec<number>): Option<number> => ({
 });
 
 /** Comma-separated texts, blanks dropped. */
-export const listOption = (spec: Spec<string[]>): Option<string[]> => ({
+const listOption = (spec: Spec<string[]>): Option<string[]> => ({
   arg: 'LIST',
   ...spec,
   kind: 'list',
@@ -56,7 +56,7 @@ export const listOption = (spec: Spec<string[]>): Option<string[]> => ({
 });
 
 /** A flag without a value; in the environment 1/true or 0/false. */
-export const switchOption = (spec: Omit<Spec<boolean>, 'default' | 'arg'>): Option<boolean> => ({
+const switchOption = (spec: Omit<Spec<boolean>, 'default' | 'arg'>): Option<boolean> => ({
   shownDefault: false,
   ...spec,
   default: false,
@@ -64,7 +64,7 @@ export const switchOption = (spec: Omit<Spec<boolean>, 'default' | 'arg'>): Opti
   read: readSwitch,
 });
 
-export const customOption = <V>(
+const customOption = <V>(
   read: (text: string, flag: string) => V,
   spec: Spec<V> & { arg: string },
 ): Option<V> => ({
@@ -72,6 +72,15 @@ export const customOption = <V>(
   kind: 'custom',
   read,
 });
+
+/** The builders of a table's options, by their kind. */
+export const option = {
+  text: textOption,
+  integer: integerOption,
+  list: listOption,
+  switch: switchOption,
+  custom: customOption,
+} as const;
 
 /** A list as given: comma-separated, blanks dropped. */
 export function splitList(text: string): string[] {
@@ -171,6 +180,24 @@ export function withDefaults<T extends OptionTable>(
 ): OptionValues<T> {
   const values = Object.fromEntries(Object.entries(table).map(([key, option]) => [key, option.default]));
   return { ...values, ...given } as OptionValues<T>;
+}
+
+/**
+ * A command line (and environment) read by a table: every option's value, defaults filled in, and
+ * those given; an OptionError becomes the program's own error.
+ */
+export function readCommandLine<T extends OptionTable>(
+  table: T,
+  argv: readonly string[],
+  env: Environment | undefined,
+  refusal: (message: string) => Error,
+): { values: OptionValues<T>; given: Partial<OptionValues<T>> } {
+  try {
+    const given = readOptions(table, argv, env);
+    return { values: withDefaults(table, given), given };
+  } catch (error) {
+    throw error instanceof OptionError ? refusal(error.message) : error;
+  }
 }
 
 /** The command-line words that give these values: the inverse of readOptions. */

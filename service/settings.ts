@@ -9,19 +9,13 @@ import { DEPLOYMENT_SETTINGS, NODE_ENV_PREFIX, type NodeSettingKey } from '../pr
 import { SERVICE_PORT } from '../protocol/endpoints';
 import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
 import {
-  customOption,
   envNameOf,
   flagOf,
-  integerOption,
-  listOption,
-  OptionError,
   type OptionValues,
+  option,
   optionArgs,
-  readOptions,
-  switchOption,
-  textOption,
+  readCommandLine,
   usageLines,
-  withDefaults,
 } from '../protocol/options';
 import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 import { MINT_ACCOUNT } from './ledger';
@@ -211,29 +205,29 @@ function toInt(text: string): number {
 const shared = <K extends NodeSettingKey>(key: K) => DEPLOYMENT_SETTINGS[key];
 
 const GENERAL_OPTIONS = {
-  country: textOption({
+  country: option.text({
     default: 'US',
     arg: 'CODE',
     help: 'country reported to every caller in the heartbeat',
   }),
-  cns: listOption({
+  cns: option.list({
     default: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
     arg: 'CODES',
     help: 'comma-separated country codes offered to the app',
   }),
-  contractAddr: textOption({
+  contractAddr: option.text({
     default: DEFAULT_CONTRACT_ADDRESS,
     arg: 'ID',
     shownDefault: false,
     help: "contract address handed to the app; also the market's escrow account, kept by\nthe database from its first start (a different one is refused)",
   }),
   vipReceivingAccount: shared('vipReceivingAccount'),
-  vipDayPrice: integerOption({
+  vipDayPrice: option.integer({
     default: 6_600_000,
     arg: 'UNITS',
     help: 'VIP price of one day, in millionths of a coin',
   }),
-  nodes: customOption(parseNodes, {
+  nodes: option.custom(parseNodes, {
     // Documentation addresses (RFC 5737): handed to the host as data, never contacted.
     default: [
       node('203.0.113.10', 'US', 1),
@@ -245,61 +239,64 @@ const GENERAL_OPTIONS = {
     write: (list) => [JSON.stringify(list)],
     help: 'node list, "ip:pk:country:svr_port:http_port:type;..." or JSON',
   }),
-  contactWechat: textOption({
+  contactWechat: option.text({
     default: 'https://kesl.app/contact/wechat',
     help: 'WeChat contact text shown as a QR code',
   }),
-  contactTg: textOption({
+  contactTg: option.text({
     default: 'https://t.me/kesl_support',
     help: 'Telegram contact text shown as a QR code',
   }),
   marketManagerAccounts: shared('marketManagerAccounts'),
   // Off unless asked for: an open node would hand coins to anyone who sends a heartbeat.
-  faucetCoins: integerOption({
+  faucetCoins: option.integer({
     default: 0,
     help: 'coins granted once to a new account (turns the faucet on; 0: off)',
   }),
-  faucetCapCoins: integerOption({
+  faucetCapCoins: option.integer({
     default: FAUCET_CAP_COINS,
     help: 'most coins the faucet may ever issue in all',
   }),
-  freeTrafficMs: integerOption({
+  freeTrafficMs: option.integer({
     default: 3 * DAY_MS,
     help: "free traffic from an account's registration (0: none)",
   }),
-  maxClockSkewMs: integerOption({
+  maxClockSkewMs: option.integer({
     default: 5 * 60_000,
     help: "how far a signed payload's time may be from the node's clock",
   }),
-  headersTimeoutMs: integerOption({ default: 10_000, help: "time a client has to send a request's headers" }),
+  headersTimeoutMs: option.integer({
+    default: 10_000,
+    help: "time a client has to send a request's headers",
+  }),
   // Enough for the largest body (8 MiB) on a slow phone link, short enough that a client holding a
   // half-sent body lets go of its memory soon.
-  requestTimeoutMs: integerOption({ default: 30_000, help: 'time a client has to send a whole request' }),
+  requestTimeoutMs: option.integer({ default: 30_000, help: 'time a client has to send a whole request' }),
   // Phones post every 3 seconds, so their connection stays open between cycles.
-  keepAliveTimeoutMs: integerOption({
+  keepAliveTimeoutMs: option.integer({
     default: 5_000,
     help: 'idle time before a keep-alive connection is closed',
   }),
-  maxConnections: integerOption({ default: 4096, help: 'open connections per listening address' }),
+  maxConnections: option.integer({ default: 4096, help: 'open connections per listening address' }),
 } as const;
 
 /** What one source address may ask of the node; refusals are answered HTTP 429. */
 const ADMISSION_OPTIONS = {
-  trustedProxies: listOption({
+  trustedProxies: option.list({
     default: [],
     arg: 'IPS',
     help: 'comma-separated proxies whose X-Forwarded-For names the source address',
   }),
   // Far above what a person, the three-account stack or a test sends from one address.
-  signedPostsPerMinute: integerOption({
+  signedPostsPerMinute: option.integer({
     default: 600,
     help: 'signed posts one source address may send per minute (also the most at once)',
   }),
-  appealRequestsPerMinute: integerOption({
+  appealRequestsPerMinute: option.integer({
     default: 60,
     help: 'appeal requests one source address may send per minute (also the most at once)',
   }),
-  newAccountsPerHour: integerOption({
+  newAccountsPerHour: option.integer({
     default: 600,
     help: 'new accounts (a heartbeat from an id not seen before) one source address may\nregister per hour (also the most at once)',
   }),
@@ -307,42 +304,42 @@ const ADMISSION_OPTIONS = {
 
 /** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
 const MARKET_OPTIONS = {
-  orderWindowMs: integerOption({
+  orderWindowMs: option.integer({
     default: 600_000,
     help: 'market: time to pay and release after a purchase',
   }),
-  timeoutGraceMs: integerOption({
+  timeoutGraceMs: option.integer({
     default: 1_800_000,
     help: "market: a timed-out order waits this long for an appeal, a buyer-cancelled one\nfor the seller's acknowledgement, then back on sale",
   }),
   // Off: a dispute waits for a manager, since its expiry would decide against a buyer who paid.
-  disputeMs: integerOption({
+  disputeMs: option.integer({
     default: 0,
     shownDefault: '0: it waits for a manager;\nthe test stacks and --quick-market set it',
     help: 'market: a disputed order waits this long for a manager, then its coins go back\non sale, which decides for the seller',
   }),
-  prepaymentExpiryMs: integerOption({
+  prepaymentExpiryMs: option.integer({
     default: 1_800_000,
     help: 'market: a prepaid sell order waits this long for its contract',
   }),
-  contractConfirmMs: integerOption({
+  contractConfirmMs: option.integer({
     default: 2_000,
     help: 'market: a new contract shows as "confirming" this long',
   }),
-  endedListingMs: integerOption({
+  endedListingMs: option.integer({
     default: 600_000,
     help: 'market: ended sell orders stay listed this long',
   }),
-  maxListed: integerOption({ default: 1_000, help: 'market: most sell orders in one market list' }),
-  appealLimit: integerOption({
+  maxListed: option.integer({ default: 1_000, help: 'market: most sell orders in one market list' }),
+  appealLimit: option.integer({
     default: 5,
     help: 'market: appeals accepted per order from each source address',
   }),
-  purchasesPerHour: integerOption({
+  purchasesPerHour: option.integer({
     default: 20,
     help: 'market: purchases accepted from one source address in an hour',
   }),
-  appealsPerHour: integerOption({
+  appealsPerHour: option.integer({
     default: 20,
     help: 'market: appeals accepted from one source address in an hour',
   }),
@@ -355,7 +352,7 @@ export const SETTING_OPTIONS = { ...GENERAL_OPTIONS, ...ADMISSION_OPTIONS, ...MA
 
 /** The node's options beside its settings. */
 export const COMMAND_OPTIONS = {
-  listen: customOption(parseListen, {
+  listen: option.custom(parseListen, {
     default: DEFAULT_LISTEN,
     arg: 'ADDR:PORT[,ADDR:PORT]',
     repeatable: true,
@@ -363,20 +360,25 @@ export const COMMAND_OPTIONS = {
     shownDefault: '127.0.0.1:19802,127.0.0.2:19802; port 0 picks a free one',
     help: 'addresses to serve',
   }),
-  db: textOption({
+  db: option.text({
     default: DEFAULT_DB_FILE,
     arg: 'FILE',
     shownDefault: `${DEFAULT_DB_FILE}; :memory: for a throwaway one`,
     help: 'SQLite ledger',
   }),
-  processes: integerOption({ default: 1, help: 'node processes to fork; above 1 needs PostgreSQL' }),
-  faucet: switchOption({ help: `grant each new account ${FAUCET_COINS} coins once (off by default)` }),
+  processes: option.integer({ default: 1, help: 'node processes to fork; above 1 needs PostgreSQL' }),
+  faucet: option.switch({ help: `grant each new account ${FAUCET_COINS} coins once (off by default)` }),
 } as const;
 
 export const NODE_OPTIONS = { ...COMMAND_OPTIONS, ...SETTING_OPTIONS } as const;
 export type NodeOptionValues = OptionValues<typeof NODE_OPTIONS>;
 
-export const DEFAULT_SETTINGS: ServiceSettings = withDefaults(SETTING_OPTIONS, {});
+export const DEFAULT_SETTINGS: ServiceSettings = readCommandLine(
+  SETTING_OPTIONS,
+  [],
+  undefined,
+  Error,
+).values;
 
 /** The command-line words that give a node these options (for the launcher and the test stacks). */
 export function nodeArgs(values: Partial<NodeOptionValues>): string[] {
@@ -391,14 +393,9 @@ export const USAGE = [
 ].join('\n');
 
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): CommandLine {
-  let given: Partial<NodeOptionValues>;
-  try {
-    given = readOptions(NODE_OPTIONS, argv, { prefix: NODE_ENV_PREFIX, vars: env });
-  } catch (error) {
-    if (error instanceof OptionError) fail(error.message);
-    throw error;
-  }
-  const { listen, db, processes, faucet, ...settings } = withDefaults(NODE_OPTIONS, given);
+  const environment = { prefix: NODE_ENV_PREFIX, vars: env };
+  const { values, given } = readCommandLine(NODE_OPTIONS, argv, environment, (m) => new SettingsError(m));
+  const { listen, db, processes, faucet, ...settings } = values;
   if (!Number.isSafeInteger(processes) || processes < 1) fail('processes must be an integer >= 1');
   if (given.faucetCoins === undefined && faucet) settings.faucetCoins = FAUCET_COINS;
   return { listen, db, processes, settings: checkSettings(settings) };
