@@ -290,8 +290,8 @@ export type ReplyOf<N extends EndpointName> = ObjectOf<Endpoints[N]['reply']>;
 /** A message as a reader meets it: any member may be absent or of any value, but only its table's keys are named. */
 export type Loose<S> = { [K in keyof S]?: unknown };
 type ReplyShapeOf<N extends EndpointName> = Endpoints[N]['reply'];
-/** An endpoint's reply, "status" included, before it is read. */
-export type LooseReply<N extends EndpointName> = Loose<ReplyShapeOf<N> & { status: Field }>;
+/** An endpoint's reply, "status" and a refusal's "error" included, before it is read. */
+export type LooseReply<N extends EndpointName> = Loose<ReplyShapeOf<N> & { status: Field; error: Field }>;
 /** An element of a list member of an endpoint's reply, before it is read. */
 export type LooseElement<
   N extends EndpointName,

@@ -1,7 +1,7 @@
 // The service contacts shown as QR codes in the drawer, fetched from "/qrcodes" on each drawer build.
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { G } from '../globals';
-import { asObject, errorText, nodeBase, postService } from '../service-client/request';
+import { asReply, errorText, nodeBase, postEndpoint } from '../service-client/request';
 
 export interface ContactStore {
   serviceContactWechat: string | null;
@@ -20,7 +20,7 @@ function storedText(value: unknown, key: string): string {
  * a missing key counts as not empty, so storing it fails and stops here (WeChat is tried first).
  */
 export function applyQrCodesReply(reply: unknown, store: ContactStore): void {
-  const object = asObject(reply, `the ${SERVICE_PATHS.qrcodes} reply`);
+  const object = asReply('qrcodes', reply, `the ${SERVICE_PATHS.qrcodes} reply`);
   if (object.status !== 0) return;
   if (object.wechat !== '') store.serviceContactWechat = storedText(object.wechat, 'wechat');
   if (object.tg !== '') store.serviceContactTelegram = storedText(object.tg, 'tg');
@@ -29,7 +29,7 @@ export function applyQrCodesReply(reply: unknown, store: ContactStore): void {
 /** Failures are printed only; the dialogs keep the last contacts received. */
 export async function GetQrCode(store: ContactStore = G): Promise<void> {
   try {
-    const reply = await postService(nodeBase(), SERVICE_PATHS.qrcodes, { data: '' });
+    const reply = await postEndpoint(nodeBase(), 'qrcodes', { data: '' });
     if (reply.status !== 200) return;
     applyQrCodesReply(reply.json(), store);
   } catch (error) {

@@ -5,8 +5,9 @@ import { RowKind, SellStatus } from '../../protocol/market';
 import type { AppealJson } from '../../protocol/marketExtensions';
 import { MARKET_EXTENSION_PATHS } from '../../protocol/marketExtensions';
 import type { SelloutInfo } from '../../protocol/records';
+import type { LooseElement, LooseReply } from '../../protocol/serviceApi';
 import { S } from '../i18n/l10n';
-import { asObject, errorText, nodeBase, postService } from '../service-client/request';
+import { asObject, asReply, errorText, nodeBase, postEndpoint } from '../service-client/request';
 import { reasonOf } from '../service-client/signedPost';
 import { ShowError } from '../shell/notices';
 import { signExtension } from './marketOps';
@@ -17,11 +18,11 @@ export function offersAppeals(kind: number | null, status: number | null, isMana
 }
 
 /** The reply's appeals, or an error naming the first element that is not an appeal. */
-export function readAppeals(json: Record<string, unknown>): AppealJson[] {
+export function readAppeals(json: LooseReply<'getAppeals'>): AppealJson[] {
   const list = json.appeals;
   if (!Array.isArray(list)) throw new TypeError('"appeals" is not a list');
   return list.map((item, i) => {
-    const entry = asObject(item, `appeal ${i}`);
+    const entry: LooseElement<'getAppeals', 'appeals'> = asObject(item, `appeal ${i}`);
     const { type, content, pic, create_ms } = entry;
     if (
       typeof type !== 'number' ||
@@ -71,12 +72,12 @@ export async function GetAppeals(record: SelloutInfo): Promise<AppealJson[] | nu
     return null;
   }
   try {
-    const reply = await postService(nodeBase(), MARKET_EXTENSION_PATHS.getAppeals, { data: payload });
+    const reply = await postEndpoint(nodeBase(), 'getAppeals', { data: payload });
     if (reply.status !== 200) {
       ShowError(s.market_appeals_req_error);
       return null;
     }
-    const json = asObject(reply.json(), `${MARKET_EXTENSION_PATHS.getAppeals} reply`);
+    const json = asReply('getAppeals', reply.json(), `${MARKET_EXTENSION_PATHS.getAppeals} reply`);
     if (json.status !== 0) {
       ShowError(`${s.market_appeals_error}，${reasonOf(json.error)}！`);
       return null;

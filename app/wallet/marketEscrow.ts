@@ -4,7 +4,7 @@ import { MARKET_PATHS, SellStatus } from '../../protocol/market';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { G } from '../globals';
 import { localSellHeaders } from '../market/localSellHeaders';
-import { asObject, errorText, nodeBase, postService } from '../service-client/request';
+import { asObject, errorText, nodeBase, postEndpoint } from '../service-client/request';
 import type { LedgerTx } from './walletRules';
 
 /** Own sell statuses whose coins sit in escrow; a prepaid order (5) holds none yet. */
@@ -38,7 +38,7 @@ export async function readEscrowCoins(): Promise<number | null> {
   const seller = G.local_info.id;
   if (!seller) return null;
   try {
-    const reply = await postService(nodeBase(), MARKET_PATHS.getLocalSell, { seller }, localSellHeaders());
+    const reply = await postEndpoint(nodeBase(), 'getLocalSell', { seller }, localSellHeaders());
     if (reply.status !== 200) return null;
     const json = asObject(reply.json(), `${MARKET_PATHS.getLocalSell} reply`);
     return json.status === 0 ? escrowCoinsOf(json) : 0;
