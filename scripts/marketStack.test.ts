@@ -32,3 +32,25 @@ describe('startTestMarketStack', () => {
     });
   });
 });
+
+describe('startTestMarketStack with settings', () => {
+  let stack: TestMarketStack;
+  beforeAll(async () => {
+    stack = await startTestMarketStack({ blocks: [244, 245, 246], settings: { serviceToken: 'tok' } });
+  }, 60_000);
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('hands a setting the node enforces to the node as well as to every app', async () => {
+    for (const host of stack.hosts) {
+      const settings = await (await fetch(new URL('/settings.json', host.appUrl))).json();
+      expect(settings.serviceToken).toBe('tok');
+    }
+    const seller = stack.host('seller').id;
+    const ownSell = (token: string) =>
+      stack.serviceRequest('/GetLocalSell', { seller }, { authorization: token });
+    expect(await ownSell('tok')).toEqual({ status: 1, error: 'no sell order' });
+    expect(await ownSell('Fake entry')).toEqual({ status: 1, error: 'unauthorized' });
+  });
+});

@@ -14,7 +14,7 @@ import { SERVICE_PATHS } from '../protocol/endpoints';
 import { signPayload } from '../protocol/payload';
 import { DAY_MS } from '../protocol/units';
 import { DEFAULT_SETTINGS, nodeArgs, parseListen } from '../service/settings';
-import { hostSettingArgs } from './deploymentArgs';
+import { type GivenSettings, hostSettingArgs, nodeSettingArgs } from './deploymentArgs';
 import { LISTENING_LINE, type LineSink, type ManagedProcess, startTsProcess } from './processes';
 import { APP_ADDRESS_LINE, cleanEnv, DISCOVERY_NAME, isAddressInUse, SERVICE_PORT } from './stack';
 
@@ -73,8 +73,8 @@ export interface MarketStackOptions {
   serviceToken?: string;
   serviceArgs?: readonly string[];
   hostArgs?: readonly string[];
-  /** Extra app settings for every host. */
-  settings?: Record<string, string>;
+  /** Extra app settings for every host; those the node reads too go to the node as well. */
+  settings?: GivenSettings;
   env?: NodeJS.ProcessEnv;
   onLine?: (name: string) => LineSink;
 }
@@ -129,6 +129,8 @@ export async function startMarketStack(o: MarketStackOptions): Promise<MarketSta
         serviceToken,
         faucet: true,
       }),
+      // The settings the node shares with the apps reach it too, so that both hold the same ones.
+      ...nodeSettingArgs(o.settings ?? {}),
       ...(o.quickMarket ? QUICK_MARKET_ARGS : []),
       ...(o.serviceArgs ?? []),
     ],
@@ -196,7 +198,7 @@ export interface TestMarketStackOptions {
   quickMarket?: boolean;
   serviceArgs?: readonly string[];
   hostArgs?: readonly string[];
-  settings?: Record<string, string>;
+  settings?: GivenSettings;
   appDir?: string;
 }
 

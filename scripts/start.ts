@@ -107,6 +107,7 @@ async function startTrade(quickMarket: boolean): Promise<void> {
     hostListen: (i) => `127.0.0.1:${HOST_PORT + i}`,
     appDir: APP_DIST,
     quickMarket,
+    settings: settingsFromEnv(process.env),
     onLine: prefixed,
   });
   for (const child of [stack.service, ...stack.hosts.map((h) => h.process)]) watch(child);
