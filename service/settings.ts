@@ -251,7 +251,8 @@ const GENERAL_OPTIONS = {
   // Off unless asked for: an open node would hand coins to anyone who sends a heartbeat.
   faucetCoins: option.integer({
     default: 0,
-    help: 'coins granted once to a new account (turns the faucet on; 0: off)',
+    shownDefault: false,
+    help: 'coins granted once to a new account (turns the faucet on; 0, the default: off)',
   }),
   faucetCapCoins: option.integer({
     default: FAUCET_CAP_COINS,
