@@ -139,7 +139,12 @@ export class BenchProcesses {
   constructor(private readonly script: string) {}
 
   private child(withIpc: boolean, ...args: string[]): ChildProcess {
-    const proc = spawn(process.execPath, ['--import', 'tsx', this.script, ...args], {
+    // BENCH_PROFILE_DIR=<dir> writes a CPU profile of each server process there when it stops.
+    const profile =
+      withIpc || !process.env.BENCH_PROFILE_DIR
+        ? []
+        : ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`];
+    const proc = spawn(process.execPath, [...profile, '--import', 'tsx', this.script, ...args], {
       stdio: withIpc ? ['ignore', 'inherit', 'inherit', 'ipc'] : ['ignore', 'pipe', 'inherit'],
     });
     this.children.add(proc);
@@ -277,7 +282,7 @@ export async function compare(
   };
 }
 
-const cpu = (m: Measured) => (m.cpuUs === undefined ? '' : `, ${m.cpuUs.toFixed(0)} µs CPU each`);
+export const cpu = (m: Measured) => (m.cpuUs === undefined ? '' : `, ${m.cpuUs.toFixed(0)} µs CPU each`);
 
 export const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 

@@ -19,6 +19,7 @@ import { FAUCET_CAP_COINS, FAUCET_COINS } from '../../service/settings';
 import { benchKey, fastSign } from '../lib/fastSign';
 import {
   BenchProcesses,
+  cpu,
   fmt,
   generateLoad,
   type Load,
@@ -108,6 +109,7 @@ async function coordinate(): Promise<void> {
   const ratios: number[] = [];
   const signedRates: number[] = [];
   const heartbeatRates: number[] = [];
+  const cpuRatios: number[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     const heartbeatFirst = round % 2 === 1;
     const first = await measure(generators, service, heartbeatFirst ? heartbeats : transfers, MEASURE_MS);
@@ -116,8 +118,9 @@ async function coordinate(): Promise<void> {
     heartbeatRates.push(h.rate);
     signedRates.push(s.rate);
     ratios.push(s.rate / h.rate);
+    if (h.cpuUs && s.cpuUs) cpuRatios.push(h.cpuUs / s.cpuUs);
     console.log(
-      `  round ${round}: /Heartbeat ${fmt(h.rate)} req/s; signed /Transaction ${fmt(s.rate)} req/s; ` +
+      `  round ${round}: /Heartbeat ${fmt(h.rate)} req/s${cpu(h)}; signed /Transaction ${fmt(s.rate)} req/s${cpu(s)}; ` +
         `ratio ${(s.rate / h.rate).toFixed(2)}`,
     );
   }
@@ -128,6 +131,9 @@ async function coordinate(): Promise<void> {
   console.log(
     `median: /Heartbeat ${fmt(median(heartbeatRates))} req/s; signed /Transaction ${fmt(median(signedRates))} req/s`,
   );
+  // CPU time counts the whole node process, its checkpointing thread too, which writes back the
+  // pages that signed transfers change; the rate is what the node's own thread allows.
+  if (cpuRatios.length) console.log(`CPU per request, heartbeat/signed: ${median(cpuRatios).toFixed(2)}`);
   console.log(`signed/heartbeat ratio: ${median(ratios).toFixed(2)}`);
 }
 
