@@ -3,6 +3,7 @@
 
 import { signal } from '@preact/signals-core';
 import { LocalInfo } from '../protocol/records';
+import { DEFAULT_VIP_DAY_PRICE } from '../protocol/vip';
 import { onAppStateReset } from './appState';
 import type { BinaryMessenger } from './host-client/BinaryMessenger';
 import { MessageApi } from './host-client/MessageApi';
@@ -24,8 +25,6 @@ export const marketEscrowAccount = signal<string | null>(null);
 /** Bumped whenever `G.local_info` is replaced or its balance or transactions change. */
 export const localInfoVersion = signal(0);
 
-export const DEFAULT_VIP_EACH_DAY_AMOUNT = 6_600_000;
-
 interface PlainState {
   vip_each_day_amount: number;
   /** Host text → ms time the last heartbeat to it was started. */
@@ -44,7 +43,7 @@ interface PlainState {
 
 function initialPlainState(): PlainState {
   return {
-    vip_each_day_amount: DEFAULT_VIP_EACH_DAY_AMOUNT,
+    vip_each_day_amount: DEFAULT_VIP_DAY_PRICE,
     heartbeat_map: new Map(),
     lastNodeBase: null,
     vipActive: false,

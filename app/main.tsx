@@ -10,7 +10,7 @@ import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketM
 import { watchMarketInBackground } from './market/marketWatch';
 import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browserPlatform';
-import { GetLocalInfo, InitAllData } from './service-client';
+import { GetLocalInfo, InitAllData } from './service-client/discovery';
 import { applySettings } from './settings';
 import { appStateObserver } from './shell/appStateObserver';
 import { renderBridgeTokenScreen } from './shell/bridgeTokenScreen';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNITS_PER_COIN } from '../protocol/units';
 import {
   DEFAULT_LISTEN,
   DEFAULT_SETTINGS,
@@ -6,7 +7,6 @@ import {
   FAUCET_COINS,
   parseCommandLine,
   SettingsError,
-  UNITS_PER_COIN,
 } from './settings';
 
 describe('parseCommandLine', () => {

@@ -9,7 +9,8 @@ import { isAccountId } from '../protocol/account';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
 import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
-import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
+import { DAY_MS } from '../protocol/units';
+import { DEFAULT_VIP_DAY_PRICE } from '../protocol/vip';
 import { MINT_ACCOUNT } from './ledger';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
@@ -102,8 +103,6 @@ export type MarketSettings = {
 
 export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
 
-/** Re-exported for the node's modules that read amounts beside the settings. */
-export { UNITS_PER_COIN };
 /** What `--faucet` grants each new account, in coins. */
 export const FAUCET_COINS = 2_000_000;
 /**
@@ -121,7 +120,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   vipReceivingAccount: DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount,
   contractAddr: DEFAULT_CONTRACT_ADDRESS,
   cns: ['US', 'JP', 'SG', 'DE', 'GB', 'FR', 'CA', 'AU', 'NL', 'KR', 'HK', 'IN'],
-  vipDayPrice: 6_600_000,
+  vipDayPrice: DEFAULT_VIP_DAY_PRICE,
   // Documentation addresses (RFC 5737): handed to the host as data, never contacted.
   nodes: [
     node('203.0.113.10', 'US', 1),

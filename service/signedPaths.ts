@@ -14,7 +14,7 @@ import {
 /** An operation a payload may be signed for: a host operation's, or a market extension's. */
 export type SignedOperation = SigningOperation | MarketExtension;
 
-export const SIGNED_OPERATION_OF_PATH: Readonly<Record<string, SignedOperation>> = {
+const SIGNED_OPERATION_OF_PATH: Readonly<Record<string, SignedOperation>> = {
   [SERVICE_PATHS.transaction]: 'transaction',
   ...OPERATION_OF_PATH,
   ...Object.fromEntries(MARKET_EXTENSIONS.map((name) => [MARKET_EXTENSION_PATHS[name], name])),

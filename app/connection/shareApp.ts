@@ -5,7 +5,7 @@ import { settings } from '../settings';
 import { shareSheetText } from '../shell/overlays';
 import { shareOrShowSheet, shareText } from './homeRules';
 
-export function appShareText(): string {
+function appShareText(): string {
   return shareText(S.current.home_share_content, settings.downloadPageUrl);
 }
 

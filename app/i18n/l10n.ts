@@ -3,7 +3,6 @@ import { lookupMessage, setCurrentLocaleName } from './catalogue';
 import { type AppLocale, canonicalizedLocale, localeName } from './localeNames';
 import { initializeMessages } from './messages_all';
 
-export { currentLocaleName } from './catalogue';
 export type { AppLocale } from './localeNames';
 export { initializeMessages } from './messages_all';
 

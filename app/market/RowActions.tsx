@@ -21,7 +21,7 @@ import {
   isManagerAccount,
   labelText,
   type RowAction,
-} from './rowActions';
+} from './rowActionRules';
 
 const BUTTON_SIZE = { width: 92, height: 34 };
 

@@ -14,7 +14,7 @@ import { SellJsonToDetail } from './sellJson';
 export const BACKGROUND_POLL_MS = 30_000;
 
 /** Out of sight: hidden or suspended. A visible window without focus still shows its screens. */
-export function isOutOfSight(state: LifecycleState): boolean {
+function isOutOfSight(state: LifecycleState): boolean {
   return state === 'hidden' || state === 'paused';
 }
 

@@ -35,11 +35,11 @@ import { observeOwnRow } from './marketNotifications';
 import { setOpenMarket } from './marketState';
 import { SellJsonToDetail } from './sellJson';
 
-export const MARKET_REFRESH_MS = 10_000;
-export const COUNTDOWN_TICK_MS = 1_000;
+const MARKET_REFRESH_MS = 10_000;
+const COUNTDOWN_TICK_MS = 1_000;
 
 /** Posts a contract to "/CreateSell" and shows the outcome in a toast. */
-export function PostCreateSell(text: string): Promise<boolean> {
+function PostCreateSell(text: string): Promise<boolean> {
   const s = S.current;
   return postSigned(MARKET_PATHS.createSell, text, {
     requestFailed: s.c2c_create_sell_req_error,

@@ -1,7 +1,7 @@
 // Local notifications about the user's own trades: each reading of the own sell order or the own
 // order (the market screen's refresh, the background poll) is compared with the last one seen, and
 // a change the user is waiting for is posted once through the app's notification layer.
-import { SellStatus } from '../../protocol/market';
+import { CLIENT_ORDER_WINDOW_MS, SellStatus } from '../../protocol/market';
 import type { SelloutInfo } from '../../protocol/records';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
@@ -29,15 +29,13 @@ export interface OwnRowState {
   readonly paidMs?: number | null;
 }
 
-/** The client's window to pay and release, counted from `createMs`. */
-const ORDER_WINDOW_MS = 600_000;
 /** Payload of the market's notifications: a tap on one opens the market. */
 export const MARKET_NOTIFICATION_PAYLOAD = JSON.stringify({ type: 'market' });
 
 const RUNNING: readonly number[] = [SellStatus.kSellWaiting, SellStatus.kSellTimeout];
 
 /** An own order row shows its order's status (the market merge puts it in place of the sell status). */
-export function stateOf(role: OwnRole, row: SelloutInfo, paidMs: number | null = null): OwnRowState {
+function stateOf(role: OwnRole, row: SelloutInfo, paidMs: number | null = null): OwnRowState {
   return {
     status: role === 'order' ? (row.orderStatus ?? row.sellStatus) : row.sellStatus,
     orderCreateMs: row.orderCreateMs,
@@ -70,7 +68,7 @@ export function ownRowEvent(role: OwnRole, before: OwnRowState | null, now: OwnR
 }
 
 /** Title and body of the notification of an event; `nowMs` gives the time left of a taken order. */
-export function notificationTexts(
+function notificationTexts(
   s: S,
   event: MarketEvent,
   state: OwnRowState,
@@ -79,7 +77,7 @@ export function notificationTexts(
   const title = s.market_notify_title;
   switch (event) {
     case 'taken': {
-      const leftMs = (state.createMs ?? nowMs) + ORDER_WINDOW_MS - nowMs;
+      const leftMs = (state.createMs ?? nowMs) + CLIENT_ORDER_WINDOW_MS - nowMs;
       const minutes = Math.max(0, Math.ceil(leftMs / 60_000));
       const body = s.market_notify_taken
         .replace('{amount}', orderCoinsText(state.orderAmount))

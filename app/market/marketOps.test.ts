@@ -14,7 +14,7 @@ import {
 } from '../test/serviceTest';
 import { Appeal, MarkPaid, Purchase, runRowOperation } from './marketOps';
 import { setOpenMarket } from './marketState';
-import type { RowOperation } from './rowActions';
+import type { RowOperation } from './rowActionRules';
 
 const NODE = 'http://127.0.61.1:19802';
 const SELLER = '5e11e75e11e75e11e75e11e75e11e75e11e75e11';

@@ -4,7 +4,7 @@ import type { Platform } from '../platform';
 import { acceptsQrText, type ReceivableState, setQrText } from './receivableBlocks';
 
 /** Pictures are scaled down to this width before they are read. */
-export const QR_PICK_MAX_WIDTH = 400;
+const QR_PICK_MAX_WIDTH = 400;
 
 export type PickedQr =
   { kind: 'none' } | { kind: 'unreadable'; reason: string } | { kind: 'text'; text: string };

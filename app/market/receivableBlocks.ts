@@ -4,9 +4,9 @@
 import type { ReceivableInput } from './soldOutRules';
 
 /** Rows 0 to 5: nickname, count, price, interval, the "payment method" heading and the rule. */
-export const FIXED_ROW_COUNT = 6;
-export const FIRST_BLOCK_KEY = 6;
-export const MAX_BLOCKS = 4;
+const FIXED_ROW_COUNT = 6;
+const FIRST_BLOCK_KEY = 6;
+const MAX_BLOCKS = 4;
 
 export interface BlockFields {
   way: string;

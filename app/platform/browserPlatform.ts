@@ -30,7 +30,7 @@ async function loadJsQR() {
  * The page has no documents directory of its own; this stands for the host's, so that the files
  * rule (parent + "/files") names the host's files folder, the only one the host writes into.
  */
-export const HOST_DOCUMENTS_DIRECTORY = 'host:/documents';
+const HOST_DOCUMENTS_DIRECTORY = 'host:/documents';
 
 const PORTRAIT_LOCK_WAIT_MS = 1000;
 

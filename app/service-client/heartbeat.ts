@@ -3,16 +3,17 @@
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { optionalInt, optionalText, requiredText } from '../../protocol/jsonFields';
 import { NodeInfo, VpnNodes } from '../../protocol/records';
+import { DEFAULT_VIP_DAY_PRICE } from '../../protocol/vip';
 import { UpdateValidCountry } from '../countries/validCountries';
-import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected, marketEscrowAccount } from '../globals';
+import { api, G, Global, isConnected, marketEscrowAccount } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { showMessageDialog, showOpenSettingDialog, ui } from '../ui';
 import { startWithoutWaiting } from './hostCalls';
 import { asObject, badReply, badReplyIn, discoveryRequestBase, hostOfUrl, postService } from './request';
 
-export const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
-export const HEARTBEAT_THROTTLE_MS = 3000;
+const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
+const HEARTBEAT_THROTTLE_MS = 3000;
 
 /** Four dot-separated numbers 0-255, the first character not "0", nothing after the last. */
 export const NODE_ADDRESS_PATTERN = /^(?!0)(?!.*\.$)((1?\d?\d|25[0-5]|2[0-4]\d)(\.|$)){4}$/;
@@ -53,7 +54,7 @@ export async function Heartbeat1(base: string): Promise<void> {
       UpdateValidCountry(requiredText(json, 'cns', badReply));
     }
     const dayPrice = optionalInt(json, 'vip_each_day_amount', badReply);
-    if (dayPrice !== null) G.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_EACH_DAY_AMOUNT : dayPrice;
+    if (dayPrice !== null) G.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_DAY_PRICE : dayPrice;
 
     if (json.vpn_status !== 0) {
       console.log(`get user status ${shownValue(json.vpn_status)}`);
@@ -83,7 +84,7 @@ async function noticeFreeTrafficOver(): Promise<void> {
 }
 
 /** The nodes of a reply whose address passes the filter; a reply without a node list is an error. */
-export function nodeListOf(nodes: unknown): VpnNodes {
+function nodeListOf(nodes: unknown): VpnNodes {
   if (!Array.isArray(nodes)) throw new TypeError(`"nodes" is not a list: ${JSON.stringify(nodes)}`);
   const list: NodeInfo[] = [];
   for (let i = 0; i < nodes.length; i++) {

@@ -2,7 +2,7 @@
 import { platform } from '../platform';
 import { filesDirectoryOf } from '../platform/filesDirectory';
 
-export const HOST_DATA_FILES = [
+const HOST_DATA_FILES = [
   { name: 'geo.mmdb', asset: 'assets/geo.mmdb' },
   { name: 'site.dat', asset: 'assets/site.dat' },
 ] as const;

@@ -11,7 +11,7 @@ import { HttpTx } from './transaction';
 import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
 import { ledgerSyncRead, ledgerSyncStarted } from './vipPaymentHold';
 
-export const TX_LIST_PATH = SERVICE_PATHS.txList;
+const TX_LIST_PATH = SERVICE_PATHS.txList;
 
 export async function GetTxList(base: string): Promise<void> {
   const sync = ledgerSyncStarted();

@@ -7,9 +7,8 @@ import { G, isConnected } from '../globals';
 import { type HttpReply, platform } from '../platform';
 import { settings } from '../settings';
 
-export { SERVICE_PORT };
 export const REQUEST_TIMEOUT_MS = 8000;
-export const QRCODES_TIMEOUT_MS = 3000;
+const QRCODES_TIMEOUT_MS = 3000;
 export const TEXT_PLAIN_UTF8 = { 'content-type': 'text/plain; charset=utf-8' } as const;
 
 /** Endpoints whose reply is decoded by its Content-Type charset (ISO-8859-1 when none is named). */
@@ -59,11 +58,11 @@ export function hostOfUrl(url: string): string {
 
 export type ReplyDecoding = 'charset' | 'utf8';
 
-export function decodingFor(path: string): ReplyDecoding {
+function decodingFor(path: string): ReplyDecoding {
   return CHARSET_DECODED_PATHS.has(path) ? 'charset' : 'utf8';
 }
 
-export function timeoutFor(path: string): number {
+function timeoutFor(path: string): number {
   return path === SERVICE_PATHS.qrcodes ? QRCODES_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
 }
 

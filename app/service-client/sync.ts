@@ -9,8 +9,8 @@ import { GetTxList } from './ledger';
 import { discoveryBaseOf, errorText } from './request';
 import { isVpnActive } from './vpnProbe';
 
-export const PROBE_INTERVAL_MS = 300;
-export const SYNC_INTERVAL_MS = 3000;
+const PROBE_INTERVAL_MS = 300;
+const SYNC_INTERVAL_MS = 3000;
 
 export function refreshTxList(): void {
   if (G.syncTimersStarted) return;
@@ -24,7 +24,7 @@ let probing = false;
 let lastProbeError: string | null = null;
 
 /** Sets `isConnected` to the device's tunnel state. A probe still waiting for the device makes later ticks pass. */
-export async function probeTunnel(): Promise<void> {
+async function probeTunnel(): Promise<void> {
   if (probing) return;
   probing = true;
   try {

@@ -13,7 +13,7 @@ import { rootPage } from './rootPage';
 import { ShareSheet } from './ShareSheet';
 import { ThemeScope, themeStyle } from './ThemeScope';
 
-export const APP_TITLE = 'Quellmount';
+const APP_TITLE = 'Quellmount';
 
 registerThemeScope((theme, page) => <ThemeScope theme={theme}>{page}</ThemeScope>);
 

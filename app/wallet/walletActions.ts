@@ -5,7 +5,7 @@ import { UNITS_PER_COIN } from '../../protocol/units';
 import { api, G } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
-import { HttpTx } from '../service-client';
+import { HttpTx } from '../service-client/transaction';
 import {
   vipPaymentAnswered,
   vipPaymentDropped,
@@ -26,7 +26,7 @@ import { checkTransfer, warningText } from './walletRules';
  * own outcome; a failure of the host call itself is not shown. `settled` hears whether the node
  * accepted it.
  */
-export function sendSignedTransfer(to: string, units: number, settled?: (accepted: boolean) => void): void {
+function sendSignedTransfer(to: string, units: number, settled?: (accepted: boolean) => void): void {
   api
     .transaction(to, units)
     .then(

@@ -12,7 +12,7 @@ import { DEFAULT_DB_FILE } from '../settings';
 import { openStore } from '../store';
 import { type AppealRow, marketStatements, type OpenDispute } from './rows';
 
-export const APPEALS_USAGE = `usage: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)
+const APPEALS_USAGE = `usage: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)
        npm run service -- appeals --open [--db FILE]   disputes waiting for a manager, with their age`;
 
 /** "3 d 4 h", "2 h 5 min", "7 min", "40 s": the two largest units of a span. */

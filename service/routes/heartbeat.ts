@@ -7,10 +7,11 @@
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { requiredAccount } from '../../protocol/jsonFields';
 import { UNITS_PER_COIN } from '../../protocol/units';
+import { isVipCurrent } from '../../protocol/vip';
 import { type Endpoint, okBytes, QUERY_BODY_LIMIT } from '../endpoint';
 import { refuse } from '../errors';
 import { refusal } from '../fields';
-import { isVipCurrent, isWithinFreeTraffic } from '../vip';
+import { isWithinFreeTraffic } from '../vip';
 
 export const heartbeatEndpoints: Endpoint[] = [
   {
