@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   void GetLocalInfo();
   void InitAllData();
 
-  await platform().lockPortrait();
+  await platform().orientation.lockPortrait();
   const root = document.getElementById('root');
   installRootPage(MyHomePage);
   if (root) unmountShell = mountShell(root);

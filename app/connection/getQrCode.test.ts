@@ -64,9 +64,9 @@ describe('GetQrCode', () => {
 
   it('posts an empty data text to the last node with a 3 s limit', async () => {
     G.lastNodeBase = 'http://127.0.63.1:19802';
-    device.http = () => fakeReply({ status: 0, wechat: 'w', tg: 't' });
+    device.http.handler = () => fakeReply({ status: 0, wechat: 'w', tg: 't' });
     await GetQrCode();
-    expect(device.requests).toEqual([
+    expect(device.http.requests).toEqual([
       expect.objectContaining({
         url: 'http://127.0.63.1:19802/qrcodes',
         body: '{"data": ""}',
@@ -78,22 +78,22 @@ describe('GetQrCode', () => {
 
   it('goes through the tunnel base while connected', async () => {
     isConnected.value = true;
-    device.http = () => fakeReply({ status: 0, wechat: '', tg: '' });
+    device.http.handler = () => fakeReply({ status: 0, wechat: '', tg: '' });
     await GetQrCode();
-    expect(device.requests[0].url).toBe(`${settings.inTunnelBase}/qrcodes`);
+    expect(device.http.requests[0].url).toBe(`${settings.inTunnelBase}/qrcodes`);
   });
 
   it('reads a reply without charset as ISO-8859-1', async () => {
     G.lastNodeBase = 'http://127.0.63.1:19802';
     const body = new TextEncoder().encode('{"status": 0, "wechat": "wé", "tg": ""}');
-    device.http = () => ({ status: 200, headers: {}, body });
+    device.http.handler = () => ({ status: 200, headers: {}, body });
     await GetQrCode();
     expect(G.serviceContactWechat).toBe('wÃ©');
   });
 
   it('leaves the contacts on a non-200 reply', async () => {
     G.lastNodeBase = 'http://127.0.63.1:19802';
-    device.http = () => fakeReply({ status: 0, wechat: 'w', tg: 't' }, { status: 500 });
+    device.http.handler = () => fakeReply({ status: 0, wechat: 'w', tg: 't' }, { status: 500 });
     await GetQrCode();
     expect(G.serviceContactWechat).toBeNull();
     expect(lines).toEqual([]);
@@ -105,7 +105,7 @@ describe('GetQrCode', () => {
     ['a body that is not JSON', 'http://127.0.63.1:19802', () => fakeReply('<html>')],
   ])('prints "visit error" for %s and shows nothing', async (_name, base, http) => {
     G.lastNodeBase = base;
-    if (http) device.http = http;
+    if (http) device.http.handler = http;
     await expect(GetQrCode()).resolves.toBeUndefined();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^visit error /);

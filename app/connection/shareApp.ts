@@ -13,8 +13,8 @@ function appShareText(): string {
 export function shareApp(): void {
   const device = platform();
   void shareOrShowSheet(appShareText(), {
-    canShare: () => device.canShare(),
-    shareText: (text) => device.shareText(text),
+    canShare: () => device.share.canShare(),
+    shareText: (text) => device.share.shareText(text),
     showShareSheet: (text) => {
       shareSheetText.value = text;
     },

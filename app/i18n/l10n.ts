@@ -18,9 +18,11 @@ export { initializeMessages } from './messages_all';
 
 let current: S;
 
-// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the accessors are defined on the prototype below.
+// The accessors of Texts are defined on the prototype below, from the English table.
 export interface S extends Texts {}
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: Texts is implemented on the prototype below.
+// biome-ignore lint/complexity/noStaticOnlyClass: its instances carry the accessors defined below.
 export class S {
   /** The S of the locale in effect (English defaults until the first load). */
   static get current(): S {

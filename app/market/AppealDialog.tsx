@@ -30,7 +30,7 @@ export function newAppealPicture(): AppealPicture {
 
 function pickPicture(picture: AppealPicture): void {
   platform()
-    .pickImage(APPEAL_PICTURE_MAX_WIDTH)
+    .pictures.pickImage(APPEAL_PICTURE_MAX_WIDTH)
     .then(
       (picked) => {
         picture.value = picked;

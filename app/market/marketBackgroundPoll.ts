@@ -51,7 +51,7 @@ export function startMarketBackgroundPoll(initial: LifecycleState | null = null)
     const account = G.local_info.id;
     if (reading || !account) return;
     // The readings serve the notifications alone: without the permission nothing is sent.
-    reading = device
+    reading = device.notifications
       .notificationPermissionGranted()
       .catch(() => false)
       .then((allowed) =>
@@ -64,20 +64,20 @@ export function startMarketBackgroundPoll(initial: LifecycleState | null = null)
   const follow = (state: LifecycleState) => {
     if (!isOutOfSight(state)) {
       if (state === 'resumed' && timer !== null) {
-        device.clearInterval(timer);
+        device.timers.clearInterval(timer);
         timer = null;
       }
       return;
     }
     poll();
-    if (timer === null) timer = device.setInterval(poll, BACKGROUND_POLL_MS);
+    if (timer === null) timer = device.timers.setInterval(poll, BACKGROUND_POLL_MS);
   };
 
-  const unsubscribe = device.onLifecycleChange(follow);
+  const unsubscribe = device.lifecycle.onLifecycleChange(follow);
   if (initial !== null) follow(initial);
   return () => {
     unsubscribe();
-    if (timer !== null) device.clearInterval(timer);
+    if (timer !== null) device.timers.clearInterval(timer);
     timer = null;
   };
 }

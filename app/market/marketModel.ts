@@ -91,7 +91,7 @@ export class MarketModel {
     this.generation += 1;
     setOpenMarket(null, this);
     if (this.timers) {
-      const timers = platform();
+      const timers = platform().timers;
       timers.clearInterval(this.timers.refresh);
       timers.clearInterval(this.timers.countdown);
       this.timers = null;
@@ -108,7 +108,7 @@ export class MarketModel {
 
   refreshC2cList(): void {
     if (this.timers || !this.open) return;
-    const timers = platform();
+    const timers = platform().timers;
     this.timers = {
       countdown: timers.setInterval(() => this.tick(), COUNTDOWN_TICK_MS),
       refresh: timers.setInterval(() => this.refresh(), MARKET_REFRESH_MS),
@@ -156,7 +156,7 @@ export class MarketModel {
         const paidMs = buyerPaidMsOf(json);
         this.localSellPaidMs.value = paidMs;
         void observeOwnRow('sell', fields.seller, r, paidMs);
-        const now = platform().now();
+        const now = platform().clock.now();
         this.localSellTimeout.value = localSellCountdown(r, now, this.localSellTimeout.value);
         console.log(
           `success get local sell ${now}, status: ${r.sellStatus}, ${r.createMs}, ${this.localSellTimeout.value}`,
@@ -179,7 +179,7 @@ export class MarketModel {
       TEXT_PLAIN_UTF8,
       'get order error ',
       (json) => {
-        const now = platform().now();
+        const now = platform().clock.now();
         const r = SellJsonToDetail(json);
         r.type = RowKind.ownOrder;
         const paidMs = buyerPaidMsOf(json);

@@ -126,8 +126,8 @@ export async function observeOwnRow(
   if (seen.posted.has(key)) return;
   seen.posted.add(key);
   const device = platform();
-  if (!(await device.notificationPermissionGranted().catch(() => false))) return;
-  const { title, body } = notificationTexts(S.current, event, now, device.now());
+  if (!(await device.notifications.notificationPermissionGranted().catch(() => false))) return;
+  const { title, body } = notificationTexts(S.current, event, now, device.clock.now());
   notification.send(title, body, MARKET_NOTIFICATION_PAYLOAD);
 }
 

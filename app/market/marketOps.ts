@@ -145,7 +145,7 @@ export async function Appeal(
     });
     const url = nodeBase() + MARKET_PATHS.appeal;
     if (hostOfUrl(url) === '') throw new Error(`No host specified in URI ${url}`);
-    const http = await platform().httpPost(url, body, TEXT_PLAIN_UTF8, REQUEST_TIMEOUT_MS);
+    const http = await platform().http.httpPost(url, body, TEXT_PLAIN_UTF8, REQUEST_TIMEOUT_MS);
     const reply = new ServiceReply(MARKET_PATHS.appeal, http);
     if (reply.status !== 200) {
       ShowError(S.current.c2c_appeal_failed);

@@ -12,7 +12,7 @@ import { isVpnActive } from './vpnProbe';
 /** Every discovered node gets its ledger request and heartbeat at once, side by side. */
 export async function InitAllData(): Promise<void> {
   try {
-    const addresses = await platform().lookupHost(settings.discoveryName);
+    const addresses = await platform().dns.lookupHost(settings.discoveryName);
     for (const address of addresses) {
       const base = discoveryBaseOf(address);
       void GetTxList(base);

@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(tearDownServiceTest);
 
 function replyWith(json: unknown) {
-  device.http = () => fakeReply(json);
+  device.http.handler = () => fakeReply(json);
 }
 
 async function heartbeat(base = BASE): Promise<void> {
@@ -48,12 +48,12 @@ describe('heartbeat throttle', () => {
     await heartbeat();
     vi.advanceTimersByTime(gap);
     await heartbeat();
-    expect(device.requestsTo('/Heartbeat')).toHaveLength(requests);
+    expect(device.http.requestsTo('/Heartbeat')).toHaveLength(requests);
   });
 
   it('counts from the start of a request, even one still waiting for its reply', async () => {
     let first = true;
-    device.http = () => {
+    device.http.handler = () => {
       if (!first) return fakeReply({ vpn_status: 0, nodes: [] });
       first = false;
       return new Promise(() => {});
@@ -61,10 +61,10 @@ describe('heartbeat throttle', () => {
     const slow = Heartbeat1(BASE);
     await vi.advanceTimersByTimeAsync(2999);
     await heartbeat();
-    expect(device.requestsTo('/Heartbeat')).toHaveLength(1);
+    expect(device.http.requestsTo('/Heartbeat')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await heartbeat();
-    expect(device.requestsTo('/Heartbeat')).toHaveLength(2);
+    expect(device.http.requestsTo('/Heartbeat')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5000);
     await slow;
     expect(recorded.logs).toEqual(['heartbeat visit error Error: request timed out after 8000 ms']);
@@ -73,7 +73,7 @@ describe('heartbeat throttle', () => {
   it('two heartbeats started together send one request', async () => {
     replyWith({ vpn_status: 0, nodes: [] });
     await Promise.all([Heartbeat1(BASE), Heartbeat1(BASE)]);
-    expect(device.requests).toHaveLength(1);
+    expect(device.http.requests).toHaveLength(1);
   });
 
   it('while connected every base goes to the tunnel, so one heartbeat per 3000 ms in all', async () => {
@@ -81,13 +81,13 @@ describe('heartbeat throttle', () => {
     replyWith({ vpn_status: 0, nodes: [] });
     await heartbeat('http://127.0.61.1:19802');
     await heartbeat('http://127.0.61.2:19802');
-    expect(device.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:19802/Heartbeat']);
+    expect(device.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:19802/Heartbeat']);
   });
 
   it('an empty base while disconnected records the empty host and fails without sending', async () => {
     await heartbeat('');
     expect(G.heartbeat_map.has('')).toBe(true);
-    expect(device.requests).toHaveLength(0);
+    expect(device.http.requests).toHaveLength(0);
     expect(recorded.logs).toEqual(['heartbeat visit error Error: No host specified in URI /Heartbeat']);
   });
 });
@@ -97,14 +97,14 @@ describe('heartbeat request and reply', () => {
     G.local_info.id = 'ab'.repeat(20);
     replyWith({ vpn_status: 0, nodes: [] });
     await heartbeat();
-    expect(device.requests[0]).toMatchObject({
+    expect(device.http.requests[0]).toMatchObject({
       url: `${BASE}/Heartbeat`,
       body: `{"req_type": 1, "id": "${'ab'.repeat(20)}"}`,
     });
   });
 
   it('a status other than 200 changes nothing and prints nothing', async () => {
-    device.http = () => fakeReply({ country: 'DE', nodes: [] }, { status: 500 });
+    device.http.handler = () => fakeReply({ country: 'DE', nodes: [] }, { status: 500 });
     await heartbeat();
     expect(G.lastNodeBase).toBeNull();
     expect(host.calls).toEqual([]);
@@ -227,12 +227,12 @@ describe('node address filter', () => {
 
 describe('notifications and the free-traffic notice', () => {
   it('asks for the permission once per process; a refusal shows the settings dialog once', async () => {
-    device.permissionGranted = false;
+    device.notifications.permissionGranted = false;
     replyWith({ vpn_status: 0, nodes: [] });
     await heartbeat();
     vi.advanceTimersByTime(3000);
     await heartbeat();
-    expect(device.permissionRequests).toBe(1);
+    expect(device.notifications.permissionRequests).toBe(1);
     expect(recorded.settingDialogs).toBe(1);
   });
 
@@ -243,7 +243,7 @@ describe('notifications and the free-traffic notice', () => {
     await heartbeat();
     expect(recorded.logs).toEqual(['get user status null', 'get user status null']);
     expect(recorded.dialogs).toEqual([FREE_TRAFFIC]);
-    expect(device.notifications).toEqual([]);
+    expect(device.notifications.posted).toEqual([]);
     expect(nodesSent()).toEqual([[], []]);
   });
 
@@ -252,8 +252,8 @@ describe('notifications and the free-traffic notice', () => {
     replyWith({ vpn_status: 2, nodes: [] });
     await heartbeat();
     expect(recorded.logs).toEqual(['get user status 2']);
-    expect(device.notifications).toHaveLength(1);
-    expect(device.notifications[0]).toMatchObject({
+    expect(device.notifications.posted).toHaveLength(1);
+    expect(device.notifications.posted[0]).toMatchObject({
       id: Math.floor(Date.now() / 1024),
       title: 'Notice',
       body: FREE_TRAFFIC,

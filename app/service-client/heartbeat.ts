@@ -22,7 +22,7 @@ export async function Heartbeat1(base: string): Promise<void> {
   try {
     const requestBase = discoveryRequestBase(base);
     const host = hostOfUrl(requestBase + HEARTBEAT_PATH);
-    const now = platform().now();
+    const now = platform().clock.now();
     const last = G.heartbeat_map.get(host);
     if (last !== undefined && now < last + HEARTBEAT_THROTTLE_MS) return;
     // Recorded before sending, so a request that fails still counts.
@@ -33,7 +33,7 @@ export async function Heartbeat1(base: string): Promise<void> {
 
     if (!G.notificationPermissionAsked) {
       G.notificationPermissionAsked = true;
-      const granted = await platform().requestNotificationPermission();
+      const granted = await platform().notifications.requestNotificationPermission();
       if (!granted) {
         // The dialog needs the navigator: before the shell is built this heartbeat fails here.
         Global.appContext();
@@ -76,7 +76,7 @@ async function noticeFreeTrafficOver(): Promise<void> {
   const text = texts.free_bandwidth_over;
   G.freeTrafficNoticeShown = true;
   showMessageDialog(text);
-  const granted = await platform().requestNotificationPermission();
+  const granted = await platform().notifications.requestNotificationPermission();
   if (granted && ui().isInBackground()) {
     const payload = JSON.stringify({ type: 200, id: '10086', content: text });
     ui().notify(texts.home_message_title, text, payload);

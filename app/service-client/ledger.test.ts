@@ -30,7 +30,7 @@ afterEach(tearDownServiceTest);
 
 /** The service answers the ledger request with `ledger`, and transfers with success. */
 function serve(ledger: unknown) {
-  device.http = (request) =>
+  device.http.handler = (request) =>
     request.url.endsWith('/Transaction') ? fakeReply({ status: 0 }) : fakeReply(ledger);
 }
 
@@ -64,7 +64,10 @@ describe('ledger copy', () => {
       ],
     });
     await sync();
-    expect(device.requests[0]).toMatchObject({ url: `${BASE}/GetUserTxlist`, body: `{"id": "${ACCOUNT}"}` });
+    expect(device.http.requests[0]).toMatchObject({
+      url: `${BASE}/GetUserTxlist`,
+      body: `{"id": "${ACCOUNT}"}`,
+    });
     expect(G.local_info.balance).toBe(7 * COIN);
     expect(G.local_info.txs).toEqual([
       expect.objectContaining({
@@ -109,7 +112,7 @@ describe('ledger copy', () => {
       G.vipActive = vip;
       G.local_info.balance = 42;
       G.lastNodeBase = 'http://127.0.61.9:19802';
-      device.http = () => fakeReply({ status: 0, balance: 5, txs: [] }, { status: code });
+      device.http.handler = () => fakeReply({ status: 0, balance: 5, txs: [] }, { status: code });
       await sync();
       expect(G.vipActive).toBe(vip);
       expect(G.local_info.balance).toBe(42);
@@ -118,7 +121,7 @@ describe('ledger copy', () => {
   );
 
   it('reads a reply without charset as ISO-8859-1', async () => {
-    device.http = () => ({
+    device.http.handler = () => ({
       status: 200,
       headers: {},
       body: new Uint8Array([
@@ -232,7 +235,7 @@ describe('VIP status and automatic payment', () => {
   it('posts the signed payment to the node and shows the outcome', async () => {
     serve({ status: 0, balance: 300 * COIN, txs: [] });
     await sync();
-    expect(device.requestsTo('/Transaction')).toEqual([
+    expect(device.http.requestsTo('/Transaction')).toEqual([
       expect.objectContaining({ url: `${BASE}/Transaction`, body: '{"data": "signed.payload"}' }),
     ]);
     expect(recorded.toasts).toEqual([{ kind: 'info', text: '转账成功！' }]);
@@ -248,7 +251,7 @@ describe('VIP status and automatic payment', () => {
     await sync();
     vi.advanceTimersByTime(HOUR);
     await sync();
-    expect(device.requestsTo('/Transaction')).toEqual([]);
+    expect(device.http.requestsTo('/Transaction')).toEqual([]);
     expect(G.lastAutoVipPayMs).toBe(Date.now() - HOUR);
     expect(recorded.logs).toEqual(['transaction error HostError: key store locked']);
   });

@@ -73,7 +73,7 @@ function readLedger(json: Record<string, unknown>): void {
     else info.txs = held.txs;
   }
 
-  const now = platform().now();
+  const now = platform().clock.now();
   const payment = latestVipPayment(txs, settings.vipReceivingAccount);
   if (payment) {
     if (payment.amount === null || payment.timestamp === null) {

@@ -30,7 +30,7 @@ const ascii = (text: string) => [...new TextEncoder().encode(text)];
 /** A reply whose text value is the given bytes, with this Content-Type (none when null). */
 function serveText(before: string, valueBytes: number[], after: string, contentType: string | null) {
   const headers: Record<string, string> = contentType === null ? {} : { 'content-type': contentType };
-  device.http = () => ({
+  device.http.handler = () => ({
     status: 200,
     headers,
     body: new Uint8Array([...ascii(before), ...valueBytes, ...ascii(after)]),

@@ -99,7 +99,7 @@ export async function postService(
 ): Promise<ServiceReply> {
   const url = base + path;
   if (hostOfUrl(url) === '') throw new Error(`No host specified in URI ${url}`);
-  const reply = await platform().httpPost(url, jsonBody(fields), headers, timeoutFor(path));
+  const reply = await platform().http.httpPost(url, jsonBody(fields), headers, timeoutFor(path));
   return new ServiceReply(path, reply);
 }
 

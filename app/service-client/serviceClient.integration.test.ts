@@ -11,12 +11,12 @@ import { resetAppStateForTests } from '../appState';
 import { valid_country_index } from '../countries/validCountries';
 import { G, Global, global_vip_left_days, installHostMessenger } from '../globals';
 import { type WebSocketLike, WebSocketMessenger } from '../host-client/WebSocketMessenger';
-import type { HttpReply } from '../platform';
+import type { Http, Platform, Timers } from '../platform';
 import { installPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { applySettings, settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
-import { FakePlatform } from '../test/fakePlatform';
+import { FakeFiles, FakePlatform, globalTimers } from '../test/fakePlatform';
 import { COIN } from '../test/serviceTest';
 import { GetLocalInfo, InitAllData } from './discovery';
 import { WriteGeoAndSites } from './hostFiles';
@@ -29,7 +29,8 @@ const FAUCET_COINS = 300;
 const children: ChildProcess[] = [];
 let dataDir = '';
 let messenger: WebSocketMessenger;
-let device: FakePlatform;
+let device: Platform;
+let fake: FakeFiles;
 const intervals: unknown[] = [];
 const inFlight = new Set<Promise<unknown>>();
 const toasts: { kind: ToastKind; text: string }[] = [];
@@ -128,28 +129,37 @@ beforeAll(async () => {
   // Node stands in for the browser: the browser platform's host-backed services and HTTP client
   // run unchanged; the rest comes from the fake.
   const browser = createBrowserPlatform(messenger);
-  device = new FakePlatform();
-  device.lookupHost = browser.lookupHost;
-  device.networkInterfaceNames = browser.networkInterfaceNames;
-  device.documentsDirectory = browser.documentsDirectory;
-  device.fileExists = browser.fileExists;
-  device.writeFileIfMissing = browser.writeFileIfMissing;
-  device.httpPost = (...args): Promise<HttpReply> => {
-    const request = browser.httpPost(...args);
-    inFlight.add(request);
-    request.then(
-      () => inFlight.delete(request),
-      () => inFlight.delete(request),
-    );
-    return request;
+  fake = new FakeFiles();
+  const http: Http = {
+    httpPost: (...args) => {
+      const request = browser.http.httpPost(...args);
+      inFlight.add(request);
+      request.then(
+        () => inFlight.delete(request),
+        () => inFlight.delete(request),
+      );
+      return request;
+    },
   };
-  device.setInterval = (callback, ms) => {
-    const handle = setInterval(callback, ms);
-    intervals.push(handle);
-    return handle;
+  const timers: Timers = {
+    ...globalTimers,
+    setInterval: (callback, ms) => {
+      const handle = setInterval(callback, ms);
+      intervals.push(handle);
+      return handle;
+    },
+  };
+  device = {
+    ...new FakePlatform(),
+    dns: browser.dns,
+    networkInterfaces: browser.networkInterfaces,
+    // The host's files folder, and the fake's assets.
+    files: { ...browser.files, readAsset: (path) => fake.readAsset(path) },
+    http,
+    timers,
   };
   for (const name of ['geo.mmdb', 'site.dat']) {
-    device.assets.set(`assets/${name}`, readFileSync(join('app/public/assets', name)));
+    fake.assets.set(`assets/${name}`, readFileSync(join('app/public/assets', name)));
   }
   installPlatform(device);
   installNoticePresenter({
@@ -214,11 +224,11 @@ describe('against the real host and service node', () => {
     await WriteGeoAndSites();
     const geo = join(dataDir, 'files', 'geo.mmdb');
     expect(readFileSync(geo)).toEqual(readFileSync('app/public/assets/geo.mmdb'));
-    device.assets.set('assets/geo.mmdb', new Uint8Array([1]));
-    const reads = device.assetReads.length;
+    fake.assets.set('assets/geo.mmdb', new Uint8Array([1]));
+    const reads = fake.assetReads.length;
     await WriteGeoAndSites();
     expect(readFileSync(geo)).toEqual(readFileSync('app/public/assets/geo.mmdb'));
     // The host says both exist, so nothing is loaded or sent.
-    expect(device.assetReads.length).toBe(reads);
+    expect(fake.assetReads.length).toBe(reads);
   });
 });

@@ -16,8 +16,8 @@ export function refreshTxList(): void {
   if (G.syncTimersStarted) return;
   G.syncTimersStarted = true;
   const device = platform();
-  device.setInterval(() => void probeTunnel(), PROBE_INTERVAL_MS);
-  device.setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
+  device.timers.setInterval(() => void probeTunnel(), PROBE_INTERVAL_MS);
+  device.timers.setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
 }
 
 let probing = false;
@@ -46,7 +46,7 @@ export async function syncCycle(): Promise<void> {
   if (!G.syncIdle) return;
   G.syncIdle = false;
   try {
-    const addresses = await platform().lookupHost(settings.discoveryName);
+    const addresses = await platform().dns.lookupHost(settings.discoveryName);
     for (const address of addresses) {
       const base = discoveryBaseOf(address);
       await GetTxList(base);

@@ -8,6 +8,6 @@ function isTunnelInterface(name: string): boolean {
 }
 
 export async function isVpnActive(): Promise<boolean> {
-  const names = await platform().networkInterfaceNames();
+  const names = await platform().networkInterfaces.networkInterfaceNames();
   return names.some(isTunnelInterface);
 }

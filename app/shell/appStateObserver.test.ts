@@ -24,7 +24,7 @@ describe('AppStateObserver', () => {
     const observer = new AppStateObserver();
     observer.register();
     G.freeTrafficNoticeShown = true;
-    device.emitLifecycle(state);
+    device.lifecycle.emit(state);
     expect(observer.isInBackground).toBe(true);
     expect(G.freeTrafficNoticeShown).toBe(false);
   });
@@ -32,9 +32,9 @@ describe('AppStateObserver', () => {
   it('resumed is foreground and leaves the notice flag alone', () => {
     const observer = new AppStateObserver();
     observer.register();
-    device.emitLifecycle('inactive');
+    device.lifecycle.emit('inactive');
     G.freeTrafficNoticeShown = true;
-    device.emitLifecycle('resumed');
+    device.lifecycle.emit('resumed');
     expect(observer.isInBackground).toBe(false);
     expect(G.freeTrafficNoticeShown).toBe(true);
   });

@@ -17,7 +17,7 @@ export class AppStateObserver {
 
   /** Subscribes to the installed platform's lifecycle changes; returns the removal. */
   register(): () => void {
-    return platform().onLifecycleChange((state) => this.didChangeAppLifecycleState(state));
+    return platform().lifecycle.onLifecycleChange((state) => this.didChangeAppLifecycleState(state));
   }
 }
 

@@ -28,16 +28,16 @@ export function notificationId(ms: number): number {
 export class Notification {
   async init(): Promise<void> {
     const device = platform();
-    await device.initNotifications(NOTIFICATION_SMALL_ICON);
-    device.onNotificationTap((payload) => this.selectNotification(payload));
+    await device.notifications.initNotifications(NOTIFICATION_SMALL_ICON);
+    device.notifications.onNotificationTap((payload) => this.selectNotification(payload));
   }
 
   /** Posts one notification and returns at once; the permission is the caller's to check. */
   send(title: string, body: string, payload: string | null): void {
     const device = platform();
-    device
+    device.notifications
       .scheduleNotification({
-        id: notificationId(device.now()),
+        id: notificationId(device.clock.now()),
         title,
         body,
         payload,

@@ -71,7 +71,7 @@ export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
   vi.useFakeTimers({ now: startMs });
   resetAppStateForTests();
   const device = new FakePlatform();
-  device.dns.set('nodes.kesl.localhost', ['127.0.61.1']);
+  device.dns.answers.set('nodes.kesl.localhost', ['127.0.61.1']);
   installPlatform(device);
   const host = fakeHost();
   installHostMessenger(host.messenger);

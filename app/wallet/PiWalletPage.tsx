@@ -200,7 +200,7 @@ export function PiWalletPage() {
     () =>
       startTxRefresh<TxInfo>(
         { rows: () => rowsRef.current, setRows, ledger: () => G.local_info.txs },
-        platform(),
+        platform().timers,
       ),
     [],
   );

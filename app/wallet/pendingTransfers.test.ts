@@ -6,7 +6,7 @@ import { G, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
-import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import { type FakePlatform, fakePlatformAnswering, fakeReply } from '../test/fakePlatform';
 import { recordToasts } from '../test/recordToasts';
 import {
   addPendingTransfer,
@@ -81,7 +81,7 @@ describe('submitTransfer and its pending row', () => {
   beforeEach(() => {
     resetAppStateForTests();
     reply = { status: 0 };
-    device = new FakePlatform({ http: () => fakeReply(reply) });
+    device = fakePlatformAnswering(() => fakeReply(reply));
     installPlatform(device);
     host = new InMemoryMessenger({ [hostChannel('transaction')]: () => replySuccess('signed.payload') });
     installHostMessenger(host);
@@ -109,7 +109,7 @@ describe('submitTransfer and its pending row', () => {
     ],
     ['the request fails', () => fakeReply('', { status: 500 }), '转账失败，请求服务失败！'],
   ])('goes away with the toast when %s', async (_label, http, text) => {
-    device.http = http;
+    device.http.handler = http;
     submitTransfer('150', BOB);
     await vi.waitFor(() => expect(toasts).toEqual([['error', text]]));
     expect(pendingTransfers.value).toEqual([]);

@@ -10,7 +10,7 @@ import { GetTxList } from '../service-client/ledger';
 import { vipPaymentUnderWay } from '../service-client/vipPaymentHold';
 import { settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
-import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import { type FakePlatform, fakePlatformAnswering, fakeReply } from '../test/fakePlatform';
 import { recordToasts } from '../test/recordToasts';
 import { pendingTransfers } from './pendingTransfers';
 import { copyText, submitResetKey, submitTransfer, toPay, transferConfirmation } from './walletActions';
@@ -25,7 +25,7 @@ let signed: unknown[][];
 
 beforeEach(() => {
   resetAppStateForTests();
-  device = new FakePlatform({ http: () => fakeReply({ status: 0 }) });
+  device = fakePlatformAnswering(() => fakeReply({ status: 0 }));
   installPlatform(device);
   signed = [];
   host = new InMemoryMessenger({
@@ -53,7 +53,7 @@ describe('submitTransfer', () => {
     expect(submitTransfer('150', ACCOUNT)).toBe(true);
     await vi.waitFor(() => expect(toasts).toEqual([['info', '转账成功！']]));
     expect(signed).toEqual([[ACCOUNT, 150_000_000]]);
-    expect(device.requestsTo('/Transaction').map((r) => JSON.parse(r.body))).toEqual([
+    expect(device.http.requestsTo('/Transaction').map((r) => JSON.parse(r.body))).toEqual([
       { data: 'signed.payload' },
     ]);
   });
@@ -79,7 +79,7 @@ describe('submitTransfer', () => {
     await vi.waitFor(() => expect(pendingTransfers.value).not.toContain(pending));
     expect(sentTo('transaction')).toHaveLength(1);
     expect(toasts).toEqual([]);
-    expect(device.requests).toHaveLength(0);
+    expect(device.http.requests).toHaveLength(0);
   });
 });
 
@@ -123,7 +123,7 @@ describe('toPay twice', () => {
     const answered = new Promise<void>((resolve) => {
       answer = resolve;
     });
-    device.http = async (request) => {
+    device.http.handler = async (request) => {
       if (request.url.endsWith('/Transaction')) {
         await answered;
         return fakeReply({ status: 0 });
@@ -147,7 +147,7 @@ describe('toPay twice', () => {
       'The call is successful, please go to the wallet page to view the transaction records.',
       PAYED,
     ]);
-    await vi.waitFor(() => expect(device.requestsTo('/Transaction')).toHaveLength(1));
+    await vi.waitFor(() => expect(device.http.requestsTo('/Transaction')).toHaveLength(1));
 
     // A sync that went out before the answer cannot show the payment yet.
     const early = GetTxList(BASE);
@@ -218,12 +218,12 @@ describe('copyText', () => {
     await copyText(ACCOUNT);
     await copyText(null);
     await copyText('');
-    expect(device.clipboard).toEqual([ACCOUNT]);
+    expect(device.clipboard.copied).toEqual([ACCOUNT]);
     expect(toasts).toEqual([['info', 'Copy Success!']]);
   });
 
   it('does not claim success when the clipboard refuses', async () => {
-    device.copyToClipboard = async () => {
+    device.clipboard.copyToClipboard = async () => {
       throw new Error('denied');
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

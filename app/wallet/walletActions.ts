@@ -52,7 +52,7 @@ export function reviewTransfer(
 /** Signs and posts a reviewed transfer, shown at the top of the list until the ledger brings its row. */
 export function startTransfer(to: string, units: number): void {
   // A refusal's toast takes the pending row away.
-  const pending = addPendingTransfer(to, units, G.local_info.txs, platform().now());
+  const pending = addPendingTransfer(to, units, G.local_info.txs, platform().clock.now());
   sendSignedTransfer(to, units, (accepted) => {
     if (!accepted) dropPendingTransfer(pending.id);
   });
@@ -74,7 +74,7 @@ export function transferConfirmation(to: string, units: number, template: string
 /** "Pay to become VIP" with the selected plan. */
 export function toPay(plan: subscriptionType): void {
   const decision = decideVipPayment({
-    now: platform().now(),
+    now: platform().clock.now(),
     lastAutoVipPayMs: G.lastAutoVipPayMs,
     plan,
     balance: G.local_info.balance,
@@ -121,7 +121,7 @@ export async function submitResetKey(input: string): Promise<boolean> {
 export async function copyText(text: string | null | undefined): Promise<boolean> {
   if (!text) return false;
   try {
-    await platform().copyToClipboard(text);
+    await platform().clipboard.copyToClipboard(text);
   } catch (error) {
     console.log('copy error ', error);
     return false;
