@@ -7,6 +7,7 @@ import { MyHomePage } from './connection/MyHomePage';
 import { installHostMessenger } from './globals';
 import { bridgeUrl, forgetBridgeToken, takeBridgeToken } from './host-client/bridgeToken';
 import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketMessenger';
+import { openMarketFromNotification } from './market/marketNotifications';
 import { watchMarketInBackground } from './market/marketWatch';
 import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browserPlatform';
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
   appStateObserver.register();
   installShellUi();
   watchMarketInBackground();
+  notification.onTap(openMarketFromNotification);
   try {
     await notification.init();
   } catch (error) {

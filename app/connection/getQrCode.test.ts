@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTests } from '../appState';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState, serviceContacts } from '../globals';
 import { installPlatform } from '../platform';
 import { settings } from '../settings';
 import { FakePlatform, fakeReply } from '../test/fakePlatform';
@@ -63,7 +63,7 @@ describe('GetQrCode', () => {
   });
 
   it('posts an empty data text to the last node with a 3 s limit', async () => {
-    G.lastNodeBase = 'http://127.0.63.1:19802';
+    nodeState.lastNodeBase = 'http://127.0.63.1:19802';
     device.http.handler = () => fakeReply({ status: 0, wechat: 'w', tg: 't' });
     await GetQrCode();
     expect(device.http.requests).toEqual([
@@ -73,7 +73,10 @@ describe('GetQrCode', () => {
         timeoutMs: 3000,
       }),
     ]);
-    expect([G.serviceContactWechat, G.serviceContactTelegram]).toEqual(['w', 't']);
+    expect([serviceContacts.serviceContactWechat, serviceContacts.serviceContactTelegram]).toEqual([
+      'w',
+      't',
+    ]);
   });
 
   it('goes through the tunnel base while connected', async () => {
@@ -84,18 +87,18 @@ describe('GetQrCode', () => {
   });
 
   it('reads a reply without charset as ISO-8859-1', async () => {
-    G.lastNodeBase = 'http://127.0.63.1:19802';
+    nodeState.lastNodeBase = 'http://127.0.63.1:19802';
     const body = new TextEncoder().encode('{"status": 0, "wechat": "wé", "tg": ""}');
     device.http.handler = () => ({ status: 200, headers: {}, body });
     await GetQrCode();
-    expect(G.serviceContactWechat).toBe('wÃ©');
+    expect(serviceContacts.serviceContactWechat).toBe('wÃ©');
   });
 
   it('leaves the contacts on a non-200 reply', async () => {
-    G.lastNodeBase = 'http://127.0.63.1:19802';
+    nodeState.lastNodeBase = 'http://127.0.63.1:19802';
     device.http.handler = () => fakeReply({ status: 0, wechat: 'w', tg: 't' }, { status: 500 });
     await GetQrCode();
-    expect(G.serviceContactWechat).toBeNull();
+    expect(serviceContacts.serviceContactWechat).toBeNull();
     expect(lines).toEqual([]);
   });
 
@@ -104,7 +107,7 @@ describe('GetQrCode', () => {
     ['a refused connection', 'http://127.0.63.1:19802', undefined],
     ['a body that is not JSON', 'http://127.0.63.1:19802', () => fakeReply('<html>')],
   ])('prints "visit error" for %s and shows nothing', async (_name, base, http) => {
-    G.lastNodeBase = base;
+    nodeState.lastNodeBase = base;
     if (http) device.http.handler = http;
     await expect(GetQrCode()).resolves.toBeUndefined();
     expect(lines).toHaveLength(1);

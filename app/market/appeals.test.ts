@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SellStatus } from '../../protocol/market';
 import { SelloutInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger } from '../globals';
+import { installHostMessenger, nodeState } from '../globals';
 import { S } from '../i18n/l10n';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import { fakeHost, type Recorded, setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
@@ -68,7 +68,7 @@ describe('GetAppeals', () => {
     resetAppStateForTests();
     S.load({ languageCode: 'en' });
     ({ device, recorded } = setUpServiceTest());
-    G.lastNodeBase = NODE;
+    nodeState.lastNodeBase = NODE;
   });
   afterEach(() => tearDownServiceTest());
 

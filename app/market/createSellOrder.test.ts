@@ -3,7 +3,7 @@ import { hostChannel } from '../../protocol/channels';
 import { replyError, replySuccess } from '../../protocol/frames';
 import { PaymentInfo, SelloutInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { api, G, installHostMessenger } from '../globals';
+import { accountState, api, installHostMessenger, nodeState } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { S } from '../i18n/l10n';
 import { installPlatform } from '../platform';
@@ -50,8 +50,8 @@ beforeEach(() => {
   installHostMessenger(host);
   toasts = recordToasts();
   lines = [];
-  G.lastNodeBase = NODE;
-  G.local_info.balance = 600_010 * COIN + 1;
+  nodeState.lastNodeBase = NODE;
+  accountState.local_info.balance = 600_010 * COIN + 1;
 });
 
 afterEach(() => {
@@ -61,7 +61,7 @@ afterEach(() => {
 
 function press(form: Partial<SellFormInput> = {}, blocks = BLOCKS) {
   return CreateSell({ ...FORM, ...form }, blocks, {
-    balance: () => G.local_info.balance,
+    balance: () => accountState.local_info.balance,
     createSell: (record) => api.createSell(record),
     texts: () => S.current,
     log: (line) => lines.push(line),

@@ -3,7 +3,7 @@
 // and at every later background report, then one every BACKGROUND_POLL_MS until it is back, each
 // only while the app may notify.
 import { MARKET_PATHS, RowKind } from '../../protocol/market';
-import { G } from '../globals';
+import { accountState } from '../globals';
 import { type LifecycleState, platform, type TimerHandle } from '../platform';
 import { asObject, nodeBase, postService, TEXT_PLAIN_UTF8 } from '../service-client/request';
 import { buyerPaidMsOf } from './buyerPaid';
@@ -48,7 +48,7 @@ export function startMarketBackgroundPoll(initial: LifecycleState | null = null)
   let reading: Promise<void> | null = null;
 
   const poll = () => {
-    const account = G.local_info.id;
+    const account = accountState.local_info.id;
     if (reading || !account) return;
     // The readings serve the notifications alone: without the permission nothing is sent.
     reading = device.notifications

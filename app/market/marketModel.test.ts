@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SelloutInfo } from '../../protocol/records';
-import { G, installHostMessenger, isConnected } from '../globals';
+import { accountState, installHostMessenger, isConnected, nodeState } from '../globals';
 import type { HttpReply } from '../platform';
 import { type FakeHttpRequest, type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -41,8 +41,8 @@ const shown = () => model.sellList.value.map((r) => `${r.username}/${r.type}/${r
 beforeEach(() => {
   ({ device, recorded } = setUpServiceTest(START));
   useHost({ createSellContract: () => 'signed.contract' });
-  G.lastNodeBase = NODE;
-  G.local_info.id = ACCOUNT;
+  nodeState.lastNodeBase = NODE;
+  accountState.local_info.id = ACCOUNT;
   replies = {};
   device.http.handler = (request) => {
     const reply = replies[new URL(request.url).pathname];
@@ -172,7 +172,7 @@ describe('the queries', () => {
   });
 
   it('fail unsent while no node has answered', async () => {
-    G.lastNodeBase = null;
+    nodeState.lastNodeBase = null;
     model.start();
     await settle();
     expect(device.http.requests).toEqual([]);

@@ -10,7 +10,7 @@
 import { signal } from '@preact/signals-core';
 import { MARKET_PATHS, RowKind } from '../../protocol/market';
 import type { SelloutInfo } from '../../protocol/records';
-import { api, G } from '../globals';
+import { accountState, api } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform, type TimerHandle } from '../platform';
 import { asObject, errorText, nodeBase, postService, TEXT_PLAIN_UTF8 } from '../service-client/request';
@@ -117,7 +117,7 @@ export class MarketModel {
 
   /** "Sellout" is allowed unless the own sell order is still open. */
   selloutAllowed(): boolean {
-    return !selloutBlocked(this.lists.local_sell, G.local_info.id);
+    return !selloutBlocked(this.lists.local_sell, accountState.local_info.id);
   }
 
   private tick(): void {
@@ -136,7 +136,7 @@ export class MarketModel {
   GetSells(): Promise<void> {
     return this.query(MARKET_PATHS.getSells, { type: 1 }, TEXT_PLAIN_UTF8, 'get sells error ', (json) => {
       try {
-        mergeSells(this.lists, json.sells, G.local_info.id);
+        mergeSells(this.lists, json.sells, accountState.local_info.id);
       } finally {
         this.publish();
       }
@@ -144,7 +144,7 @@ export class MarketModel {
   }
 
   GetLocalSellInfo(): Promise<void> {
-    const fields = { seller: G.local_info.id };
+    const fields = { seller: accountState.local_info.id };
     return this.query(
       MARKET_PATHS.getLocalSell,
       fields,
@@ -175,7 +175,7 @@ export class MarketModel {
   GetLocalOrderInfo(): Promise<void> {
     return this.query(
       MARKET_PATHS.getLocalOrder,
-      { buyer: G.local_info.id },
+      { buyer: accountState.local_info.id },
       TEXT_PLAIN_UTF8,
       'get order error ',
       (json) => {
@@ -184,7 +184,7 @@ export class MarketModel {
         r.type = RowKind.ownOrder;
         const paidMs = buyerPaidMsOf(json);
         this.localOrderPaidMs.value = paidMs;
-        void observeOwnRow('order', G.local_info.id, r, paidMs);
+        void observeOwnRow('order', accountState.local_info.id, r, paidMs);
         this.localOrderTimeout.value = localOrderCountdown(r, now, this.localOrderTimeout.value);
         console.log(
           `ttt success get local order timeout ${now}, ${r.createMs}, ${this.localOrderTimeout.value}, status: ${r.sellStatus}`,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SellStatus } from '../../protocol/market';
 import { LocalInfo, SelloutInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G } from '../globals';
+import { accountState, nodeState } from '../globals';
 import { S } from '../i18n/l10n';
 import { installPlatform } from '../platform';
 import { notification } from '../shell/notification';
@@ -14,7 +14,6 @@ import {
   observeOwnRow,
   openMarketFromNotification,
   ownRowEvent,
-  resetMarketNotificationsForTests,
 } from './marketNotifications';
 
 const { kConfirmed, kReported, kSellWaiting, kSellReleased, kSellCreated, kSellTimeout, kOrderCanceled } =
@@ -111,7 +110,7 @@ describe('observeOwnRow', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0 + 61_000);
-    resetMarketNotificationsForTests();
+    resetAppStateForTests();
     device = new FakePlatform();
     installPlatform(device);
     await notification.init();
@@ -190,9 +189,8 @@ describe('background poll', () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0 + 61_000);
     resetAppStateForTests();
-    resetMarketNotificationsForTests();
-    G.local_info = new LocalInfo({ id: ME });
-    G.lastNodeBase = 'http://127.0.0.1:19802';
+    accountState.local_info = new LocalInfo({ id: ME });
+    nodeState.lastNodeBase = 'http://127.0.0.1:19802';
     sellStatus = kSellCreated;
     device = fakePlatformAnswering((request) => {
       if (request.url.endsWith('/GetLocalOrder')) return fakeReply({ status: 1, error: 'no order' });

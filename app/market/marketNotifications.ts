@@ -3,6 +3,7 @@
 // a change the user is waiting for is posted once through the app's notification layer.
 import { CLIENT_ORDER_WINDOW_MS, SellStatus } from '../../protocol/market';
 import type { SelloutInfo } from '../../protocol/records';
+import { stateHolder } from '../appState';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { pushPage } from '../shell/navigation';
@@ -96,11 +97,11 @@ function notificationTexts(
 }
 
 /** The readings seen last and the events already posted, for the account they belong to. */
-const seen = {
+const seen = stateHolder(() => ({
   account: null as string | null,
   rows: new Map<OwnRole, OwnRowState>(),
   posted: new Set<string>(),
-};
+}));
 
 /**
  * Compares a reading of an own row with the last one and posts the notification it calls for,
@@ -140,12 +141,4 @@ export function openMarketFromNotification(payload: string): boolean {
     );
   }
   return true;
-}
-
-notification.onTap(openMarketFromNotification);
-
-export function resetMarketNotificationsForTests(): void {
-  seen.account = null;
-  seen.rows.clear();
-  seen.posted.clear();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentInfo, SelloutInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger } from '../globals';
+import { installHostMessenger, nodeState } from '../globals';
 import { S } from '../i18n/l10n';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -51,7 +51,7 @@ beforeEach(() => {
   resetAppStateForTests();
   S.load({ languageCode: 'en' });
   ({ device, recorded } = setUpServiceTest());
-  G.lastNodeBase = NODE;
+  nodeState.lastNodeBase = NODE;
 });
 afterEach(() => {
   tearDownServiceTest();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger, isConnected } from '../globals';
+import { accountState, installHostMessenger, isConnected, syncState } from '../globals';
 import { filesDirectoryOf } from '../platform/filesDirectory';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -66,9 +66,9 @@ describe('GetLocalInfo', () => {
   it('loads the account, reads the tunnel and starts the timers', async () => {
     device.networkInterfaces.names = ['tun0'];
     await GetLocalInfo();
-    expect(G.local_info).toMatchObject({ id: ACCOUNT, auxValue: 0 });
+    expect(accountState.local_info).toMatchObject({ id: ACCOUNT, auxValue: 0 });
     expect(isConnected.value).toBe(true);
-    expect(G.syncTimersStarted).toBe(true);
+    expect(syncState.syncTimersStarted).toBe(true);
     expect(host.calls.map((c) => c.operation)).toEqual(['Init', 'getLocalInfo']);
   });
 
@@ -77,8 +77,8 @@ describe('GetLocalInfo', () => {
     installHostMessenger(refusing.messenger);
     await GetLocalInfo();
     expect(recorded.toasts).toEqual([{ kind: 'error', text: 'init app failed!' }]);
-    expect(G.local_info).toEqual(new LocalInfo());
-    expect(G.syncTimersStarted).toBe(false);
+    expect(accountState.local_info).toEqual(new LocalInfo());
+    expect(syncState.syncTimersStarted).toBe(false);
     expect(refusing.calls.map((c) => c.operation)).toEqual(['Init']);
   });
 
@@ -87,7 +87,7 @@ describe('GetLocalInfo', () => {
     installHostMessenger(broken.messenger);
     await GetLocalInfo();
     expect(recorded.toasts).toEqual([]);
-    expect(G.local_info.id).toBeNull();
+    expect(accountState.local_info.id).toBeNull();
     expect(recorded.logs[0]).toMatch(/^GetLocalInfo error HostError: Host platform returned null value/);
   });
 
@@ -98,7 +98,7 @@ describe('GetLocalInfo', () => {
     expect(host.calls).toEqual([]);
     installHostMessenger(host.messenger);
     await loading;
-    expect(G.local_info.id).toBe(ACCOUNT);
+    expect(accountState.local_info.id).toBe(ACCOUNT);
   });
 });
 

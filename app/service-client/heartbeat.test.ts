@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VpnNodes } from '../../protocol/records';
 import { valid_country_index } from '../countries/validCountries';
-import { G, Global, isConnected } from '../globals';
+import { accountState, Global, heartbeatState, isConnected, nodeState, vipState } from '../globals';
 import { appStateObserver } from '../shell/appStateObserver';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -86,7 +86,7 @@ describe('heartbeat throttle', () => {
 
   it('an empty base while disconnected records the empty host and fails without sending', async () => {
     await heartbeat('');
-    expect(G.heartbeat_map.has('')).toBe(true);
+    expect(heartbeatState.heartbeat_map.has('')).toBe(true);
     expect(device.http.requests).toHaveLength(0);
     expect(recorded.logs).toEqual(['heartbeat visit error Error: No host specified in URI /Heartbeat']);
   });
@@ -94,7 +94,7 @@ describe('heartbeat throttle', () => {
 
 describe('heartbeat request and reply', () => {
   it('posts req_type and the account id', async () => {
-    G.local_info.id = 'ab'.repeat(20);
+    accountState.local_info.id = 'ab'.repeat(20);
     replyWith({ vpn_status: 0, nodes: [] });
     await heartbeat();
     expect(device.http.requests[0]).toMatchObject({
@@ -106,7 +106,7 @@ describe('heartbeat request and reply', () => {
   it('a status other than 200 changes nothing and prints nothing', async () => {
     device.http.handler = () => fakeReply({ country: 'DE', nodes: [] }, { status: 500 });
     await heartbeat();
-    expect(G.lastNodeBase).toBeNull();
+    expect(nodeState.lastNodeBase).toBeNull();
     expect(host.calls).toEqual([]);
     expect(recorded.logs).toEqual([]);
   });
@@ -117,8 +117,8 @@ describe('heartbeat request and reply', () => {
     await heartbeat();
     expect(host.calls.map((c) => c.operation)).toEqual(['refreshNodes']);
     expect(nodesSent()).toEqual([[]]);
-    expect(G.vip_each_day_amount).toBe(6_600_000);
-    expect(G.lastNodeBase).toBe(BASE);
+    expect(vipState.vip_each_day_amount).toBe(6_600_000);
+    expect(nodeState.lastNodeBase).toBe(BASE);
   });
 
   it('takes country, contract, valid countries and the day price', async () => {
@@ -134,14 +134,14 @@ describe('heartbeat request and reply', () => {
     expect(host.callsOf('setLocalCountry')).toEqual([['DE']]);
     expect(host.callsOf('setContractAddress')).toEqual([['0xc0ffee']]);
     expect([...valid_country_index.keys()]).toEqual(['AA', 'US', 'JP']);
-    expect(G.vip_each_day_amount).toBe(5_000_000);
+    expect(vipState.vip_each_day_amount).toBe(5_000_000);
   });
 
   it('a day price of 0 stands for the default', async () => {
-    G.vip_each_day_amount = 1;
+    vipState.vip_each_day_amount = 1;
     replyWith({ vip_each_day_amount: 0, vpn_status: 0, nodes: [] });
     await heartbeat();
-    expect(G.vip_each_day_amount).toBe(6_600_000);
+    expect(vipState.vip_each_day_amount).toBe(6_600_000);
   });
 
   it('does not tell the host the country while the tunnel is up', async () => {
@@ -202,8 +202,8 @@ describe('heartbeat request and reply', () => {
     replyWith({ contract_addr: '0xc', cns: 'US', vip_each_day_amount: 7, vpn_status: 0 });
     await heartbeat();
     expect(host.callsOf('setContractAddress')).toEqual([['0xc']]);
-    expect(G.vip_each_day_amount).toBe(7);
-    expect(G.lastNodeBase).toBe(BASE);
+    expect(vipState.vip_each_day_amount).toBe(7);
+    expect(nodeState.lastNodeBase).toBe(BASE);
   });
 });
 

@@ -5,7 +5,16 @@ import { optionalInt, optionalText, requiredText } from '../../protocol/jsonFiel
 import { NodeInfo, VpnNodes } from '../../protocol/records';
 import { DEFAULT_VIP_DAY_PRICE } from '../../protocol/vip';
 import { UpdateValidCountry } from '../countries/validCountries';
-import { api, G, Global, isConnected, marketEscrowAccount } from '../globals';
+import {
+  accountState,
+  api,
+  Global,
+  heartbeatState,
+  isConnected,
+  marketEscrowAccount,
+  nodeState,
+  vipState,
+} from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { showMessageDialog, showOpenSettingDialog, ui } from '../ui';
@@ -23,16 +32,19 @@ export async function Heartbeat1(base: string): Promise<void> {
     const requestBase = discoveryRequestBase(base);
     const host = hostOfUrl(requestBase + HEARTBEAT_PATH);
     const now = platform().clock.now();
-    const last = G.heartbeat_map.get(host);
+    const last = heartbeatState.heartbeat_map.get(host);
     if (last !== undefined && now < last + HEARTBEAT_THROTTLE_MS) return;
     // Recorded before sending, so a request that fails still counts.
-    G.heartbeat_map.set(host, now);
+    heartbeatState.heartbeat_map.set(host, now);
 
-    const reply = await postService(requestBase, HEARTBEAT_PATH, { req_type: 1, id: G.local_info.id });
+    const reply = await postService(requestBase, HEARTBEAT_PATH, {
+      req_type: 1,
+      id: accountState.local_info.id,
+    });
     if (reply.status !== 200) return;
 
-    if (!G.notificationPermissionAsked) {
-      G.notificationPermissionAsked = true;
+    if (!heartbeatState.notificationPermissionAsked) {
+      heartbeatState.notificationPermissionAsked = true;
       const granted = await platform().notifications.requestNotificationPermission();
       if (!granted) {
         // The dialog needs the navigator: before the shell is built this heartbeat fails here.
@@ -40,7 +52,7 @@ export async function Heartbeat1(base: string): Promise<void> {
         showOpenSettingDialog();
       }
     }
-    G.lastNodeBase = base;
+    nodeState.lastNodeBase = base;
 
     const json = asObject(reply.json(), 'heartbeat reply');
     if (json.country !== undefined && json.country !== null && !isConnected.value) {
@@ -54,7 +66,7 @@ export async function Heartbeat1(base: string): Promise<void> {
       UpdateValidCountry(requiredText(json, 'cns', badReply));
     }
     const dayPrice = optionalInt(json, 'vip_each_day_amount', badReply);
-    if (dayPrice !== null) G.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_DAY_PRICE : dayPrice;
+    if (dayPrice !== null) vipState.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_DAY_PRICE : dayPrice;
 
     if (json.vpn_status !== 0) {
       console.log(`get user status ${shownValue(json.vpn_status)}`);
@@ -70,11 +82,11 @@ export async function Heartbeat1(base: string): Promise<void> {
 
 /** The notice, and a notification while in the background; once until the app next leaves the foreground. */
 async function noticeFreeTrafficOver(): Promise<void> {
-  if (G.freeTrafficNoticeShown) return;
+  if (heartbeatState.freeTrafficNoticeShown) return;
   // Texts first: without a navigator yet, the notice stays due for the next heartbeat.
   const texts = S.of(Global.appContext());
   const text = texts.free_bandwidth_over;
-  G.freeTrafficNoticeShown = true;
+  heartbeatState.freeTrafficNoticeShown = true;
   showMessageDialog(text);
   const granted = await platform().notifications.requestNotificationPermission();
   if (granted && ui().isInBackground()) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TxInfo } from '../../protocol/records';
-import { G, global_vip_left_days, localInfoVersion } from '../globals';
+import { accountState, global_vip_left_days, localInfoVersion, nodeState, vipState } from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   ACCOUNT,
@@ -24,7 +24,7 @@ let recorded: Recorded;
 
 beforeEach(() => {
   ({ device, host, recorded } = setUpServiceTest());
-  G.local_info.id = ACCOUNT;
+  accountState.local_info.id = ACCOUNT;
 });
 afterEach(tearDownServiceTest);
 
@@ -68,8 +68,8 @@ describe('ledger copy', () => {
       url: `${BASE}/GetUserTxlist`,
       body: `{"id": "${ACCOUNT}"}`,
     });
-    expect(G.local_info.balance).toBe(7 * COIN);
-    expect(G.local_info.txs).toEqual([
+    expect(accountState.local_info.balance).toBe(7 * COIN);
+    expect(accountState.local_info.txs).toEqual([
       expect.objectContaining({
         from: 'aa',
         to: ACCOUNT,
@@ -80,26 +80,26 @@ describe('ledger copy', () => {
       }),
     ]);
     expect(localInfoVersion.value).toBeGreaterThan(before);
-    expect(G.lastNodeBase).toBe(BASE);
+    expect(nodeState.lastNodeBase).toBe(BASE);
   });
 
   it('without "txs": the balance is taken, the list emptied, and nothing paid', async () => {
-    G.local_info.txs = [];
+    accountState.local_info.txs = [];
     serve({ status: 0, balance: 300 * COIN });
     await sync();
-    expect(G.local_info.balance).toBe(300 * COIN);
-    expect(G.local_info.txs).toEqual([]);
+    expect(accountState.local_info.balance).toBe(300 * COIN);
+    expect(accountState.local_info.txs).toEqual([]);
     expect(payments()).toEqual([]);
   });
 
   it('a refusal leaves balance and list as they were and VIP inactive', async () => {
-    G.vipActive = true;
-    G.local_info.balance = 42;
+    vipState.vipActive = true;
+    accountState.local_info.balance = 42;
     serve({ status: 1, balance: 5, txs: [] });
     await sync();
-    expect(G.local_info.balance).toBe(42);
-    expect(G.vipActive).toBe(false);
-    expect(G.lastNodeBase).toBe(BASE);
+    expect(accountState.local_info.balance).toBe(42);
+    expect(vipState.vipActive).toBe(false);
+    expect(nodeState.lastNodeBase).toBe(BASE);
   });
 
   it.each([
@@ -109,14 +109,14 @@ describe('ledger copy', () => {
   ])(
     'a reply with HTTP %i leaves vipActive (%s), the balance and the node as they were',
     async (code, vip) => {
-      G.vipActive = vip;
-      G.local_info.balance = 42;
-      G.lastNodeBase = 'http://127.0.61.9:19802';
+      vipState.vipActive = vip;
+      accountState.local_info.balance = 42;
+      nodeState.lastNodeBase = 'http://127.0.61.9:19802';
       device.http.handler = () => fakeReply({ status: 0, balance: 5, txs: [] }, { status: code });
       await sync();
-      expect(G.vipActive).toBe(vip);
-      expect(G.local_info.balance).toBe(42);
-      expect(G.lastNodeBase).toBe('http://127.0.61.9:19802');
+      expect(vipState.vipActive).toBe(vip);
+      expect(accountState.local_info.balance).toBe(42);
+      expect(nodeState.lastNodeBase).toBe('http://127.0.61.9:19802');
     },
   );
 
@@ -131,7 +131,7 @@ describe('ledger copy', () => {
       ]),
     });
     await sync();
-    expect(G.local_info.txs![0]!.from).toBe('é');
+    expect(accountState.local_info.txs![0]!.from).toBe('é');
   });
 
   it('a malformed entry is printed; entries before it stay', async () => {
@@ -144,7 +144,7 @@ describe('ledger copy', () => {
       ],
     });
     await sync();
-    expect(G.local_info.txs).toHaveLength(1);
+    expect(accountState.local_info.txs).toHaveLength(1);
     expect(recorded.logs).toEqual(['GetTxList error TypeError: "height" is not an integer: "x"']);
   });
 
@@ -167,14 +167,14 @@ describe('VIP status and automatic payment', () => {
     serve({ status: 0, balance, txs: [] });
     await sync();
     expect(payments()).toEqual(paid === null ? [] : [[VIP_ACCOUNT, paid]]);
-    expect(G.vipActive).toBe(false);
+    expect(vipState.vipActive).toBe(false);
   });
 
   it('a 10-day payment made 2.5 days ago is current with 7 days left', async () => {
     serve({ status: 0, balance: 300 * COIN, txs: [vipTx(66 * COIN, Date.now() - 2.5 * DAY, 9)] });
     await sync();
     expect(global_vip_left_days.value).toBe(7);
-    expect(G.vipActive).toBe(true);
+    expect(vipState.vipActive).toBe(true);
     expect(payments()).toEqual([]);
   });
 
@@ -185,7 +185,7 @@ describe('VIP status and automatic payment', () => {
     serve({ status: 0, balance: 300 * COIN, txs: [vipTx(66 * COIN, Date.now() - age, 9)] });
     await sync();
     expect(payments()).toEqual(pays ? [[VIP_ACCOUNT, 198 * COIN]] : []);
-    expect(G.vipActive).toBe(!pays);
+    expect(vipState.vipActive).toBe(!pays);
   });
 
   it.each([
@@ -201,7 +201,7 @@ describe('VIP status and automatic payment', () => {
     serve({ status: 0, balance: 300 * COIN, txs: heights.map((h) => byHeight[h]) });
     await sync();
     expect(payments()).toEqual([]);
-    expect(G.vipActive).toBe(true);
+    expect(vipState.vipActive).toBe(true);
   });
 
   it('payments to other accounts are no VIP payments', async () => {
@@ -252,7 +252,7 @@ describe('VIP status and automatic payment', () => {
     vi.advanceTimersByTime(HOUR);
     await sync();
     expect(device.http.requestsTo('/Transaction')).toEqual([]);
-    expect(G.lastAutoVipPayMs).toBe(Date.now() - HOUR);
+    expect(vipState.lastAutoVipPayMs).toBe(Date.now() - HOUR);
     expect(recorded.logs).toEqual(['transaction error HostError: key store locked']);
   });
 });

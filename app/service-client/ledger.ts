@@ -3,7 +3,7 @@
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { optionalBool, optionalInt, optionalText } from '../../protocol/jsonFields';
 import { TxInfo } from '../../protocol/records';
-import { api, G, global_vip_left_days, localInfoChanged } from '../globals';
+import { accountState, api, global_vip_left_days, localInfoChanged, nodeState, vipState } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { asObject, badReply, discoveryRequestBase, postService } from './request';
@@ -16,10 +16,12 @@ const TX_LIST_PATH = SERVICE_PATHS.txList;
 export async function GetTxList(base: string): Promise<void> {
   const sync = ledgerSyncStarted();
   try {
-    const reply = await postService(discoveryRequestBase(base), TX_LIST_PATH, { id: G.local_info.id });
+    const reply = await postService(discoveryRequestBase(base), TX_LIST_PATH, {
+      id: accountState.local_info.id,
+    });
     if (reply.status !== 200) return;
-    G.lastNodeBase = base;
-    G.vipActive = false;
+    nodeState.lastNodeBase = base;
+    vipState.vipActive = false;
     const json = asObject(reply.json(), 'transaction list reply');
     if (json.status !== 0) return;
     try {
@@ -45,7 +47,7 @@ export function ledgerDiffers(
 }
 
 function readLedger(json: Record<string, unknown>): void {
-  const info = G.local_info;
+  const info = accountState.local_info;
   const txs: TxInfo[] = [];
   const held = { balance: info.balance, txs: info.txs };
   try {
@@ -80,11 +82,11 @@ function readLedger(json: Record<string, unknown>): void {
       throw new TypeError('the latest VIP payment has no amount or no timestamp');
     }
     const current = { amount: payment.amount, timestamp: payment.timestamp };
-    if (vipExpired(current, G.vip_each_day_amount, now)) {
+    if (vipExpired(current, vipState.vip_each_day_amount, now)) {
       payVipAutomatically(now);
     } else {
-      global_vip_left_days.value = vipLeftDays(current, G.vip_each_day_amount, now);
-      G.vipActive = true;
+      global_vip_left_days.value = vipLeftDays(current, vipState.vip_each_day_amount, now);
+      vipState.vipActive = true;
     }
   } else {
     payVipAutomatically(now);
@@ -92,12 +94,12 @@ function readLedger(json: Record<string, unknown>): void {
 }
 
 function payVipAutomatically(now: number): void {
-  const balance = G.local_info.balance;
+  const balance = accountState.local_info.balance;
   if (balance === null) throw new TypeError('the reply has no balance');
-  const amount = autoVipPaymentAmount(balance, G.vip_each_day_amount, G.lastAutoVipPayMs, now);
+  const amount = autoVipPaymentAmount(balance, vipState.vip_each_day_amount, vipState.lastAutoVipPayMs, now);
   if (amount === null) return;
   // Set before the host answers, so replies arriving together make one payment an hour.
-  G.lastAutoVipPayMs = now;
+  vipState.lastAutoVipPayMs = now;
   api.transaction(settings.vipReceivingAccount, amount).then(HttpTx, (error: unknown) => {
     console.log(`transaction error ${String(error)}`);
   });

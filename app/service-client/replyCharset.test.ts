@@ -1,7 +1,7 @@
 // "/Heartbeat" and "/Transaction" decode their replies by the charset the reply names (ISO-8859-1
 // when it names none), like the ledger and contact replies; other endpoints are strict UTF-8.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { G } from '../globals';
+import { nodeState } from '../globals';
 import type { FakePlatform } from '../test/fakePlatform';
 import {
   type FakeHost,
@@ -21,7 +21,7 @@ let recorded: Recorded;
 
 beforeEach(() => {
   ({ device, host, recorded } = setUpServiceTest());
-  G.lastNodeBase = BASE;
+  nodeState.lastNodeBase = BASE;
 });
 afterEach(tearDownServiceTest);
 

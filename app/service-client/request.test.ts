@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState } from '../globals';
 import type { HttpReply } from '../platform';
 import { settings } from '../settings';
 import type { FakePlatform } from '../test/fakePlatform';
@@ -42,7 +42,7 @@ describe('service base address rule', () => {
   ])('connected=$connected lastNodeBase=$lastNode', ({ connected, lastNode, discovery, node }) => {
     settings.inTunnelBase = 'http://inTunnelBase';
     isConnected.value = connected;
-    G.lastNodeBase = lastNode;
+    nodeState.lastNodeBase = lastNode;
     expect(discoveryRequestBase('http://1.2.3.4:19802')).toBe(discovery);
     expect(nodeBase()).toBe(node);
   });
@@ -52,10 +52,10 @@ describe('service base address rule', () => {
     device.http.handler = () => fakeReply({ status: 0, balance: 1 });
     await GetTxList('http://1.2.3.4:19802');
     expect(device.http.requests[0].url).toBe('http://127.0.0.2:19802/GetUserTxlist');
-    expect(G.lastNodeBase).toBe('http://1.2.3.4:19802');
+    expect(nodeState.lastNodeBase).toBe('http://1.2.3.4:19802');
 
     await GetTxList('');
-    expect(G.lastNodeBase).toBe('');
+    expect(nodeState.lastNodeBase).toBe('');
   });
 
   it('a request on an empty base fails at once without being sent', async () => {
@@ -66,10 +66,10 @@ describe('service base address rule', () => {
   });
 
   it('a request that fails with a non-200 status leaves lastNodeBase alone', async () => {
-    G.lastNodeBase = 'http://9.9.9.9:19802';
+    nodeState.lastNodeBase = 'http://9.9.9.9:19802';
     device.http.handler = () => fakeReply('busy', { status: 503 });
     await GetTxList('http://1.2.3.4:19802');
-    expect(G.lastNodeBase).toBe('http://9.9.9.9:19802');
+    expect(nodeState.lastNodeBase).toBe('http://9.9.9.9:19802');
   });
 });
 

@@ -3,7 +3,7 @@
 import { SERVICE_PATHS, SERVICE_PORT } from '../../protocol/endpoints';
 import { type FieldError, isJsonObject, type JsonObject } from '../../protocol/jsonFields';
 import { MARKET_PATHS } from '../../protocol/market';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState } from '../globals';
 import { type HttpReply, platform } from '../platform';
 import { settings } from '../settings';
 
@@ -32,7 +32,7 @@ export function discoveryRequestBase(base: string): string {
 
 /** Base of every other request: the tunnel's while it is up, else the last node that answered (or none). */
 export function nodeBase(): string {
-  return isConnected.value ? settings.inTunnelBase : (G.lastNodeBase ?? '');
+  return isConnected.value ? settings.inTunnelBase : (nodeState.lastNodeBase ?? '');
 }
 
 /**

@@ -9,7 +9,16 @@ import WebSocket from 'ws';
 import { isAccountId } from '../../protocol/account';
 import { resetAppStateForTests } from '../appState';
 import { valid_country_index } from '../countries/validCountries';
-import { G, Global, global_vip_left_days, installHostMessenger } from '../globals';
+import {
+  accountState,
+  Global,
+  global_vip_left_days,
+  heartbeatState,
+  installHostMessenger,
+  nodeState,
+  syncState,
+  vipState,
+} from '../globals';
 import { type WebSocketLike, WebSocketMessenger } from '../host-client/WebSocketMessenger';
 import type { Http, Platform, Timers } from '../platform';
 import { installPlatform } from '../platform';
@@ -184,17 +193,17 @@ describe('against the real host and service node', () => {
     await GetLocalInfo();
     // The app-wide timers are stopped here so that the test drives the cycle itself.
     for (const handle of intervals) clearInterval(handle as ReturnType<typeof setInterval>);
-    const account = G.local_info.id!;
+    const account = accountState.local_info.id!;
     expect(isAccountId(account)).toBe(true);
-    expect(G.syncTimersStarted).toBe(true);
-    expect(G.local_info.auxValue).toBe(0);
+    expect(syncState.syncTimersStarted).toBe(true);
+    expect(accountState.local_info.auxValue).toBe(0);
 
     await InitAllData();
     await allRequestsDone();
-    expect(G.lastNodeBase).toBe(`http://${NODE_A}:19802`);
-    expect(G.heartbeat_map.has(NODE_A)).toBe(true);
+    expect(nodeState.lastNodeBase).toBe(`http://${NODE_A}:19802`);
+    expect(heartbeatState.heartbeat_map.has(NODE_A)).toBe(true);
     expect(valid_country_index.has('US')).toBe(true);
-    expect(G.vip_each_day_amount).toBe(6_600_000);
+    expect(vipState.vip_each_day_amount).toBe(6_600_000);
     const ops = journal().map((e) => e.op);
     expect(ops).toEqual(
       expect.arrayContaining(['Init', 'getLocalInfo', 'lookupHost', 'setContractAddress', 'refreshNodes']),
@@ -210,11 +219,13 @@ describe('against the real host and service node', () => {
 
     await syncCycle();
     await allRequestsDone();
-    expect(G.local_info.balance).toBe((FAUCET_COINS - 198) * COIN);
+    expect(accountState.local_info.balance).toBe((FAUCET_COINS - 198) * COIN);
     expect(
-      G.local_info.txs!.some((tx) => tx!.to === settings.vipReceivingAccount && tx!.amount === 198 * COIN),
+      accountState.local_info.txs!.some(
+        (tx) => tx!.to === settings.vipReceivingAccount && tx!.amount === 198 * COIN,
+      ),
     ).toBe(true);
-    expect(G.vipActive).toBe(true);
+    expect(vipState.vipActive).toBe(true);
     expect(global_vip_left_days.value).toBe(29);
     // Within the hour: no second payment.
     expect(journal().filter((e) => e.op === 'transaction')).toHaveLength(1);

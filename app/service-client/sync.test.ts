@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState, syncState } from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import { type Recorded, settle, setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
 import { refreshTxList, syncCycle } from './sync';
@@ -61,7 +61,7 @@ describe('sync cycle', () => {
       'http://127.0.61.2:19802/GetUserTxlist',
       'http://127.0.61.2:19802/Heartbeat',
     ]);
-    expect(G.syncIdle).toBe(true);
+    expect(syncState.syncIdle).toBe(true);
   });
 
   it('lets ticks pass while a cycle is still running', async () => {
@@ -74,12 +74,12 @@ describe('sync cycle', () => {
         : fakeReply({ status: 0, vpn_status: 0, nodes: [] });
     refreshTxList();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(G.syncIdle).toBe(false);
+    expect(syncState.syncIdle).toBe(false);
     await vi.advanceTimersByTimeAsync(4000); // ticks at 6 s (and its probes) pass
     expect(device.dns.lookups).toHaveLength(1);
     release();
     await settle();
-    expect(G.syncIdle).toBe(true);
+    expect(syncState.syncIdle).toBe(true);
     await vi.advanceTimersByTimeAsync(2000); // the tick at 9 s runs
     expect(device.dns.lookups).toHaveLength(2);
   });
@@ -91,7 +91,7 @@ describe('sync cycle', () => {
     await syncCycle();
     expect(recorded.logs[0]).toBe('catch error ENOTFOUND');
     expect(urls()).toEqual(['http://127.0.0.2:19802/GetUserTxlist', 'http://127.0.0.2:19802/Heartbeat']);
-    expect(G.lastNodeBase).toBe('');
-    expect(G.syncIdle).toBe(true);
+    expect(nodeState.lastNodeBase).toBe('');
+    expect(syncState.syncIdle).toBe(true);
   });
 });

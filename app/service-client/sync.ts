@@ -1,7 +1,7 @@
 // The two app-wide timers: the 300 ms tunnel probe and the 3-second sync cycle. Started once per
 // process and never cancelled.
 import { onAppStateReset } from '../appState';
-import { G, isConnected } from '../globals';
+import { isConnected, syncState } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { Heartbeat1 } from './heartbeat';
@@ -13,8 +13,8 @@ const PROBE_INTERVAL_MS = 300;
 const SYNC_INTERVAL_MS = 3000;
 
 export function refreshTxList(): void {
-  if (G.syncTimersStarted) return;
-  G.syncTimersStarted = true;
+  if (syncState.syncTimersStarted) return;
+  syncState.syncTimersStarted = true;
   const device = platform();
   device.timers.setInterval(() => void probeTunnel(), PROBE_INTERVAL_MS);
   device.timers.setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
@@ -43,8 +43,8 @@ async function probeTunnel(): Promise<void> {
 
 /** One pass over the discovered nodes, each node's ledger request then its heartbeat. Passes never overlap. */
 export async function syncCycle(): Promise<void> {
-  if (!G.syncIdle) return;
-  G.syncIdle = false;
+  if (!syncState.syncIdle) return;
+  syncState.syncIdle = false;
   try {
     const addresses = await platform().dns.lookupHost(settings.discoveryName);
     for (const address of addresses) {
@@ -57,7 +57,7 @@ export async function syncCycle(): Promise<void> {
     await GetTxList('');
     await Heartbeat1('');
   } finally {
-    G.syncIdle = true;
+    syncState.syncIdle = true;
   }
 }
 

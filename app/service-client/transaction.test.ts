@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState } from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import { type Recorded, setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
 import { HttpTx } from './transaction';
@@ -9,7 +9,7 @@ let recorded: Recorded;
 
 beforeEach(() => {
   ({ device, recorded } = setUpServiceTest());
-  G.lastNodeBase = 'http://127.0.61.1:19802';
+  nodeState.lastNodeBase = 'http://127.0.61.1:19802';
 });
 afterEach(tearDownServiceTest);
 
@@ -55,7 +55,7 @@ describe('HttpTx', () => {
   });
 
   it('without a node that answered it fails at once', async () => {
-    G.lastNodeBase = null;
+    nodeState.lastNodeBase = null;
     await HttpTx('p.1');
     expect(device.http.requests).toEqual([]);
     expect(recorded.toasts).toEqual([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../../protocol/channels';
 import { replySuccess } from '../../protocol/frames';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger } from '../globals';
+import { installHostMessenger, nodeState } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
@@ -14,7 +14,6 @@ import {
   dropPendingTransfer,
   matchingRows,
   pendingTransfers,
-  resetPendingTransfersForTests,
   unconfirmed,
 } from './pendingTransfers';
 import { submitTransfer } from './walletActions';
@@ -28,7 +27,7 @@ function tx(to: string, coins: number, toAdd = false, height = 1): LedgerTx {
   return { from: 'a0'.repeat(20), to, amount: coins * COINS, balance: 0, timestamp: height, height, toAdd };
 }
 
-beforeEach(() => resetPendingTransfersForTests());
+beforeEach(() => resetAppStateForTests());
 
 describe('pending transfer rules', () => {
   it('counts only outgoing rows to the same account for the same amount', () => {
@@ -86,7 +85,7 @@ describe('submitTransfer and its pending row', () => {
     host = new InMemoryMessenger({ [hostChannel('transaction')]: () => replySuccess('signed.payload') });
     installHostMessenger(host);
     toasts = recordToasts();
-    G.lastNodeBase = 'http://127.0.0.1:19802';
+    nodeState.lastNodeBase = 'http://127.0.0.1:19802';
   });
 
   afterEach(() => {

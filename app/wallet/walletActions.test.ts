@@ -3,7 +3,7 @@ import { hostChannel } from '../../protocol/channels';
 import { replyError, replySuccess } from '../../protocol/frames';
 import { LocalInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger } from '../globals';
+import { accountState, installHostMessenger, nodeState, vipState } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
 import { GetTxList } from '../service-client/ledger';
@@ -37,7 +37,7 @@ beforeEach(() => {
   });
   installHostMessenger(host);
   toasts = recordToasts();
-  G.lastNodeBase = 'http://127.0.0.1:19802';
+  nodeState.lastNodeBase = 'http://127.0.0.1:19802';
 });
 
 afterEach(() => {
@@ -85,7 +85,7 @@ describe('submitTransfer', () => {
 
 describe('toPay', () => {
   it('pays the annual plan the 2400 coins its tile shows, confirming at once', async () => {
-    G.local_info = new LocalInfo({ balance: 2_400_000_000 });
+    accountState.local_info = new LocalInfo({ balance: 2_400_000_000 });
     toPay('annual');
     expect(toasts).toEqual([
       ['info', 'The call is successful, please go to the wallet page to view the transaction records.'],
@@ -103,9 +103,9 @@ describe('toPay', () => {
     ['with no balance yet', { balance: -1 }, 'Not enough balance!'],
     ['as a member', { vipActive: true }, 'Already a member!'],
   ])('warns %s and pays nothing', async (_name, state, warning) => {
-    G.local_info = new LocalInfo({ balance: 'balance' in state ? state.balance : 1_000_000_000 });
-    if ('lastAutoVipPayMs' in state) G.lastAutoVipPayMs = state.lastAutoVipPayMs;
-    if ('vipActive' in state) G.vipActive = state.vipActive;
+    accountState.local_info = new LocalInfo({ balance: 'balance' in state ? state.balance : 1_000_000_000 });
+    if ('lastAutoVipPayMs' in state) vipState.lastAutoVipPayMs = state.lastAutoVipPayMs;
+    if ('vipActive' in state) vipState.vipActive = state.vipActive;
     toPay('month');
     expect(toasts).toEqual([['warning', warning]]);
     await Promise.resolve();
@@ -134,9 +134,9 @@ describe('toPay twice', () => {
   }
 
   beforeEach(() => {
-    G.local_info = new LocalInfo({ id: ACCOUNT, balance: 1_000_000_000 });
+    accountState.local_info = new LocalInfo({ id: ACCOUNT, balance: 1_000_000_000 });
     // The automatic renewal ran 10 s ago: it pays nothing now and holds back no tap.
-    G.lastAutoVipPayMs = Date.now() - 10_000;
+    vipState.lastAutoVipPayMs = Date.now() - 10_000;
   });
 
   it('warns on the second tap and pays once, until a ledger sync after the answer', async () => {

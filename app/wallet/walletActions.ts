@@ -2,7 +2,7 @@
 // the host calls and the transfer posting.
 
 import { UNITS_PER_COIN } from '../../protocol/units';
-import { api, G } from '../globals';
+import { accountState, api, vipState } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { HttpTx } from '../service-client/transaction';
@@ -52,7 +52,7 @@ export function reviewTransfer(
 /** Signs and posts a reviewed transfer, shown at the top of the list until the ledger brings its row. */
 export function startTransfer(to: string, units: number): void {
   // A refusal's toast takes the pending row away.
-  const pending = addPendingTransfer(to, units, G.local_info.txs, platform().clock.now());
+  const pending = addPendingTransfer(to, units, accountState.local_info.txs, platform().clock.now());
   sendSignedTransfer(to, units, (accepted) => {
     if (!accepted) dropPendingTransfer(pending.id);
   });
@@ -75,10 +75,10 @@ export function transferConfirmation(to: string, units: number, template: string
 export function toPay(plan: subscriptionType): void {
   const decision = decideVipPayment({
     now: platform().clock.now(),
-    lastAutoVipPayMs: G.lastAutoVipPayMs,
+    lastAutoVipPayMs: vipState.lastAutoVipPayMs,
     plan,
-    balance: G.local_info.balance,
-    vipActive: G.vipActive,
+    balance: accountState.local_info.balance,
+    vipActive: vipState.vipActive,
     paymentUnderWay: vipPaymentUnderWay(),
   });
   if (!decision.pay) {
