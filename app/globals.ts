@@ -110,9 +110,6 @@ class InstallableMessenger implements BinaryMessenger {
   }
 }
 
-/** Answers every call with "no one listens", which the client reports as channel-error. */
-export const unreachableHost: BinaryMessenger = { send: async () => null };
-
 const hostMessenger = new InstallableMessenger();
 
 /** Puts the messenger in place for `api`; calls waiting for it go out now. */

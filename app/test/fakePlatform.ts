@@ -47,7 +47,7 @@ export function fakeReply(
   };
 }
 
-export class FakeDns implements Dns {
+class FakeDns implements Dns {
   /** Answers by name; an Error is thrown. Unknown names fail. */
   answers = new Map<string, string[] | Error>();
   lookups: string[] = [];
@@ -61,7 +61,7 @@ export class FakeDns implements Dns {
   }
 }
 
-export class FakeNetworkInterfaces implements NetworkInterfaces {
+class FakeNetworkInterfaces implements NetworkInterfaces {
   names: string[] = [];
 
   async networkInterfaceNames(): Promise<string[]> {
@@ -69,7 +69,7 @@ export class FakeNetworkInterfaces implements NetworkInterfaces {
   }
 }
 
-export class FakeHttp implements Http {
+class FakeHttp implements Http {
   /** Replies to every POST; the default refuses the connection. */
   handler: FakeHttpHandler = (request) => {
     throw new Error(`connection refused: ${request.url}`);
@@ -99,7 +99,7 @@ export class FakeHttp implements Http {
   }
 }
 
-export class FakeNotifications implements Notifications {
+class FakeNotifications implements Notifications {
   ready = false;
   smallIcon: string | null = null;
   permissionGranted = true;
@@ -142,7 +142,7 @@ export class FakeNotifications implements Notifications {
   }
 }
 
-export class FakeLifecycle implements Lifecycle {
+class FakeLifecycle implements Lifecycle {
   exited = false;
   private listeners: ((state: LifecycleState) => void)[] = [];
 
@@ -194,7 +194,7 @@ export class FakeFiles implements Files {
   }
 }
 
-export class FakeShare implements Share {
+class FakeShare implements Share {
   available = true;
   shared: string[] = [];
 
@@ -207,7 +207,7 @@ export class FakeShare implements Share {
   }
 }
 
-export class FakeClipboard implements Clipboard {
+class FakeClipboard implements Clipboard {
   /** Every text copied, the last one what the clipboard holds. */
   copied: string[] = [];
   /** False makes reading fail, as a browser without the permission does. */
@@ -223,7 +223,7 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
-export class FakeQrReader implements QrReader {
+class FakeQrReader implements QrReader {
   text: string | null = null;
 
   async readQrCode(_picture: Blob): Promise<string | null> {
@@ -231,7 +231,7 @@ export class FakeQrReader implements QrReader {
   }
 }
 
-export class FakeImagePicker implements ImagePicker {
+class FakeImagePicker implements ImagePicker {
   picked: PickedImage | null = null;
   widths: number[] = [];
 
@@ -241,7 +241,7 @@ export class FakeImagePicker implements ImagePicker {
   }
 }
 
-export class FakeOrientation implements Orientation {
+class FakeOrientation implements Orientation {
   portraitLocked = false;
 
   async lockPortrait(): Promise<void> {
@@ -250,7 +250,7 @@ export class FakeOrientation implements Orientation {
 }
 
 /** The global clock, which vi.useFakeTimers() sets. */
-export const globalClock: Clock = { now: () => Date.now() };
+const globalClock: Clock = { now: () => Date.now() };
 
 /** The global timers, which vi.useFakeTimers() drives. */
 export const globalTimers: Timers = {
