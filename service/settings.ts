@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 import { isAccountId } from '../protocol/account';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
-import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
+import { CLIENT_ORDER_WINDOW_MS, DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
 import { DAY_MS } from '../protocol/units';
 import { DEFAULT_VIP_DAY_PRICE } from '../protocol/vip';
 import { MINT_ACCOUNT } from './ledger';
@@ -149,7 +149,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   signedPostsPerMinute: 600,
   appealRequestsPerMinute: 60,
   newAccountsPerHour: 600,
-  orderWindowMs: 600_000,
+  // By default the node's window is the one the app counts down.
+  orderWindowMs: CLIENT_ORDER_WINDOW_MS,
   timeoutGraceMs: 1_800_000,
   // Off: a dispute waits for a manager, since its expiry would decide against a buyer who paid.
   disputeMs: 0,
