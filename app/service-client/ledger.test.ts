@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TxInfo } from '../../protocol/records';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { accountState, global_vip_left_days, localInfoVersion, nodeState, vipState } from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   ACCOUNT,
-  COIN,
   type FakeHost,
   type Recorded,
   settle,
@@ -50,13 +50,13 @@ describe('ledger copy', () => {
     const before = localInfoVersion.value;
     serve({
       status: 0,
-      balance: 7 * COIN,
+      balance: 7 * UNITS_PER_COIN,
       txs: [
         {
           from: 'aa',
           to: ACCOUNT,
-          amount: 7 * COIN,
-          balance: 7 * COIN,
+          amount: 7 * UNITS_PER_COIN,
+          balance: 7 * UNITS_PER_COIN,
           timestamp: 5,
           height: 3,
           to_add: true,
@@ -68,12 +68,12 @@ describe('ledger copy', () => {
       url: `${BASE}/GetUserTxlist`,
       body: `{"id": "${ACCOUNT}"}`,
     });
-    expect(accountState.local_info.balance).toBe(7 * COIN);
+    expect(accountState.local_info.balance).toBe(7 * UNITS_PER_COIN);
     expect(accountState.local_info.txs).toEqual([
       expect.objectContaining({
         from: 'aa',
         to: ACCOUNT,
-        amount: 7 * COIN,
+        amount: 7 * UNITS_PER_COIN,
         height: 3,
         toAdd: true,
         auxValue: null,
@@ -85,9 +85,9 @@ describe('ledger copy', () => {
 
   it('without "txs": the balance is taken, the list emptied, and nothing paid', async () => {
     accountState.local_info.txs = [];
-    serve({ status: 0, balance: 300 * COIN });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN });
     await sync();
-    expect(accountState.local_info.balance).toBe(300 * COIN);
+    expect(accountState.local_info.balance).toBe(300 * UNITS_PER_COIN);
     expect(accountState.local_info.txs).toEqual([]);
     expect(payments()).toEqual([]);
   });
@@ -156,11 +156,11 @@ describe('ledger copy', () => {
 
 describe('VIP status and automatic payment', () => {
   it.each([
-    ['300 coins pays 30 days', 300 * COIN, 198 * COIN],
-    ['100 coins pays all but the reserve', 100 * COIN, 99_998_000],
-    ['198.002 coins pays 30 days', 198_002_000, 198 * COIN],
-    ['198 coins pays all but the reserve', 198 * COIN, 197_998_000],
-    ['5 coins is too little', 5 * COIN, null],
+    ['300 coins pays 30 days', 300 * UNITS_PER_COIN, 198 * UNITS_PER_COIN],
+    ['100 coins pays all but the reserve', 100 * UNITS_PER_COIN, 99_998_000],
+    ['198.002 coins pays 30 days', 198_002_000, 198 * UNITS_PER_COIN],
+    ['198 coins pays all but the reserve', 198 * UNITS_PER_COIN, 197_998_000],
+    ['5 coins is too little', 5 * UNITS_PER_COIN, null],
     ['one day plus the reserve is too little', 6_602_000, null],
     ['one millionth more is enough', 6_602_001, 6_600_001],
   ])('no VIP payment yet, %s', async (_name, balance, paid) => {
@@ -171,7 +171,11 @@ describe('VIP status and automatic payment', () => {
   });
 
   it('a 10-day payment made 2.5 days ago is current with 7 days left', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [vipTx(66 * COIN, Date.now() - 2.5 * DAY, 9)] });
+    serve({
+      status: 0,
+      balance: 300 * UNITS_PER_COIN,
+      txs: [vipTx(66 * UNITS_PER_COIN, Date.now() - 2.5 * DAY, 9)],
+    });
     await sync();
     expect(global_vip_left_days.value).toBe(7);
     expect(vipState.vipActive).toBe(true);
@@ -182,9 +186,13 @@ describe('VIP status and automatic payment', () => {
     ['10 days ago exactly: still current', 10 * DAY, false],
     ['10 days and 1 ms ago: run out', 10 * DAY + 1, true],
   ])('a 10-day payment made %s', async (_name, age, pays) => {
-    serve({ status: 0, balance: 300 * COIN, txs: [vipTx(66 * COIN, Date.now() - age, 9)] });
+    serve({
+      status: 0,
+      balance: 300 * UNITS_PER_COIN,
+      txs: [vipTx(66 * UNITS_PER_COIN, Date.now() - age, 9)],
+    });
     await sync();
-    expect(payments()).toEqual(pays ? [[VIP_ACCOUNT, 198 * COIN]] : []);
+    expect(payments()).toEqual(pays ? [[VIP_ACCOUNT, 198 * UNITS_PER_COIN]] : []);
     expect(vipState.vipActive).toBe(!pays);
   });
 
@@ -198,7 +206,7 @@ describe('VIP status and automatic payment', () => {
       50: vipTx(6_600_000, now - 1000, 50),
       40: vipTx(6_600_000, now - 5 * DAY, 40),
     };
-    serve({ status: 0, balance: 300 * COIN, txs: heights.map((h) => byHeight[h]) });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: heights.map((h) => byHeight[h]) });
     await sync();
     expect(payments()).toEqual([]);
     expect(vipState.vipActive).toBe(true);
@@ -207,15 +215,15 @@ describe('VIP status and automatic payment', () => {
   it('payments to other accounts are no VIP payments', async () => {
     serve({
       status: 0,
-      balance: 300 * COIN,
-      txs: [{ ...vipTx(66 * COIN, Date.now(), 9), to: 'b'.repeat(40) }],
+      balance: 300 * UNITS_PER_COIN,
+      txs: [{ ...vipTx(66 * UNITS_PER_COIN, Date.now(), 9), to: 'b'.repeat(40) }],
     });
     await sync();
-    expect(payments()).toEqual([[VIP_ACCOUNT, 198 * COIN]]);
+    expect(payments()).toEqual([[VIP_ACCOUNT, 198 * UNITS_PER_COIN]]);
   });
 
   it('pays at most once an hour', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: [] });
     await sync();
     vi.advanceTimersByTime(HOUR);
     await sync();
@@ -226,14 +234,14 @@ describe('VIP status and automatic payment', () => {
   });
 
   it('replies arriving together make one payment', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: [] });
     await Promise.all([GetTxList(BASE), GetTxList('http://127.0.61.2:19802')]);
     await settle();
     expect(payments()).toHaveLength(1);
   });
 
   it('posts the signed payment to the node and shows the outcome', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: [] });
     await sync();
     expect(device.http.requestsTo('/Transaction')).toEqual([
       expect.objectContaining({ url: `${BASE}/Transaction`, body: '{"data": "signed.payload"}' }),
@@ -247,7 +255,7 @@ describe('VIP status and automatic payment', () => {
       'key store locked',
       null,
     ]);
-    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: [] });
     await sync();
     vi.advanceTimersByTime(HOUR);
     await sync();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isAccountId } from '../../protocol/account';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { resetAppStateForTests } from '../appState';
 import { valid_country_index } from '../countries/validCountries';
 import {
@@ -26,7 +27,6 @@ import { createBrowserPlatform } from '../platform/browserPlatform';
 import { applySettings, settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
 import { FakeFiles, FakePlatform, globalTimers } from '../test/fakePlatform';
-import { COIN } from '../test/serviceTest';
 import { GetLocalInfo, InitAllData } from './discovery';
 import { WriteGeoAndSites } from './hostFiles';
 import { syncCycle } from './sync';
@@ -215,14 +215,14 @@ describe('against the real host and service node', () => {
     await allRequestsDone();
     expect(toasts).toEqual([{ kind: 'info', text: '转账成功！' }]);
     const transactions = journal().filter((e) => e.op === 'transaction');
-    expect(transactions.map((e) => e.args)).toEqual([[settings.vipReceivingAccount, 198 * COIN]]);
+    expect(transactions.map((e) => e.args)).toEqual([[settings.vipReceivingAccount, 198 * UNITS_PER_COIN]]);
 
     await syncCycle();
     await allRequestsDone();
-    expect(accountState.local_info.balance).toBe((FAUCET_COINS - 198) * COIN);
+    expect(accountState.local_info.balance).toBe((FAUCET_COINS - 198) * UNITS_PER_COIN);
     expect(
       accountState.local_info.txs!.some(
-        (tx) => tx!.to === settings.vipReceivingAccount && tx!.amount === 198 * COIN,
+        (tx) => tx!.to === settings.vipReceivingAccount && tx!.amount === 198 * UNITS_PER_COIN,
       ),
     ).toBe(true);
     expect(vipState.vipActive).toBe(true);

@@ -10,7 +10,6 @@ import {
 } from '../../protocol/channels';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../../protocol/deployment';
 import { LocalInfo } from '../../protocol/records';
-import { UNITS_PER_COIN } from '../../protocol/units';
 import { resetAppStateForTests } from '../appState';
 import { Global, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
@@ -21,7 +20,6 @@ import { FakePlatform } from './fakePlatform';
 
 export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
 export const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
-export const COIN = UNITS_PER_COIN;
 
 type AnsweredOperation = HostOperation | HostExtensionOperation;
 
