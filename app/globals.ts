@@ -1,64 +1,31 @@
-// Process-wide state shared by every screen and background task. Values that screens watch are
-// signals; the rest is plain state in `G`. Everything starts from its initial value at each launch.
+// Process-wide state shared by every screen and background task, one typed holder per domain.
+// Values that screens watch are signals; the rest is plain state in the holders. Everything starts
+// from its initial value at each launch, and each holder registers its reset where it is made.
 
-import { signal } from '@preact/signals-core';
 import { LocalInfo } from '../protocol/records';
-import { onAppStateReset } from './appState';
+import { DEFAULT_VIP_DAY_PRICE } from '../protocol/vip';
+import { onAppStateReset, stateHolder, stateSignal } from './appState';
 import type { BinaryMessenger } from './host-client/BinaryMessenger';
 import { MessageApi } from './host-client/MessageApi';
 
 export type ProxyMode = 'smart' | 'full';
 
 /** The tunnel is up. */
-export const isConnected = signal(false);
+export const isConnected = stateSignal(false);
 /** Position of the chosen country in the country table. */
-export const now_choosed_country = signal(0);
+export const now_choosed_country = stateSignal(0);
 /** Whole VIP days left. */
-export const global_vip_left_days = signal(0);
+export const global_vip_left_days = stateSignal(0);
 /** Routing mode; a fresh launch routes by rules. */
-export const proxyMode = signal<ProxyMode>('smart');
+export const proxyMode = stateSignal<ProxyMode>('smart');
 /** Language code marked in the drawer; unset until the home shell is first built. */
-export const currentLanguageCode = signal<string | null>(null);
+export const currentLanguageCode = stateSignal<string | null>(null);
 /** The market's escrow account, as the last heartbeat named it; null until one did. */
-export const marketEscrowAccount = signal<string | null>(null);
-/** Bumped whenever `G.local_info` is replaced or its balance or transactions change. */
-export const localInfoVersion = signal(0);
+export const marketEscrowAccount = stateSignal<string | null>(null);
+/** Bumped whenever `accountState.local_info` is replaced or its balance or transactions change. */
+export const localInfoVersion = stateSignal(0);
 
-export const DEFAULT_VIP_EACH_DAY_AMOUNT = 6_600_000;
-
-interface PlainState {
-  vip_each_day_amount: number;
-  /** Host text → ms time the last heartbeat to it was started. */
-  heartbeat_map: Map<string, number>;
-  /** Base of the node that last answered; null while no node has. */
-  lastNodeBase: string | null;
-  vipActive: boolean;
-  lastAutoVipPayMs: number;
-  notificationPermissionAsked: boolean;
-  freeTrafficNoticeShown: boolean;
-  syncTimersStarted: boolean;
-  syncIdle: boolean;
-  serviceContactWechat: string | null;
-  serviceContactTelegram: string | null;
-}
-
-function initialPlainState(): PlainState {
-  return {
-    vip_each_day_amount: DEFAULT_VIP_EACH_DAY_AMOUNT,
-    heartbeat_map: new Map(),
-    lastNodeBase: null,
-    vipActive: false,
-    lastAutoVipPayMs: 0,
-    notificationPermissionAsked: false,
-    freeTrafficNoticeShown: false,
-    syncTimersStarted: false,
-    syncIdle: true,
-    serviceContactWechat: null,
-    serviceContactTelegram: null,
-  };
-}
-
-class GlobalState {
+class AccountState {
   private localInfo = new LocalInfo();
 
   /** The account record; replacing it notifies `localInfoVersion` watchers. */
@@ -72,13 +39,50 @@ class GlobalState {
   }
 }
 
-/** The plain globals. */
-export const G: GlobalState & PlainState = Object.assign(new GlobalState(), initialPlainState());
+/** The local account, as the host handed it over and the ledger sync keeps it. */
+export const accountState = new AccountState();
 
-/** Tells watchers that fields of `G.local_info` changed in place. */
+onAppStateReset(() => {
+  accountState.local_info = new LocalInfo();
+  localInfoVersion.value = 0;
+});
+
+/** Tells watchers that fields of `accountState.local_info` changed in place. */
 export function localInfoChanged(): void {
   localInfoVersion.value += 1;
 }
+
+/** The node that last answered a heartbeat or a ledger request: the base of later requests. */
+export const nodeState = stateHolder(() => ({
+  /** Base of the node that last answered; null while no node has. */
+  lastNodeBase: null as string | null,
+}));
+
+export const heartbeatState = stateHolder(() => ({
+  /** Host text → ms time the last heartbeat to it was started. */
+  heartbeat_map: new Map<string, number>(),
+  notificationPermissionAsked: false,
+  freeTrafficNoticeShown: false,
+}));
+
+export const vipState = stateHolder(() => ({
+  /** Units one VIP day costs, as the last heartbeat named it. */
+  vip_each_day_amount: DEFAULT_VIP_DAY_PRICE,
+  vipActive: false,
+  lastAutoVipPayMs: 0,
+}));
+
+export const syncState = stateHolder(() => ({
+  syncTimersStarted: false,
+  /** No sync cycle is under way. */
+  syncIdle: true,
+}));
+
+/** The service's contacts from "/qrcodes"; null until one arrived. */
+export const serviceContacts = stateHolder(() => ({
+  serviceContactWechat: null as string | null,
+  serviceContactTelegram: null as string | null,
+}));
 
 /**
  * The host messenger behind `api`. The bridge's token is known only once the settings have loaded,
@@ -105,9 +109,6 @@ class InstallableMessenger implements BinaryMessenger {
     return this.target!.send(channel, message);
   }
 }
-
-/** Answers every call with "no one listens", which the client reports as channel-error. */
-export const unreachableHost: BinaryMessenger = { send: async () => null };
 
 const hostMessenger = new InstallableMessenger();
 
@@ -136,15 +137,6 @@ export const Global = {
 };
 
 onAppStateReset(() => {
-  isConnected.value = false;
-  now_choosed_country.value = 0;
-  global_vip_left_days.value = 0;
-  marketEscrowAccount.value = null;
-  proxyMode.value = 'smart';
-  currentLanguageCode.value = null;
-  Object.assign(G, initialPlainState());
-  G.local_info = new LocalInfo();
-  localInfoVersion.value = 0;
   hostMessenger.reset();
   registeredContext = null;
 });

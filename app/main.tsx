@@ -7,10 +7,11 @@ import { MyHomePage } from './connection/MyHomePage';
 import { installHostMessenger } from './globals';
 import { bridgeUrl, forgetBridgeToken, takeBridgeToken } from './host-client/bridgeToken';
 import { type WebSocketLike, WebSocketMessenger } from './host-client/WebSocketMessenger';
+import { openMarketFromNotification } from './market/marketNotifications';
 import { watchMarketInBackground } from './market/marketWatch';
 import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browserPlatform';
-import { GetLocalInfo, InitAllData } from './service-client';
+import { GetLocalInfo, InitAllData } from './service-client/discovery';
 import { applySettings } from './settings';
 import { appStateObserver } from './shell/appStateObserver';
 import { renderBridgeTokenScreen } from './shell/bridgeTokenScreen';
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
   appStateObserver.register();
   installShellUi();
   watchMarketInBackground();
+  notification.onTap(openMarketFromNotification);
   try {
     await notification.init();
   } catch (error) {
@@ -88,7 +90,7 @@ async function main(): Promise<void> {
   void GetLocalInfo();
   void InitAllData();
 
-  await platform().lockPortrait();
+  await platform().orientation.lockPortrait();
   const root = document.getElementById('root');
   installRootPage(MyHomePage);
   if (root) unmountShell = mountShell(root);

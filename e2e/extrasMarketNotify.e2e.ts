@@ -3,7 +3,8 @@
 // with the amount and the time left; a tap on it opens the market. The page goes out of sight and
 // comes back by the events a browser sends for that, fired by the test at the moments it chooses.
 import type { Page } from '@playwright/test';
-import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
+import { MARKET_PATHS } from '../protocol/market';
+import { UNITS_PER_COIN } from '../protocol/units';
 import { listSellOrder } from './extrasMarketSupport';
 import { chooseLanguage, LANGUAGES, passNotices } from './extrasSupport';
 import { settle } from './harness';

@@ -1,6 +1,7 @@
 // Sell orders for the market scenarios of the app's additions, signed in the test as the other
 // phones (or, with its known key, the app's own account) would sign them.
-import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
+import { MARKET_PATHS } from '../protocol/market';
+import { UNITS_PER_COIN } from '../protocol/units';
 import { type Account, contractAndWaitListed, expect, type MarketStack, register } from './marketPage';
 
 export interface ListedOffer {

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { generatePrivateKey } from '../protocol/account';
-import { MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
+import { MARKET_PATHS } from '../protocol/market';
+import { UNITS_PER_COIN } from '../protocol/units';
 import { type Stack, startStack } from '../scripts/stack';
 import { type SigningAccount, signingAccount } from './fixtures/accounts';
 import { installAppClock } from './fixtures/clock';
@@ -16,7 +17,7 @@ export { expect };
 
 /** A signing account the test holds the key of. */
 export type Account = SigningAccount;
-export const accountOf = (privateKey: string): Account => signingAccount(privateKey);
+const accountOf = (privateKey: string): Account => signingAccount(privateKey);
 export const newAccount = (): Account => signingAccount();
 
 export interface MarketStack {

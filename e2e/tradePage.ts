@@ -11,7 +11,8 @@ import {
   type TestInfo,
 } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, SellStatus, UNITS_PER_COIN } from '../protocol/market';
+import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, SellStatus } from '../protocol/market';
+import { UNITS_PER_COIN } from '../protocol/units';
 import { readyAccountsToTrade, startTestMarketStack, type TestMarketStack } from '../scripts/marketStack';
 import { installAppClock, passNodeTime, refreshMarket, TEST_CLOCK_FLAG } from './fixtures/clock';
 import { LEDGER_SYNC_MS, settle } from './fixtures/waits';
@@ -46,7 +47,7 @@ export const MANAGER_RESET = '重置售卖';
 export const MANAGER_CANCEL = '取消卖单';
 
 /** What the market shows, in each language the trades are played in. */
-export const TEXTS = {
+const TEXTS = {
   en: {
     sellout: 'Sellout',
     createSell: 'Create sell order',
@@ -314,7 +315,7 @@ function makeParty(
 }
 
 /** The payment method every sell order of the scenarios offers. */
-export const BANK = { way: 'Bank', account: '6222-0001', remark: 'Li Lei, City Bank' };
+const BANK = { way: 'Bank', account: '6222-0001', remark: 'Li Lei, City Bank' };
 
 /**
  * The seller creates a sell order of `coins` at 2 cents from the "Sellout" page, as a person would,
@@ -418,7 +419,7 @@ export async function expectBalances(
 }
 
 /** A small PNG, as a phone's gallery would hand it over. */
-export function evidencePicture(): Buffer {
+function evidencePicture(): Buffer {
   return PNG.sync.write(
     Object.assign(new PNG({ width: 16, height: 12 }), {
       data: Buffer.alloc(16 * 12 * 4, 0x80),
@@ -427,12 +428,7 @@ export function evidencePicture(): Buffer {
 }
 
 /** Appeals from `row` with a picture and a text, through the appeal dialog; it closes on success. */
-export async function appealWithPicture(
-  party: Party,
-  row: Locator,
-  label: string,
-  snap = false,
-): Promise<void> {
+async function appealWithPicture(party: Party, row: Locator, label: string, snap = false): Promise<void> {
   const { page, t } = party;
   await button(row, label).click();
   const dialog = page.getByRole('dialog', { name: t.appeal });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile';
 
-export const BRIDGE_TOKEN_FILE_NAME = 'bridge.token';
+const BRIDGE_TOKEN_FILE_NAME = 'bridge.token';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
 /** The stored token, or a new one stored in its place when there is none (or no usable one). */

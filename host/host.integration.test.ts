@@ -16,8 +16,8 @@ import { MessageApiCodec } from '../protocol/codec';
 import { BRIDGE_TOKEN_REFUSED, decodeReplyFrame, encodeRequestFrame } from '../protocol/frames';
 import { verifyPayload } from '../protocol/payload';
 import { NodeInfo, PaymentInfo, SelloutInfo, VpnNodes } from '../protocol/records';
-import { type HostProcess, startHostProcess } from './hostProcess';
 import { MAX_FRAME_BYTES } from './server';
+import { type HostProcess, startHostProcess } from './test/hostProcess';
 import { emptyMapsFrame, tempDir } from './test/testHost';
 
 const SELLER = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';

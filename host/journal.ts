@@ -16,7 +16,7 @@ export class Journal {
 }
 
 /** Records as plain objects, bigints as numbers or texts, bytes as their length. */
-export function toPlain(value: unknown): unknown {
+function toPlain(value: unknown): unknown {
   if (typeof value === 'bigint') {
     return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
       ? Number(value)

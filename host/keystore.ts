@@ -10,7 +10,7 @@ export type Account = { privateKey: string; id: string };
 export type KeystoreState =
   { ready: true; account: Account; created: boolean } | { ready: false; reason: string };
 
-export const KEY_FILE_NAME = 'account.key';
+const KEY_FILE_NAME = 'account.key';
 
 export function keyFilePath(dataDir: string): string {
   return path.join(dataDir, KEY_FILE_NAME);

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from './atomicFile';
 
-export const NONCE_FILE_NAME = 'nonce';
+const NONCE_FILE_NAME = 'nonce';
 
 export class NonceStore {
   private last: number;

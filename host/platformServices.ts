@@ -22,7 +22,7 @@ export type PlatformDeps = {
   log: (line: string) => void;
 };
 
-export async function systemResolve(name: string): Promise<string[]> {
+async function systemResolve(name: string): Promise<string[]> {
   const answers = await dns.promises.lookup(name, { all: true, verbatim: true });
   return answers.map((answer) => answer.address);
 }
@@ -32,7 +32,7 @@ export function machineInterfaceNames(): string[] {
 }
 
 /** A plain file name inside the files folder: no separators, no parent steps, no NUL. */
-export function isSafeFileName(name: string): boolean {
+function isSafeFileName(name: string): boolean {
   return name !== '' && name !== '.' && !/[/\\\0]/.test(name) && !name.includes('..');
 }
 

@@ -51,7 +51,7 @@ const NEEDS_POSITIVE: Partial<Record<SigningOperation, SellField>> = {
 };
 
 export function transactionArgs(to: unknown, amount: unknown): SigningArgs<'transaction'> {
-  if (typeof to !== 'string' || !/^[0-9a-fA-F]{40}$/.test(to)) {
+  if (typeof to !== 'string' || !isAccountId(to.toLowerCase())) {
     return { error: 'error: receiving account must be 40 hexadecimal digits' };
   }
   const value = safeInteger(amount);

@@ -1,7 +1,7 @@
 // The simulated tunnel: `tun0` appears a moment after the tunnel comes up and vanishes at once
 // when it goes down, which is all the app's interface probe can see of a real one.
 
-export const TUNNEL_INTERFACE = 'tun0';
+const TUNNEL_INTERFACE = 'tun0';
 
 type TunnelState = 'down' | 'starting' | 'up';
 

@@ -2,8 +2,6 @@
 // codes with their names, the sell object's JSON keys and what each signed market operation carries.
 import type { SigningOperation } from './channels';
 
-export { UNITS_PER_COIN } from './units';
-
 export const MARKET_PATHS = {
   getSells: '/GetSells',
   getLocalSell: '/GetLocalSell',

@@ -12,7 +12,7 @@ import type { AdmissionSettings } from './settings';
 import { TokenBuckets } from './tokenBuckets';
 
 export const LARGE_BODIES_AT_ONCE = 8;
-export const LARGE_BODIES_PER_ADDRESS = 2;
+const LARGE_BODIES_PER_ADDRESS = 2;
 export const MIN_LARGE_BODY_BYTES_PER_SECOND = 64 * 1024;
 /** A large body's first second is not held to the pace (the connection may still be ramping up). */
 export const LARGE_BODY_GRACE_MS = 1000;
@@ -22,12 +22,12 @@ export const PACE_CHECK_MS = 250;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 
-export const TOO_MANY_SIGNED = 'too many signed posts from this address; try again later';
-export const TOO_MANY_APPEALS = 'too many appeal requests from this address; try again later';
-export const TOO_MANY_ACCOUNTS = 'too many new accounts from this address; try again later';
-export const TOO_SLOW = 'request body is arriving too slowly';
-export const NO_PLACE = 'the node is busy receiving other large requests; try again later';
-export const NO_PLACE_FOR_ADDRESS =
+const TOO_MANY_SIGNED = 'too many signed posts from this address; try again later';
+const TOO_MANY_APPEALS = 'too many appeal requests from this address; try again later';
+const TOO_MANY_ACCOUNTS = 'too many new accounts from this address; try again later';
+const TOO_SLOW = 'request body is arriving too slowly';
+const NO_PLACE = 'the node is busy receiving other large requests; try again later';
+const NO_PLACE_FOR_ADDRESS =
   'this address is already sending the most large requests at once; try again later';
 
 /** Whether a request's declared length makes its body large (no declared length counts as large). */

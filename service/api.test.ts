@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 import { QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { MINT_ACCOUNT } from './ledger';
-import { DEFAULT_SETTINGS, FAUCET_COINS, UNITS_PER_COIN } from './settings';
+import { DEFAULT_SETTINGS, FAUCET_COINS } from './settings';
 import { newAccount, START_MS, type TestNode, testNode } from './test/testNode';
-import { DAY_MS } from './vip';
 
 const VIP = DEFAULT_SETTINGS.vipReceivingAccount;
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;

@@ -52,10 +52,10 @@ const JSON_HEADERS = { 'content-type': JSON_TYPE, 'access-control-allow-origin':
  * longer one, or one of no declared length, is answered and its connection closed: reading on
  * megabytes sent to an endpoint that takes kilobytes would only spend the node on an attacker.
  */
-export const DRAIN_FACTOR = 2;
+const DRAIN_FACTOR = 2;
 
 /** Refusal lines written per second at most; the rest are counted. */
-export const REFUSAL_LINES_PER_SECOND = 50;
+const REFUSAL_LINES_PER_SECOND = 50;
 
 export type ServerOptions = Partial<ServiceSettings> & {
   /** Database file, ':memory:', or an open database (left open on close). */

@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from './store';
 
 /** How often the worker checkpoints. */
-export const CHECKPOINT_EVERY_MS = 500;
+const CHECKPOINT_EVERY_MS = 500;
 /** Pages (4 KiB) of log after which the node's own connection checkpoints all the same. */
 const FALLBACK_CHECKPOINT_PAGES = 50_000;
 

@@ -1,5 +1,5 @@
 // Amounts in refusal texts read as the coins a user typed, not as the ledger's millionths.
-import { UNITS_PER_COIN } from './settings';
+import { UNITS_PER_COIN } from '../protocol/units';
 
 const DECIMALS = String(UNITS_PER_COIN).length - 1;
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { UNITS_PER_COIN } from '../protocol/units';
 import {
   DEFAULT_LISTEN,
   DEFAULT_SETTINGS,
@@ -7,7 +8,6 @@ import {
   nodeArgs,
   parseCommandLine,
   SettingsError,
-  UNITS_PER_COIN,
 } from './settings';
 
 describe('parseCommandLine', () => {

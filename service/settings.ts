@@ -7,7 +7,7 @@ import { isIP } from 'node:net';
 import { isAccountId } from '../protocol/account';
 import { DEPLOYMENT_SETTINGS, NODE_ENV_PREFIX, type NodeSettingKey } from '../protocol/deployment';
 import { SERVICE_PORT } from '../protocol/endpoints';
-import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
+import { CLIENT_ORDER_WINDOW_MS, DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
 import {
   envNameOf,
   flagOf,
@@ -17,7 +17,8 @@ import {
   readCommandLine,
   usageLines,
 } from '../protocol/options';
-import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
+import { DAY_MS } from '../protocol/units';
+import { DEFAULT_VIP_DAY_PRICE } from '../protocol/vip';
 import { MINT_ACCOUNT } from './ledger';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
@@ -43,8 +44,6 @@ export type CommandLine = {
   settings: ServiceSettings;
 };
 
-/** Re-exported for the node's modules that read amounts beside the settings. */
-export { UNITS_PER_COIN };
 /** What `--faucet` grants each new account, in coins. */
 export const FAUCET_COINS = 2_000_000;
 /**
@@ -223,7 +222,7 @@ const GENERAL_OPTIONS = {
   }),
   vipReceivingAccount: shared('vipReceivingAccount'),
   vipDayPrice: option.integer({
-    default: 6_600_000,
+    default: DEFAULT_VIP_DAY_PRICE,
     arg: 'UNITS',
     help: 'VIP price of one day, in millionths of a coin',
   }),
@@ -306,7 +305,8 @@ const ADMISSION_OPTIONS = {
 /** The market's timers and limits; every time is a span in ms, stored as absolute deadlines. */
 const MARKET_OPTIONS = {
   orderWindowMs: option.integer({
-    default: 600_000,
+    // By default the node's window is the one the app counts down.
+    default: CLIENT_ORDER_WINDOW_MS,
     help: 'market: time to pay and release after a purchase',
   }),
   timeoutGraceMs: option.integer({

@@ -196,11 +196,6 @@ export function atomically<T>(db: Db, work: () => T): T {
   return runner(db).immediate(work) as T;
 }
 
-/** Runs `work` as a savepoint of the transaction under way (a transaction of its own outside one). */
-export function savepoint<T>(db: Db, work: () => T): T {
-  return runner(db)(work) as T;
-}
-
 // One transaction function per database, taking the work as its argument: building one per call
 // costs more than the statements of a small write.
 const runners = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>();

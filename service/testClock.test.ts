@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SellStatus as S, UNITS_PER_COIN } from '../protocol/market';
+import { SellStatus as S } from '../protocol/market';
+import { UNITS_PER_COIN } from '../protocol/units';
 import { buildServer, ENDPOINTS } from './api';
 import { type MarketNode, marketNode } from './test/testMarket';
 import { signed } from './test/testNode';

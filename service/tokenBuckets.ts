@@ -6,7 +6,7 @@
 import { LruCache } from './lru';
 
 /** Addresses tracked per kind of request; beyond that the least recently seen is forgotten. */
-export const TRACKED_ADDRESSES = 100_000;
+const TRACKED_ADDRESSES = 100_000;
 
 type Bucket = { tokens: number; at: number };
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UNITS_PER_COIN } from '../protocol/units';
 import { MINT_ACCOUNT } from './ledger';
-import { FAUCET_COINS, UNITS_PER_COIN } from './settings';
+import { FAUCET_COINS } from './settings';
 import { newAccount, signAs, signed, type TestAccount, type TestNode, testNode } from './test/testNode';
 
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;

@@ -2,9 +2,6 @@
 // traffic granted from its registration. The VIP rule itself is shared with the app (protocol/vip),
 // so both sides agree on when a membership runs out.
 
-export { DAY_MS } from '../protocol/units';
-export { isVipCurrent } from '../protocol/vip';
-
 export function isWithinFreeTraffic(
   registeredMs: number | null,
   freeTrafficMs: number,

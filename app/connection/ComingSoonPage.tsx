@@ -20,5 +20,3 @@ export function ComingSoonPage() {
     </div>
   );
 }
-
-export default ComingSoonPage;

@@ -2,7 +2,7 @@
 import { IonAccordion, IonAccordionGroup, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { checkmark, chevronUp } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { api, currentLanguageCode, G, isConnected, proxyMode } from '../globals';
+import { api, currentLanguageCode, isConnected, proxyMode, serviceContacts } from '../globals';
 import { useS } from '../i18n/useS';
 import { closeDrawer } from '../shell/drawer';
 import { localeModel } from '../shell/holders';
@@ -64,7 +64,7 @@ function DrawerSection(props: { value: Section; title: string; children: ReactNo
 }
 
 function showContactDialog(item: LinkServerItem, title: string, waiterPrefix: string): void {
-  const text = contactText(item.contact, G);
+  const text = contactText(item.contact, serviceContacts);
   showDialog({
     title: waiterPrefix + title,
     layer: 'app',

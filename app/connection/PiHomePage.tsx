@@ -75,7 +75,7 @@ const homeDeps: HomeDeps = {
 };
 
 /** The warning shown when a page that needs the tunnel is opened while it is down. */
-export function showConnectDialog(target: ConnectTarget): void {
+function showConnectDialog(target: ConnectTarget): void {
   const s = S.current;
   let close = () => {};
   const deps = { ...homeDeps, closeDialog: () => close() };
@@ -99,7 +99,7 @@ export function showConnectDialog(target: ConnectTarget): void {
 }
 
 /** One item: a card that does not react, holding the round icon button (which does) and the label. */
-export function getButtonItem(label: string, image: string, onTap: () => void, item: HomeItem) {
+function getButtonItem(label: string, image: string, onTap: () => void, item: HomeItem) {
   return (
     <GradientButton width={72} height={80} radius={16} className="kesl-home-item">
       <span className="kesl-home-item-icon">

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppStateForTests } from '../appState';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState, serviceContacts } from '../globals';
 import { installPlatform } from '../platform';
 import { settings } from '../settings';
 import { FakePlatform, fakeReply } from '../test/fakePlatform';
@@ -63,39 +63,42 @@ describe('GetQrCode', () => {
   });
 
   it('posts an empty data text to the last node with a 3 s limit', async () => {
-    G.lastNodeBase = 'http://127.0.63.1:19802';
-    device.http = () => fakeReply({ status: 0, wechat: 'w', tg: 't' });
+    nodeState.lastNodeBase = 'http://127.0.63.1:19802';
+    device.http.handler = () => fakeReply({ status: 0, wechat: 'w', tg: 't' });
     await GetQrCode();
-    expect(device.requests).toEqual([
+    expect(device.http.requests).toEqual([
       expect.objectContaining({
         url: 'http://127.0.63.1:19802/qrcodes',
         body: '{"data": ""}',
         timeoutMs: 3000,
       }),
     ]);
-    expect([G.serviceContactWechat, G.serviceContactTelegram]).toEqual(['w', 't']);
+    expect([serviceContacts.serviceContactWechat, serviceContacts.serviceContactTelegram]).toEqual([
+      'w',
+      't',
+    ]);
   });
 
   it('goes through the tunnel base while connected', async () => {
     isConnected.value = true;
-    device.http = () => fakeReply({ status: 0, wechat: '', tg: '' });
+    device.http.handler = () => fakeReply({ status: 0, wechat: '', tg: '' });
     await GetQrCode();
-    expect(device.requests[0].url).toBe(`${settings.inTunnelBase}/qrcodes`);
+    expect(device.http.requests[0].url).toBe(`${settings.inTunnelBase}/qrcodes`);
   });
 
   it('reads a reply without charset as ISO-8859-1', async () => {
-    G.lastNodeBase = 'http://127.0.63.1:19802';
+    nodeState.lastNodeBase = 'http://127.0.63.1:19802';
     const body = new TextEncoder().encode('{"status": 0, "wechat": "wé", "tg": ""}');
-    device.http = () => ({ status: 200, headers: {}, body });
+    device.http.handler = () => ({ status: 200, headers: {}, body });
     await GetQrCode();
-    expect(G.serviceContactWechat).toBe('wÃ©');
+    expect(serviceContacts.serviceContactWechat).toBe('wÃ©');
   });
 
   it('leaves the contacts on a non-200 reply', async () => {
-    G.lastNodeBase = 'http://127.0.63.1:19802';
-    device.http = () => fakeReply({ status: 0, wechat: 'w', tg: 't' }, { status: 500 });
+    nodeState.lastNodeBase = 'http://127.0.63.1:19802';
+    device.http.handler = () => fakeReply({ status: 0, wechat: 'w', tg: 't' }, { status: 500 });
     await GetQrCode();
-    expect(G.serviceContactWechat).toBeNull();
+    expect(serviceContacts.serviceContactWechat).toBeNull();
     expect(lines).toEqual([]);
   });
 
@@ -104,8 +107,8 @@ describe('GetQrCode', () => {
     ['a refused connection', 'http://127.0.63.1:19802', undefined],
     ['a body that is not JSON', 'http://127.0.63.1:19802', () => fakeReply('<html>')],
   ])('prints "visit error" for %s and shows nothing', async (_name, base, http) => {
-    G.lastNodeBase = base;
-    if (http) device.http = http;
+    nodeState.lastNodeBase = base;
+    if (http) device.http.handler = http;
     await expect(GetQrCode()).resolves.toBeUndefined();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^visit error /);

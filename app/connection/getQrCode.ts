@@ -1,6 +1,6 @@
 // The service contacts shown as QR codes in the drawer, fetched from "/qrcodes" on each drawer build.
 import { SERVICE_PATHS } from '../../protocol/endpoints';
-import { G } from '../globals';
+import { serviceContacts } from '../globals';
 import { asReply, errorText, nodeBase, postEndpoint } from '../service-client/request';
 
 export interface ContactStore {
@@ -27,7 +27,7 @@ export function applyQrCodesReply(reply: unknown, store: ContactStore): void {
 }
 
 /** Failures are printed only; the dialogs keep the last contacts received. */
-export async function GetQrCode(store: ContactStore = G): Promise<void> {
+export async function GetQrCode(store: ContactStore = serviceContacts): Promise<void> {
   try {
     const reply = await postEndpoint(nodeBase(), 'qrcodes', { data: '' });
     if (reply.status !== 200) return;

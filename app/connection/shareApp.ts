@@ -5,7 +5,7 @@ import { settings } from '../settings';
 import { shareSheetText } from '../shell/overlays';
 import { shareOrShowSheet, shareText } from './homeRules';
 
-export function appShareText(): string {
+function appShareText(): string {
   return shareText(S.current.home_share_content, settings.downloadPageUrl);
 }
 
@@ -13,8 +13,8 @@ export function appShareText(): string {
 export function shareApp(): void {
   const device = platform();
   void shareOrShowSheet(appShareText(), {
-    canShare: () => device.canShare(),
-    shareText: (text) => device.shareText(text),
+    canShare: () => device.share.canShare(),
+    shareText: (text) => device.share.shareText(text),
     showShareSheet: (text) => {
       shareSheetText.value = text;
     },

@@ -9,17 +9,6 @@ import { catalogueLocaleNames, messagesFor } from './messages_all';
 
 const en = messagesFor('en')!.messages;
 const zh = messagesFor('zh')!.messages;
-const NOT_SHOWN = [
-  'VUD_count',
-  'appName',
-  // Shown in every language at once, before the shell starts: read from the tables, not through S.
-  'bridge_token_needed_text',
-  'bridge_token_needed_title',
-  'c2c_user_cancel',
-  'country_us',
-  'delay_ms',
-  'share_to_get_coin',
-];
 const FUNCTIONS = ['VUD_count', 'delay_ms', 'expired_days_with_time'];
 /** Texts of the app's own additions (clipboard guard, country search, pending transfers, market
  * notifications, sort and filter), beside the 144 keys of the base catalogue. */
@@ -151,10 +140,21 @@ describe('message tables', () => {
 });
 
 describe('S accessors', () => {
-  it('has one accessor per shown key, plus expired_days_with_time', () => {
-    const shown = [...en.keys()].filter((k) => !NOT_SHOWN.includes(k) && k !== 'expired_days_with_time');
-    expect([...accessorNames].sort()).toEqual(shown.sort());
-    expect(typeof S.prototype.expired_days_with_time).toBe('function');
+  it('has a text accessor per fixed text of "en" and a function per formatted one', () => {
+    const texts = [...en.keys()].filter((k) => !FUNCTIONS.includes(k));
+    expect([...accessorNames].sort()).toEqual(texts.sort());
+    for (const key of FUNCTIONS)
+      expect(typeof (S.prototype as unknown as Record<string, unknown>)[key]).toBe('function');
+  });
+
+  it.each([
+    [{ languageCode: 'en' }, 3, ['VIP left 3 days', '3 VUD', '3ms']],
+    [{ languageCode: 'zh' }, 3, ['上次兑换VIP剩余 3 天', '3 KD币', '3毫秒']],
+    [{ languageCode: 'kr' }, 3n, ['VIP left 3 days', '3 VUD', '3ms']],
+  ])('formats with the locale in effect (%j)', (locale, arg, texts) => {
+    S.load(locale);
+    const s = S.current;
+    expect([s.expired_days_with_time(arg), s.VUD_count(arg), s.delay_ms(arg)]).toEqual(texts);
   });
 
   it('compiled-in English defaults equal the "en" table (no table registered)', () => {

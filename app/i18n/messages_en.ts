@@ -1,7 +1,7 @@
-// The English table. Its texts are also the defaults compiled into the accessors of S.
-import { lazyTable } from './messageLookup';
+// The English table. Its keys make the accessors of S, and its texts are their defaults.
+import { lazyTable, type Message } from './messageLookup';
 
-export const messages = lazyTable('en', () => ({
+export const englishTexts = {
   VUD_count: (count) => `${count} VUD`,
   account_coin_collection: 'Coin Collection',
   appName: 'Kesl',
@@ -215,4 +215,6 @@ export const messages = lazyTable('en', () => ({
   paste_hint: 'Pasting is not accepted here: please type the number.',
   c2c_min_amount_name: 'Minimum amount',
   c2c_max_amount_name: 'Maximum amount',
-}));
+} as const satisfies Record<string, Message>;
+
+export const messages = lazyTable('en', () => englishTexts);

@@ -1,6 +1,6 @@
 // Which of the shell's locales a device's language list gets, before the user picks one in the drawer.
 
-export const SHELL_LOCALES = ['en', 'zh', 'jp'] as const;
+const SHELL_LOCALES = ['en', 'zh', 'jp'] as const;
 export type ShellLocale = (typeof SHELL_LOCALES)[number];
 
 interface LanguageTag {

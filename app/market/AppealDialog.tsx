@@ -8,13 +8,13 @@ import { type PickedImage, platform } from '../platform';
 import { showDialog } from '../shell/NoticeLayer';
 import { useSignalValue } from '../useSignalValue';
 import { Appeal } from './marketOps';
-import type { AppealType } from './rowActions';
+import type { AppealType } from './rowActionRules';
 
 /** Evidence pictures are scaled to this width at most. */
-export const APPEAL_PICTURE_MAX_WIDTH = 400;
+const APPEAL_PICTURE_MAX_WIDTH = 400;
 
 /** The complaint text: the market keeps it from one appeal to the next. */
-export const appeal_input = signal('');
+const appeal_input = signal('');
 
 /** Empties the complaint text; the market screen calls it when it closes. */
 export function resetAppealInput(): void {
@@ -30,7 +30,7 @@ export function newAppealPicture(): AppealPicture {
 
 function pickPicture(picture: AppealPicture): void {
   platform()
-    .pickImage(APPEAL_PICTURE_MAX_WIDTH)
+    .pictures.pickImage(APPEAL_PICTURE_MAX_WIDTH)
     .then(
       (picked) => {
         picture.value = picked;

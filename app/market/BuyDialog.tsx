@@ -20,11 +20,11 @@ import {
 } from './buyRules';
 import { MarkPaid, Purchase } from './marketOps';
 
-export const PAY_QR_SIZE = 140;
+const PAY_QR_SIZE = 140;
 
-export const fieldLine: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, margin: '6px 0' };
-export const fieldLabel: CSSProperties = { flex: '0 0 auto', fontSize: 15, color: '#333' };
-export const fieldInput: CSSProperties = {
+const fieldLine: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, margin: '6px 0' };
+const fieldLabel: CSSProperties = { flex: '0 0 auto', fontSize: 15, color: '#333' };
+const fieldInput: CSSProperties = {
   flex: '1 1 auto',
   minWidth: 0,
   font: 'inherit',

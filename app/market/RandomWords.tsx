@@ -17,7 +17,7 @@ import { MarketBar } from './MarketBar';
 import { type Countdowns, MarketRow, type PaidTimes } from './MarketRow';
 import { MarketModel } from './marketModel';
 import { DEFAULT_MARKET_VIEW, type MarketViewOptions, marketView, offeredPaymentTypes } from './marketView';
-import { soldOutPage } from './soldOutPage';
+import { soldOutPage } from './soldOutPageLoader';
 import './market.css';
 
 /** Only the rows in view are in the page, so thousands of sell orders scroll smoothly. */

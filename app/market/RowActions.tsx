@@ -3,7 +3,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { useEffect, useMemo } from 'react';
 import type { SelloutInfo } from '../../protocol/records';
-import { G, localInfoVersion } from '../globals';
+import { accountState, localInfoVersion } from '../globals';
 import { useS } from '../i18n/useS';
 import { settings } from '../settings';
 import { confirmFirst } from '../shell/confirmFirst';
@@ -21,7 +21,7 @@ import {
   isManagerAccount,
   labelText,
   type RowAction,
-} from './rowActions';
+} from './rowActionRules';
 
 const BUTTON_SIZE = { width: 92, height: 34 };
 
@@ -47,7 +47,7 @@ const buttonStyle = (style: Exclude<ItemStyle, 'status'>): CSSProperties => ({
 export function RowActions({ row, countdown }: { row: SelloutInfo; countdown: number }): ReactElement {
   const s = useS();
   useSignalValue(localInfoVersion);
-  const localId = G.local_info.id;
+  const localId = accountState.local_info.id;
   const isManager = isManagerAccount(localId, settings.marketManagerAccounts);
   // The evidence picture belongs to the row as built: a replaced record starts without one.
   const picture = useMemo(() => {

@@ -4,7 +4,7 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { add, arrowBack, remove } from 'ionicons/icons';
 import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { api, G } from '../globals';
+import { accountState, api } from '../globals';
 import { S } from '../i18n/l10n';
 import { useS } from '../i18n/useS';
 import { platform } from '../platform';
@@ -225,7 +225,7 @@ export function SoldOutPage() {
 
   const createSell = () => {
     void CreateSell(form, receivableInputs(latest.current), {
-      balance: () => G.local_info.balance,
+      balance: () => accountState.local_info.balance,
       createSell: (record) => api.createSell(record),
       texts: () => S.current,
       log: (line) => console.log(line),

@@ -12,7 +12,7 @@ export interface AppealFields {
 }
 
 /** A text as the contents of a JSON string: quotes, backslashes and control characters escaped. */
-export function jsonStringContents(text: string): string {
+function jsonStringContents(text: string): string {
   return JSON.stringify(text).slice(1, -1);
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SellStatus } from '../../protocol/market';
 import { SelloutInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger } from '../globals';
+import { installHostMessenger, nodeState } from '../globals';
 import { S } from '../i18n/l10n';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import { fakeHost, type Recorded, setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
@@ -68,7 +68,7 @@ describe('GetAppeals', () => {
     resetAppStateForTests();
     S.load({ languageCode: 'en' });
     ({ device, recorded } = setUpServiceTest());
-    G.lastNodeBase = NODE;
+    nodeState.lastNodeBase = NODE;
   });
   afterEach(() => tearDownServiceTest());
 
@@ -76,14 +76,14 @@ describe('GetAppeals', () => {
     const host = fakeHost({ signMarketExtension: () => 'signed.appeals' });
     installHostMessenger(host.messenger);
     const appeals = [{ type: 1, content: 'paid', pic: '', create_ms: 9 }];
-    device.http = () => fakeReply({ status: 0, appeals });
+    device.http.handler = () => fakeReply({ status: 0, appeals });
     expect(await GetAppeals(row)).toEqual(appeals);
     const [name, args] = host.callsOf('signMarketExtension')[0] as [string, Map<string, unknown>];
     expect([name, Object.fromEntries(args)]).toEqual([
       'getAppeals',
       { seller: SELLER, orderCreateMs: 1_700_000_000_000 },
     ]);
-    expect(device.requests.map((r) => [r.url, r.body])).toEqual([
+    expect(device.http.requests.map((r) => [r.url, r.body])).toEqual([
       [`${NODE}/GetAppeals`, '{"data": "signed.appeals"}'],
     ]);
     expect(recorded.toasts).toEqual([]);
@@ -103,7 +103,7 @@ describe('GetAppeals', () => {
     ],
   ])('%s is one error toast and no dialog', async (_label, reply, text) => {
     installHostMessenger(fakeHost({ signMarketExtension: () => 'signed.appeals' }).messenger);
-    device.http = () => reply;
+    device.http.handler = () => reply;
     expect(await GetAppeals(row)).toBeNull();
     expect(recorded.toasts).toEqual([{ kind: 'error', text }]);
   });

@@ -1,9 +1,10 @@
 // The rules of the two buy dialogs: the prefilled amount, the dollar sum, the payment method shown,
 // and the purchase record the host signs. Pure; the dialogs only draw what these return.
-import { RowKind, UNITS_PER_COIN } from '../../protocol/market';
+import { RowKind } from '../../protocol/market';
 import { type PaymentInfo, SelloutInfo } from '../../protocol/records';
+import { UNITS_PER_COIN } from '../../protocol/units';
 
-export const DEFAULT_PURCHASE_COINS = '1000';
+const DEFAULT_PURCHASE_COINS = '1000';
 
 /** The payment method the pay dialog shows. */
 export interface PaymentView {

@@ -3,7 +3,7 @@ import { SellStatus } from '../../protocol/market';
 import { SelloutInfo } from '../../protocol/records';
 import { S } from '../i18n/l10n';
 import { confirmationText, needsConfirmation } from './confirmations';
-import type { RowOperation } from './rowActions';
+import type { RowOperation } from './rowActionRules';
 
 const SELLER = 'a1b2c3d4e5f60718293a4b5c6d7e8f9012345678';
 const BUYER = '7e5f4552091a69125d5dfcb7b8c2659029395bdf';

@@ -5,7 +5,7 @@ import type { SelloutInfo } from '../../protocol/records';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import type { S } from '../i18n/l10n';
 import { groupedCoins } from '../widgets/coinFigures';
-import type { RowOperation } from './rowActions';
+import type { RowOperation } from './rowActionRules';
 
 type ConfirmTexts = Pick<
   S,
@@ -30,7 +30,7 @@ function escrowCoins(row: SelloutInfo): string {
 }
 
 /** A party by nickname, or by the start of its account id where the row shows only its own label. */
-export function partyName(nickname: string | null, account: string | null, ownLabels: string[]): string {
+function partyName(nickname: string | null, account: string | null, ownLabels: string[]): string {
   if (nickname && !ownLabels.includes(nickname)) return nickname;
   return (account ?? '').slice(0, 8);
 }

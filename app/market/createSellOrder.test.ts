@@ -3,12 +3,17 @@ import { hostChannel } from '../../protocol/channels';
 import { replyError, replySuccess } from '../../protocol/frames';
 import { PaymentInfo, SelloutInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { api, G, installHostMessenger } from '../globals';
+import { accountState, api, installHostMessenger, nodeState } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { S } from '../i18n/l10n';
 import { installPlatform } from '../platform';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
-import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import {
+  type FakeHttpHandler,
+  type FakePlatform,
+  fakePlatformAnswering,
+  fakeReply,
+} from '../test/fakePlatform';
 import { recordToasts } from '../test/recordToasts';
 import { CreateSell } from './createSellOrder';
 import type { ReceivableInput, SellFormInput } from './soldOutRules';
@@ -32,7 +37,7 @@ let lines: string[];
 beforeEach(() => {
   resetAppStateForTests();
   S.load({ languageCode: 'en' });
-  device = new FakePlatform({ http: () => fakeReply({ status: 0 }) });
+  device = fakePlatformAnswering(() => fakeReply({ status: 0 }));
   installPlatform(device);
   signed = [];
   signAnswer = replySuccess('eyJvcCI6ImNyZWF0ZVNlbGwifQ.abcd');
@@ -45,8 +50,8 @@ beforeEach(() => {
   installHostMessenger(host);
   toasts = recordToasts();
   lines = [];
-  G.lastNodeBase = NODE;
-  G.local_info.balance = 600_010 * COIN + 1;
+  nodeState.lastNodeBase = NODE;
+  accountState.local_info.balance = 600_010 * COIN + 1;
 });
 
 afterEach(() => {
@@ -56,14 +61,14 @@ afterEach(() => {
 
 function press(form: Partial<SellFormInput> = {}, blocks = BLOCKS) {
   return CreateSell({ ...FORM, ...form }, blocks, {
-    balance: () => G.local_info.balance,
+    balance: () => accountState.local_info.balance,
     createSell: (record) => api.createSell(record),
     texts: () => S.current,
     log: (line) => lines.push(line),
   });
 }
 
-const prepayments = () => device.requestsTo('/Prepayment');
+const prepayments = () => device.http.requestsTo('/Prepayment');
 
 describe('CreateSell', () => {
   it('has the host sign exactly the form fields, posts the signed text to /Prepayment and reports success', async () => {
@@ -103,7 +108,7 @@ describe('CreateSell', () => {
     expect(press(form)).toBeNull();
     expect(toasts).toEqual(expected);
     expect(host.sent).toHaveLength(0);
-    expect(device.requests).toHaveLength(0);
+    expect(device.http.requests).toHaveLength(0);
   });
 
   it.each<[string, () => void, [ToastKind, string][]]>([
@@ -120,7 +125,7 @@ describe('CreateSell', () => {
     expect(toasts).toEqual(expected);
   });
 
-  it.each<[string, () => ReturnType<FakePlatform['http']>, string]>([
+  it.each<[string, () => ReturnType<FakeHttpHandler>, string]>([
     ['HTTP 500', () => fakeReply('busy', { status: 500 }), 'Creation failed, requesting service failed!'],
     [
       'a refusal',
@@ -148,7 +153,7 @@ describe('CreateSell', () => {
     ],
     ['a reply that is no JSON', () => fakeReply('<html>'), 'visit error '],
   ])('shows %s as an error toast', async (_, reply, text) => {
-    device.http = reply;
+    device.http.handler = reply;
     expect(await press()).toBe(false);
     expect(toasts).toHaveLength(1);
     expect(toasts[0][0]).toBe('error');
@@ -157,7 +162,8 @@ describe('CreateSell', () => {
 
   it('makes two creations of two presses, without waiting for the first', async () => {
     const waiting: (() => void)[] = [];
-    device.http = () => new Promise((resolve) => waiting.push(() => resolve(fakeReply({ status: 0 }))));
+    device.http.handler = () =>
+      new Promise((resolve) => waiting.push(() => resolve(fakeReply({ status: 0 }))));
     const presses = [press(), press()];
     await vi.waitFor(() => expect(prepayments()).toHaveLength(2));
     expect(signed).toHaveLength(2);

@@ -29,7 +29,7 @@ export interface CreateSellDeps {
 }
 
 /** The record the host signs: exactly the form's fields, every other one absent. */
-export function sellRecordOf(fields: SellRecordFields): SelloutInfo {
+function sellRecordOf(fields: SellRecordFields): SelloutInfo {
   return new SelloutInfo({
     username: fields.username,
     price: fields.price,
@@ -41,7 +41,7 @@ export function sellRecordOf(fields: SellRecordFields): SelloutInfo {
 }
 
 /** Posts the signed sell order; the outcome is a toast in every case but a failed host call. */
-export function PostPrepayment(sign: () => Promise<string>, texts: () => PrepaymentTexts): Promise<boolean> {
+function PostPrepayment(sign: () => Promise<string>, texts: () => PrepaymentTexts): Promise<boolean> {
   const outcome = (): SignedPostTexts => {
     const t = texts();
     return {

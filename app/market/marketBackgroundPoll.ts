@@ -3,7 +3,7 @@
 // and at every later background report, then one every BACKGROUND_POLL_MS until it is back, each
 // only while the app may notify.
 import { MARKET_PATHS, RowKind } from '../../protocol/market';
-import { G } from '../globals';
+import { accountState } from '../globals';
 import { type LifecycleState, platform, type TimerHandle } from '../platform';
 import { asObject, nodeBase, postService, TEXT_PLAIN_UTF8 } from '../service-client/request';
 import { buyerPaidMsOf } from './buyerPaid';
@@ -14,7 +14,7 @@ import { SellJsonToDetail } from './sellJson';
 export const BACKGROUND_POLL_MS = 30_000;
 
 /** Out of sight: hidden or suspended. A visible window without focus still shows its screens. */
-export function isOutOfSight(state: LifecycleState): boolean {
+function isOutOfSight(state: LifecycleState): boolean {
   return state === 'hidden' || state === 'paused';
 }
 
@@ -48,10 +48,10 @@ export function startMarketBackgroundPoll(initial: LifecycleState | null = null)
   let reading: Promise<void> | null = null;
 
   const poll = () => {
-    const account = G.local_info.id;
+    const account = accountState.local_info.id;
     if (reading || !account) return;
     // The readings serve the notifications alone: without the permission nothing is sent.
-    reading = device
+    reading = device.notifications
       .notificationPermissionGranted()
       .catch(() => false)
       .then((allowed) =>
@@ -64,20 +64,20 @@ export function startMarketBackgroundPoll(initial: LifecycleState | null = null)
   const follow = (state: LifecycleState) => {
     if (!isOutOfSight(state)) {
       if (state === 'resumed' && timer !== null) {
-        device.clearInterval(timer);
+        device.timers.clearInterval(timer);
         timer = null;
       }
       return;
     }
     poll();
-    if (timer === null) timer = device.setInterval(poll, BACKGROUND_POLL_MS);
+    if (timer === null) timer = device.timers.setInterval(poll, BACKGROUND_POLL_MS);
   };
 
-  const unsubscribe = device.onLifecycleChange(follow);
+  const unsubscribe = device.lifecycle.onLifecycleChange(follow);
   if (initial !== null) follow(initial);
   return () => {
     unsubscribe();
-    if (timer !== null) device.clearInterval(timer);
+    if (timer !== null) device.timers.clearInterval(timer);
     timer = null;
   };
 }

@@ -2,7 +2,13 @@
 // (first match wins, removals and insertions at fixed places), so they are kept exactly as the
 // market's client rules write them; only the bookkeeping is indexed, so that a long market reply
 // merges in one pass over the list.
-import { RowKind, SellStatus } from '../../protocol/market';
+import {
+  CLIENT_ORDER_WINDOW_MS,
+  ENDED_SELL_STATUSES,
+  RowKind,
+  SELL_LIMITS,
+  SellStatus,
+} from '../../protocol/market';
 import { SelloutInfo } from '../../protocol/records';
 import { checkSellJson, fillSellRecord, SellJsonError, sellerOf, sellStatusOf } from './sellJson';
 
@@ -22,12 +28,10 @@ export function emptyMarketLists(): MarketLists {
   return { sell_list: [], added_sells: [], local_sell: new SelloutInfo(), local_order: new SelloutInfo() };
 }
 
-/** The automatic-cancel window of an order, from its `createMs`. */
-export const ORDER_WINDOW_MS = 600_000;
 /** Earliest gap between two automatic contracts. */
 export const CONTRACT_RETRY_MS = 30_000;
 /** `allValid` a contract is signed with when the record holds 0 whole coins. */
-export const CONTRACT_ALL_VALID_WHEN_ZERO = 500_000_000_000;
+const CONTRACT_ALL_VALID_WHEN_ZERO = SELL_LIMITS.minOfferUnits;
 
 /** Statuses after which an order is over: it no longer hides the seller's market row. */
 const ORDER_OVER: ReadonlySet<number | null> = new Set([
@@ -37,9 +41,9 @@ const ORDER_OVER: ReadonlySet<number | null> = new Set([
 ]);
 
 /** Statuses of an own sell order that leave "Sellout" open. */
-const SELL_OVER: ReadonlySet<number | null> = new Set([...ORDER_OVER, SellStatus.kSellManagerReleased]);
+const SELL_OVER: ReadonlySet<number | null> = new Set([...ENDED_SELL_STATUSES, SellStatus.kOrderCanceled]);
 
-export function orderIsOver(status: number | null): boolean {
+function orderIsOver(status: number | null): boolean {
   return ORDER_OVER.has(status);
 }
 
@@ -103,7 +107,7 @@ function keep(list: readonly SelloutInfo[], removed: Uint8Array): SelloutInfo[] 
 
 /** Whole seconds left before `createMs` + the window, or null when the deadline has passed. */
 function secondsLeft(createMs: number | null, now: number): number | null {
-  const deadline = (createMs ?? 0) + ORDER_WINDOW_MS;
+  const deadline = (createMs ?? 0) + CLIENT_ORDER_WINDOW_MS;
   return now < deadline ? Math.trunc((deadline - now) / 1000) : null;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SelloutInfo } from '../../protocol/records';
-import { G, installHostMessenger, isConnected } from '../globals';
+import { accountState, installHostMessenger, isConnected, nodeState } from '../globals';
 import type { HttpReply } from '../platform';
 import { type FakeHttpRequest, type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -35,16 +35,16 @@ function useHost(answers: Parameters<typeof fakeHost>[0]): void {
   installHostMessenger(host.messenger);
 }
 
-const paths = () => device.requests.map((r) => new URL(r.url).pathname);
+const paths = () => device.http.requests.map((r) => new URL(r.url).pathname);
 const shown = () => model.sellList.value.map((r) => `${r.username}/${r.type}/${r.sellStatus}`);
 
 beforeEach(() => {
   ({ device, recorded } = setUpServiceTest(START));
   useHost({ createSellContract: () => 'signed.contract' });
-  G.lastNodeBase = NODE;
-  G.local_info.id = ACCOUNT;
+  nodeState.lastNodeBase = NODE;
+  accountState.local_info.id = ACCOUNT;
   replies = {};
-  device.http = (request) => {
+  device.http.handler = (request) => {
     const reply = replies[new URL(request.url).pathname];
     return reply ? reply(request) : fakeReply({ status: 1, error: 'no order' });
   };
@@ -60,7 +60,7 @@ describe('the queries', () => {
   it('go out on opening and every 10 s in their order, with their exact bodies and headers', async () => {
     model.start();
     await settle();
-    expect(device.requests.map((r) => [r.url, r.body, r.headers, r.timeoutMs])).toEqual([
+    expect(device.http.requests.map((r) => [r.url, r.body, r.headers, r.timeoutMs])).toEqual([
       [
         `${NODE}/GetLocalOrder`,
         `{"buyer": "${ACCOUNT}"}`,
@@ -80,7 +80,7 @@ describe('the queries', () => {
       [`${NODE}/GetSells`, '{"type": 1}', { 'content-type': 'text/plain; charset=utf-8' }, 8000],
     ]);
     await vi.advanceTimersByTimeAsync(9_999);
-    expect(device.requests).toHaveLength(3);
+    expect(device.http.requests).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(paths().slice(3)).toEqual([
@@ -166,16 +166,16 @@ describe('the queries', () => {
     isConnected.value = true;
     model.start();
     await settle();
-    expect(device.requests.map((r) => new URL(r.url).origin)).toEqual(
+    expect(device.http.requests.map((r) => new URL(r.url).origin)).toEqual(
       Array(3).fill('http://127.0.0.2:19802'),
     );
   });
 
   it('fail unsent while no node has answered', async () => {
-    G.lastNodeBase = null;
+    nodeState.lastNodeBase = null;
     model.start();
     await settle();
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
     expect(recorded.logs.filter((l) => l.startsWith('get sells error No host specified'))).toHaveLength(1);
   });
 });
@@ -228,7 +228,7 @@ describe('the contract step', () => {
       username: 'Nick',
       allValid: 500_000_000_000,
     });
-    const posts = device.requests.filter((r) => r.url.endsWith('/CreateSell'));
+    const posts = device.http.requests.filter((r) => r.url.endsWith('/CreateSell'));
     expect(posts.map((r) => r.body)).toEqual(['{"data": "signed.contract"}']);
     expect(recorded.toasts).toEqual([{ kind: 'info', text: 'Creation success!' }]);
     expect(shown()).toEqual(['My sell/1/5']);

@@ -10,7 +10,7 @@
 import { signal } from '@preact/signals-core';
 import { MARKET_PATHS, RowKind } from '../../protocol/market';
 import type { SelloutInfo } from '../../protocol/records';
-import { api, G } from '../globals';
+import { accountState, api } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform, type TimerHandle } from '../platform';
 import { asObject, errorText, nodeBase, postService, TEXT_PLAIN_UTF8 } from '../service-client/request';
@@ -35,11 +35,11 @@ import { observeOwnRow } from './marketNotifications';
 import { setOpenMarket } from './marketState';
 import { SellJsonToDetail } from './sellJson';
 
-export const MARKET_REFRESH_MS = 10_000;
-export const COUNTDOWN_TICK_MS = 1_000;
+const MARKET_REFRESH_MS = 10_000;
+const COUNTDOWN_TICK_MS = 1_000;
 
 /** Posts a contract to "/CreateSell" and shows the outcome in a toast. */
-export function PostCreateSell(text: string): Promise<boolean> {
+function PostCreateSell(text: string): Promise<boolean> {
   const s = S.current;
   return postSigned(MARKET_PATHS.createSell, text, {
     requestFailed: s.c2c_create_sell_req_error,
@@ -91,7 +91,7 @@ export class MarketModel {
     this.generation += 1;
     setOpenMarket(null, this);
     if (this.timers) {
-      const timers = platform();
+      const timers = platform().timers;
       timers.clearInterval(this.timers.refresh);
       timers.clearInterval(this.timers.countdown);
       this.timers = null;
@@ -108,7 +108,7 @@ export class MarketModel {
 
   refreshC2cList(): void {
     if (this.timers || !this.open) return;
-    const timers = platform();
+    const timers = platform().timers;
     this.timers = {
       countdown: timers.setInterval(() => this.tick(), COUNTDOWN_TICK_MS),
       refresh: timers.setInterval(() => this.refresh(), MARKET_REFRESH_MS),
@@ -117,7 +117,7 @@ export class MarketModel {
 
   /** "Sellout" is allowed unless the own sell order is still open. */
   selloutAllowed(): boolean {
-    return !selloutBlocked(this.lists.local_sell, G.local_info.id);
+    return !selloutBlocked(this.lists.local_sell, accountState.local_info.id);
   }
 
   private tick(): void {
@@ -136,7 +136,7 @@ export class MarketModel {
   GetSells(): Promise<void> {
     return this.query(MARKET_PATHS.getSells, { type: 1 }, TEXT_PLAIN_UTF8, 'get sells error ', (json) => {
       try {
-        mergeSells(this.lists, json.sells, G.local_info.id);
+        mergeSells(this.lists, json.sells, accountState.local_info.id);
       } finally {
         this.publish();
       }
@@ -144,7 +144,7 @@ export class MarketModel {
   }
 
   GetLocalSellInfo(): Promise<void> {
-    const fields = { seller: G.local_info.id };
+    const fields = { seller: accountState.local_info.id };
     return this.query(
       MARKET_PATHS.getLocalSell,
       fields,
@@ -156,7 +156,7 @@ export class MarketModel {
         const paidMs = buyerPaidMsOf(json);
         this.localSellPaidMs.value = paidMs;
         void observeOwnRow('sell', fields.seller, r, paidMs);
-        const now = platform().now();
+        const now = platform().clock.now();
         this.localSellTimeout.value = localSellCountdown(r, now, this.localSellTimeout.value);
         console.log(
           `success get local sell ${now}, status: ${r.sellStatus}, ${r.createMs}, ${this.localSellTimeout.value}`,
@@ -175,16 +175,16 @@ export class MarketModel {
   GetLocalOrderInfo(): Promise<void> {
     return this.query(
       MARKET_PATHS.getLocalOrder,
-      { buyer: G.local_info.id },
+      { buyer: accountState.local_info.id },
       TEXT_PLAIN_UTF8,
       'get order error ',
       (json) => {
-        const now = platform().now();
+        const now = platform().clock.now();
         const r = SellJsonToDetail(json);
         r.type = RowKind.ownOrder;
         const paidMs = buyerPaidMsOf(json);
         this.localOrderPaidMs.value = paidMs;
-        void observeOwnRow('order', G.local_info.id, r, paidMs);
+        void observeOwnRow('order', accountState.local_info.id, r, paidMs);
         this.localOrderTimeout.value = localOrderCountdown(r, now, this.localOrderTimeout.value);
         console.log(
           `ttt success get local order timeout ${now}, ${r.createMs}, ${this.localOrderTimeout.value}, status: ${r.sellStatus}`,

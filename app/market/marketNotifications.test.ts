@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SellStatus } from '../../protocol/market';
 import { LocalInfo, SelloutInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G } from '../globals';
+import { accountState, nodeState } from '../globals';
 import { S } from '../i18n/l10n';
 import { installPlatform } from '../platform';
 import { notification } from '../shell/notification';
-import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import { FakePlatform, fakePlatformAnswering, fakeReply } from '../test/fakePlatform';
 import { BACKGROUND_POLL_MS, startMarketBackgroundPoll } from './marketBackgroundPoll';
 import {
   MARKET_NOTIFICATION_PAYLOAD,
@@ -14,7 +14,6 @@ import {
   observeOwnRow,
   openMarketFromNotification,
   ownRowEvent,
-  resetMarketNotificationsForTests,
 } from './marketNotifications';
 
 const { kConfirmed, kReported, kSellWaiting, kSellReleased, kSellCreated, kSellTimeout, kOrderCanceled } =
@@ -111,7 +110,7 @@ describe('observeOwnRow', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0 + 61_000);
-    resetMarketNotificationsForTests();
+    resetAppStateForTests();
     device = new FakePlatform();
     installPlatform(device);
     await notification.init();
@@ -123,7 +122,7 @@ describe('observeOwnRow', () => {
     installPlatform(null);
   });
 
-  const bodies = () => device.notifications.map((n) => n.body);
+  const bodies = () => device.notifications.posted.map((n) => n.body);
 
   it('posts each change once, with the amount and the time left, and a payload that opens the market', async () => {
     await observeOwnRow('sell', ME, row(kSellCreated, null));
@@ -133,7 +132,7 @@ describe('observeOwnRow', () => {
     await observeOwnRow('sell', ME, row(kSellCreated, null));
     await observeOwnRow('sell', ME, row(kSellWaiting));
     await vi.advanceTimersByTimeAsync(0);
-    expect(device.notifications).toMatchObject([
+    expect(device.notifications.posted).toMatchObject([
       {
         title: 'C2C market',
         body: 'A buyer has taken your sell order: 25.0 coins, 9 min left to release.',
@@ -147,7 +146,7 @@ describe('observeOwnRow', () => {
     await observeOwnRow('order', ME, row(kSellWaiting));
     await observeOwnRow('order', ME, row(kConfirmed));
     await vi.advanceTimersByTimeAsync(0);
-    expect(device.notifications).toMatchObject([{ title: 'C2C 市场', body: '卖家已向您放币。' }]);
+    expect(device.notifications.posted).toMatchObject([{ title: 'C2C 市场', body: '卖家已向您放币。' }]);
   });
 
   it('keeps the sell and the order side apart, and starts afresh for another account', async () => {
@@ -161,14 +160,14 @@ describe('observeOwnRow', () => {
   });
 
   it('posts nothing without the notification permission, and nothing later for that change', async () => {
-    device.permissionGranted = false;
+    device.notifications.permissionGranted = false;
     await observeOwnRow('order', ME, row(kReported));
     await observeOwnRow('order', ME, row(kConfirmed));
-    device.permissionGranted = true;
+    device.notifications.permissionGranted = true;
     await observeOwnRow('order', ME, row(kConfirmed));
     await vi.advanceTimersByTimeAsync(0);
-    expect(device.notifications).toEqual([]);
-    expect(device.permissionRequests).toBe(0);
+    expect(device.notifications.posted).toEqual([]);
+    expect(device.notifications.permissionRequests).toBe(0);
   });
 
   it('a tap on a market notification is taken (it opens the market), other payloads are not', async () => {
@@ -190,24 +189,21 @@ describe('background poll', () => {
     vi.useFakeTimers();
     vi.setSystemTime(T0 + 61_000);
     resetAppStateForTests();
-    resetMarketNotificationsForTests();
-    G.local_info = new LocalInfo({ id: ME });
-    G.lastNodeBase = 'http://127.0.0.1:19802';
+    accountState.local_info = new LocalInfo({ id: ME });
+    nodeState.lastNodeBase = 'http://127.0.0.1:19802';
     sellStatus = kSellCreated;
-    device = new FakePlatform({
-      http: (request) => {
-        if (request.url.endsWith('/GetLocalOrder')) return fakeReply({ status: 1, error: 'no order' });
-        const busy = sellStatus === kSellWaiting;
-        return fakeReply({
-          status: 0,
-          seller: ME,
-          all_valid: 500_000_000_000,
-          credit: 5,
-          payments: [],
-          sell_status: sellStatus,
-          ...(busy ? { order_amount: 25_000_000, order_status: 3, order_create_ms: T0, create_ms: T0 } : {}),
-        });
-      },
+    device = fakePlatformAnswering((request) => {
+      if (request.url.endsWith('/GetLocalOrder')) return fakeReply({ status: 1, error: 'no order' });
+      const busy = sellStatus === kSellWaiting;
+      return fakeReply({
+        status: 0,
+        seller: ME,
+        all_valid: 500_000_000_000,
+        credit: 5,
+        payments: [],
+        sell_status: sellStatus,
+        ...(busy ? { order_amount: 25_000_000, order_status: 3, order_create_ms: T0, create_ms: T0 } : {}),
+      });
     });
     installPlatform(device);
     await notification.init();
@@ -221,35 +217,35 @@ describe('background poll', () => {
     installPlatform(null);
   });
 
-  const queries = () => device.requests.map((r) => new URL(r.url).pathname);
+  const queries = () => device.http.requests.map((r) => new URL(r.url).pathname);
 
   it('reads both own rows at once when out of sight, then every 30 s, and stops when back', async () => {
-    device.emitLifecycle('inactive');
+    device.lifecycle.emit('inactive');
     await vi.advanceTimersByTimeAsync(BACKGROUND_POLL_MS);
     expect(queries()).toEqual([]);
 
-    device.emitLifecycle('hidden');
+    device.lifecycle.emit('hidden');
     await vi.advanceTimersByTimeAsync(0);
     expect(queries()).toEqual(['/GetLocalSell', '/GetLocalOrder']);
-    expect(device.requests[0].headers.Authorization).toBe('Fake entry');
+    expect(device.http.requests[0].headers.Authorization).toBe('Fake entry');
 
     sellStatus = kSellWaiting;
     await vi.advanceTimersByTimeAsync(BACKGROUND_POLL_MS);
     expect(queries()).toHaveLength(4);
     // Read 2 min after the order began: 8 of its 10 minutes are left.
-    expect(device.notifications.map((n) => n.body)).toEqual([
+    expect(device.notifications.posted.map((n) => n.body)).toEqual([
       'A buyer has taken your sell order: 25.0 coins, 8 min left to release.',
     ]);
 
-    device.emitLifecycle('resumed');
+    device.lifecycle.emit('resumed');
     await vi.advanceTimersByTimeAsync(3 * BACKGROUND_POLL_MS);
     expect(queries()).toHaveLength(4);
   });
 
   it('a later background report reads at once, without a second timer', async () => {
-    device.emitLifecycle('hidden');
+    device.lifecycle.emit('hidden');
     await vi.advanceTimersByTimeAsync(0);
-    device.emitLifecycle('paused');
+    device.lifecycle.emit('paused');
     await vi.advanceTimersByTimeAsync(0);
     expect(queries()).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(BACKGROUND_POLL_MS);
@@ -257,19 +253,19 @@ describe('background poll', () => {
   });
 
   it('sends nothing while notifications are not allowed, and starts once they are', async () => {
-    device.permissionGranted = false;
-    device.emitLifecycle('hidden');
+    device.notifications.permissionGranted = false;
+    device.lifecycle.emit('hidden');
     await vi.advanceTimersByTimeAsync(2 * BACKGROUND_POLL_MS);
     expect(queries()).toEqual([]);
-    device.permissionGranted = true;
+    device.notifications.permissionGranted = true;
     await vi.advanceTimersByTimeAsync(BACKGROUND_POLL_MS);
     expect(queries()).toEqual(['/GetLocalSell', '/GetLocalOrder']);
   });
 
   it('a broken reply is one console line, and the poll goes on', async () => {
-    device.http = () => fakeReply({ status: 0, sell_status: 'three' });
+    device.http.handler = () => fakeReply({ status: 0, sell_status: 'three' });
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    device.emitLifecycle('hidden');
+    device.lifecycle.emit('hidden');
     await vi.advanceTimersByTimeAsync(BACKGROUND_POLL_MS);
     expect(log.mock.calls.filter(([line]) => String(line).startsWith('market background'))).toHaveLength(4);
     log.mockRestore();

@@ -1,8 +1,9 @@
 // Local notifications about the user's own trades: each reading of the own sell order or the own
 // order (the market screen's refresh, the background poll) is compared with the last one seen, and
 // a change the user is waiting for is posted once through the app's notification layer.
-import { SellStatus } from '../../protocol/market';
+import { CLIENT_ORDER_WINDOW_MS, SellStatus } from '../../protocol/market';
 import type { SelloutInfo } from '../../protocol/records';
+import { stateHolder } from '../appState';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { pushPage } from '../shell/navigation';
@@ -29,15 +30,13 @@ export interface OwnRowState {
   readonly paidMs?: number | null;
 }
 
-/** The client's window to pay and release, counted from `createMs`. */
-const ORDER_WINDOW_MS = 600_000;
 /** Payload of the market's notifications: a tap on one opens the market. */
 export const MARKET_NOTIFICATION_PAYLOAD = JSON.stringify({ type: 'market' });
 
 const RUNNING: readonly number[] = [SellStatus.kSellWaiting, SellStatus.kSellTimeout];
 
 /** An own order row shows its order's status (the market merge puts it in place of the sell status). */
-export function stateOf(role: OwnRole, row: SelloutInfo, paidMs: number | null = null): OwnRowState {
+function stateOf(role: OwnRole, row: SelloutInfo, paidMs: number | null = null): OwnRowState {
   return {
     status: role === 'order' ? (row.orderStatus ?? row.sellStatus) : row.sellStatus,
     orderCreateMs: row.orderCreateMs,
@@ -70,7 +69,7 @@ export function ownRowEvent(role: OwnRole, before: OwnRowState | null, now: OwnR
 }
 
 /** Title and body of the notification of an event; `nowMs` gives the time left of a taken order. */
-export function notificationTexts(
+function notificationTexts(
   s: S,
   event: MarketEvent,
   state: OwnRowState,
@@ -79,7 +78,7 @@ export function notificationTexts(
   const title = s.market_notify_title;
   switch (event) {
     case 'taken': {
-      const leftMs = (state.createMs ?? nowMs) + ORDER_WINDOW_MS - nowMs;
+      const leftMs = (state.createMs ?? nowMs) + CLIENT_ORDER_WINDOW_MS - nowMs;
       const minutes = Math.max(0, Math.ceil(leftMs / 60_000));
       const body = s.market_notify_taken
         .replace('{amount}', orderCoinsText(state.orderAmount))
@@ -98,11 +97,11 @@ export function notificationTexts(
 }
 
 /** The readings seen last and the events already posted, for the account they belong to. */
-const seen = {
+const seen = stateHolder(() => ({
   account: null as string | null,
   rows: new Map<OwnRole, OwnRowState>(),
   posted: new Set<string>(),
-};
+}));
 
 /**
  * Compares a reading of an own row with the last one and posts the notification it calls for,
@@ -128,8 +127,8 @@ export async function observeOwnRow(
   if (seen.posted.has(key)) return;
   seen.posted.add(key);
   const device = platform();
-  if (!(await device.notificationPermissionGranted().catch(() => false))) return;
-  const { title, body } = notificationTexts(S.current, event, now, device.now());
+  if (!(await device.notifications.notificationPermissionGranted().catch(() => false))) return;
+  const { title, body } = notificationTexts(S.current, event, now, device.clock.now());
   notification.send(title, body, MARKET_NOTIFICATION_PAYLOAD);
 }
 
@@ -142,12 +141,4 @@ export function openMarketFromNotification(payload: string): boolean {
     );
   }
   return true;
-}
-
-notification.onTap(openMarketFromNotification);
-
-export function resetMarketNotificationsForTests(): void {
-  seen.account = null;
-  seen.rows.clear();
-  seen.posted.clear();
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentInfo, SelloutInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger } from '../globals';
+import { installHostMessenger, nodeState } from '../globals';
 import { S } from '../i18n/l10n';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -14,7 +14,7 @@ import {
 } from '../test/serviceTest';
 import { Appeal, MarkPaid, Purchase, runRowOperation } from './marketOps';
 import { setOpenMarket } from './marketState';
-import type { RowOperation } from './rowActions';
+import type { RowOperation } from './rowActionRules';
 
 const NODE = 'http://127.0.61.1:19802';
 const SELLER = '5e11e75e11e75e11e75e11e75e11e75e11e75e11';
@@ -51,7 +51,7 @@ beforeEach(() => {
   resetAppStateForTests();
   S.load({ languageCode: 'en' });
   ({ device, recorded } = setUpServiceTest());
-  G.lastNodeBase = NODE;
+  nodeState.lastNodeBase = NODE;
 });
 afterEach(() => {
   tearDownServiceTest();
@@ -117,10 +117,10 @@ describe.each(OPERATIONS)('%s', (operation, path, texts) => {
       { kind: 'error', text: expect.stringMatching(/^visit error /) },
     ],
   ])('signs the row as it is, posts %s and shows its toast', async (_name, reply, toast) => {
-    device.http = () => reply;
+    device.http.handler = () => reply;
     const row = orderRow();
     await runRowOperation(operation, row);
-    expect(device.requests.map((r) => [r.url, r.body, r.headers['content-type']])).toEqual([
+    expect(device.http.requests.map((r) => [r.url, r.body, r.headers['content-type']])).toEqual([
       [NODE + path, expectedBody, 'text/plain; charset=utf-8'],
     ]);
     expect(recorded.toasts).toEqual([toast]);
@@ -133,7 +133,7 @@ describe.each(OPERATIONS)('%s', (operation, path, texts) => {
     useHost({ [operation]: () => 'error: seller must be 40 hexadecimal digits' });
     await runRowOperation(operation, orderRow());
     expect(recorded.toasts).toEqual([{ kind: 'error', text: 'error: seller must be 40 hexadecimal digits' }]);
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
   });
 
   it('posts nothing and shows nothing when the host call itself fails', async () => {
@@ -141,7 +141,7 @@ describe.each(OPERATIONS)('%s', (operation, path, texts) => {
     useHost({ [operation]: () => undefined });
     await runRowOperation(operation, orderRow());
     expect(recorded.toasts).toEqual([]);
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
   });
 });
 
@@ -149,7 +149,7 @@ describe('row operations', () => {
   it('speak Chinese when the app does', async () => {
     S.load({ languageCode: 'zh' });
     useHost({ cancelOrder: () => 'p', confirmOrder: () => 'p' });
-    device.http = (r) =>
+    device.http.handler = (r) =>
       r.url.endsWith('/CancelOrder') ? fakeReply({ status: 1, error: 'busy' }) : fakeReply({ status: 0 });
     await runRowOperation('cancelOrder', orderRow());
     await runRowOperation('confirmOrder', orderRow());
@@ -159,13 +159,13 @@ describe('row operations', () => {
   it('send one operation per press, each with its own toast', async () => {
     useHost({ confirmOrder: () => 'p' });
     let n = 0;
-    device.http = () =>
+    device.http.handler = () =>
       ++n === 1
         ? fakeReply({ status: 0 })
         : fakeReply({ status: 1, error: 'order is not waiting for release' });
     const row = orderRow();
     await Promise.all([runRowOperation('confirmOrder', row), runRowOperation('confirmOrder', row)]);
-    expect(device.requestsTo('/ConfirmOrder')).toHaveLength(2);
+    expect(device.http.requestsTo('/ConfirmOrder')).toHaveLength(2);
     expect(recorded.toasts.map((t) => t.text).sort()).toEqual([
       'Coin transfer failed，，order is not waiting for release！',
       'Coin transfer success!',
@@ -177,12 +177,12 @@ describe('Purchase', () => {
   beforeEach(() => useHost({ Purchase: () => 'signed.purchase' }));
 
   it('signs only the seller and the units, and posts {"data": …}', async () => {
-    device.http = () => fakeReply({ status: 0 });
+    device.http.handler = () => fakeReply({ status: 0 });
     expect(await Purchase(orderRow(), '1000')).toBe(true);
     const [record] = host.callsOf('Purchase')[0] as SelloutInfo[];
     const setFields = Object.entries({ ...record }).filter(([, v]) => v !== null);
     expect(Object.fromEntries(setFields)).toEqual({ seller: SELLER, orderAmount: 1_000_000_000 });
-    expect(device.requests.map((r) => [r.url, r.body])).toEqual([
+    expect(device.http.requests.map((r) => [r.url, r.body])).toEqual([
       [`${NODE}/Purchase`, '{"data": "signed.purchase"}'],
     ]);
     expect(recorded.toasts).toEqual([{ kind: 'info', text: 'Purchase success!' }]);
@@ -196,7 +196,7 @@ describe('Purchase', () => {
       'Purchase failed,，worth less than 1 dollar！',
     ],
   ])('%s', async (_name, reply, text) => {
-    device.http = () => reply;
+    device.http.handler = () => reply;
     expect(await Purchase(orderRow(), '24')).toBe(false);
     expect(recorded.toasts).toEqual([{ kind: 'error', text }]);
   });
@@ -214,12 +214,12 @@ describe('Purchase', () => {
     S.load({ languageCode: language });
     expect(await Purchase(orderRow(), amount)).toBe(false);
     expect(host.callsOf('Purchase')).toEqual([]);
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
     expect(recorded.toasts).toEqual([{ kind: 'error', text }]);
   });
 
   it('passes the largest amount that fits to the host', async () => {
-    device.http = () => fakeReply({ status: 0 });
+    device.http.handler = () => fakeReply({ status: 0 });
     await Purchase(orderRow(), '9007199254');
     const [record] = host.callsOf('Purchase')[0] as SelloutInfo[];
     expect(record.orderAmount).toBe(9_007_199_254_000_000);
@@ -235,10 +235,10 @@ const png = (bytes: number[]) => ({
 
 describe('Appeal', () => {
   it('writes the body character for character, texts escaped and the picture as hex', async () => {
-    device.http = () => fakeReply({ status: 0 });
+    device.http.handler = () => fakeReply({ status: 0 });
     const content = '  He said "paid"\nC:\\bank  ';
     expect(await Appeal(orderRow(), 1, content, png([0x00, 0x10, 0xab]))).toBe(true);
-    const [request] = device.requests;
+    const [request] = device.http.requests;
     expect(request.url).toBe(`${NODE}/Appeal`);
     expect(request.body).toBe(
       `{"type": 1, "pic":"0010ab", "content":"He said \\"paid\\"\\nC:\\\\bank", "seller": "${SELLER}", "buyer": "${BUYER}"}`,
@@ -250,11 +250,11 @@ describe('Appeal', () => {
   });
 
   it('sends a picture alone with empty content, and text alone with an empty picture', async () => {
-    device.http = () => fakeReply({ status: 0 });
+    device.http.handler = () => fakeReply({ status: 0 });
     const row = new SelloutInfo({ seller: SELLER, type: 1 });
     await Appeal(row, 0, '   ', png([0xff]));
     await Appeal(row, 0, 'not paid', null);
-    expect(device.requests.map((r) => r.body)).toEqual([
+    expect(device.http.requests.map((r) => r.body)).toEqual([
       `{"type": 0, "pic":"ff", "content":"", "seller": "${SELLER}", "buyer": ""}`,
       `{"type": 0, "pic":"", "content":"not paid", "seller": "${SELLER}", "buyer": ""}`,
     ]);
@@ -263,7 +263,7 @@ describe('Appeal', () => {
   it('refuses an appeal with neither text nor picture, in every language the same', async () => {
     S.load({ languageCode: 'zh' });
     expect(await Appeal(orderRow(), 1, ' \n ', null)).toBe(false);
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
     expect(recorded.toasts).toEqual([{ kind: 'error', text: 'invalid content!' }]);
   });
 
@@ -287,7 +287,7 @@ describe('Appeal', () => {
     ],
   ])('%s: %s', async (language, _name, reply, text) => {
     S.load({ languageCode: language });
-    device.http = reply;
+    device.http.handler = reply;
     expect(await Appeal(orderRow(), 1, 'x', null)).toBe(false);
     expect(recorded.toasts).toEqual([{ kind: 'error', text }]);
   });
@@ -295,12 +295,12 @@ describe('Appeal', () => {
   it('fails without sending when the picture cannot be read', async () => {
     const broken = { dataUrl: 'blob:gone', mimeType: 'image/png', width: 1, height: 1 };
     expect(await Appeal(orderRow(), 1, 'x', broken)).toBe(false);
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
     expect(recorded.toasts).toEqual([{ kind: 'error', text: 'Appeal failed.' }]);
   });
 
   it('times out after 8 s as a failure', async () => {
-    device.http = () => new Promise(() => {});
+    device.http.handler = () => new Promise(() => {});
     const done = Appeal(orderRow(), 1, 'x', null);
     await settle();
     await vi.advanceTimersByTimeAsync(8000);
@@ -328,13 +328,13 @@ describe('after an accepted operation the own rows are read again at once', () =
     ['refused', fakeReply({ status: 1, error: 'busy' }), 0],
     ['HTTP 500', fakeReply('', { status: 500 }), 0],
   ])('a row operation %s: %d refresh', async (_label, reply, expected) => {
-    device.http = () => reply;
+    device.http.handler = () => reply;
     await runRowOperation('confirmOrder', orderRow());
     expect(refreshes).toBe(expected);
   });
 
   it('a purchase too', async () => {
-    device.http = () => fakeReply({ status: 0 });
+    device.http.handler = () => fakeReply({ status: 0 });
     await Purchase(orderRow(), '5');
     expect(refreshes).toBe(1);
   });
@@ -350,7 +350,7 @@ describe('MarkPaid', () => {
       },
     };
     setOpenMarket(screen);
-    device.http = () => fakeReply({ status: 0 });
+    device.http.handler = () => fakeReply({ status: 0 });
     expect(await MarkPaid(orderRow())).toBe(true);
     setOpenMarket(null, screen);
     const [name, args] = host.callsOf('signMarketExtension')[0] as [string, Map<string, unknown>];
@@ -358,7 +358,7 @@ describe('MarkPaid', () => {
       'markPaid',
       { seller: SELLER, orderCreateMs: 1_700_000_000_000 },
     ]);
-    expect(device.requests.map((r) => [r.url, r.body])).toEqual([
+    expect(device.http.requests.map((r) => [r.url, r.body])).toEqual([
       [`${NODE}/MarkPaid`, '{"data": "signed.paid"}'],
     ]);
     expect(recorded.toasts).toEqual([{ kind: 'info', text: 'The seller has been told that you paid.' }]);
@@ -374,7 +374,7 @@ describe('MarkPaid', () => {
     ['HTTP 500', fakeReply('', { status: 500 }), 'Marking as paid failed, service request failed!'],
   ])('%s is one error toast', async (_label, reply, text) => {
     useHost({ signMarketExtension: () => 'signed.paid' });
-    device.http = () => reply;
+    device.http.handler = () => reply;
     expect(await MarkPaid(orderRow())).toBe(false);
     expect(recorded.toasts).toEqual([{ kind: 'error', text }]);
   });
@@ -382,7 +382,7 @@ describe('MarkPaid', () => {
   it("shows the host's refusal and posts nothing", async () => {
     useHost({ signMarketExtension: () => 'error: orderCreateMs must be a positive integer' });
     expect(await MarkPaid(new SelloutInfo({ seller: SELLER }))).toBe(false);
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
     expect(recorded.toasts).toEqual([
       { kind: 'error', text: 'error: orderCreateMs must be a positive integer' },
     ]);

@@ -21,12 +21,12 @@ import { ShowError, ShowInfo } from '../shell/notices';
 import { appealBody, bytesToHex, dataUrlBytes } from './appealBody';
 import { purchaseRecord } from './buyRules';
 import { refreshMarketNow } from './marketState';
-import type { AppealType, RowOperation } from './rowActions';
+import type { AppealType, RowOperation } from './rowActionRules';
 
 /** Shown for an appeal with neither text nor picture; the same in every language. */
-export const INVALID_APPEAL_CONTENT = 'invalid content!';
+const INVALID_APPEAL_CONTENT = 'invalid content!';
 /** The reason given when the amount's units do not fit a safe integer. */
-export const AMOUNT_TOO_LARGE = 'amount is too large';
+const AMOUNT_TOO_LARGE = 'amount is too large';
 
 const cancelTexts = (s: S): SignedPostTexts => ({
   requestFailed: s.c2c_cancel_req_error,
@@ -145,7 +145,7 @@ export async function Appeal(
     });
     const url = nodeBase() + MARKET_PATHS.appeal;
     if (hostOfUrl(url) === '') throw new Error(`No host specified in URI ${url}`);
-    const http = await platform().httpPost(url, body, TEXT_PLAIN_UTF8, REQUEST_TIMEOUT_MS);
+    const http = await platform().http.httpPost(url, body, TEXT_PLAIN_UTF8, REQUEST_TIMEOUT_MS);
     const reply = new ServiceReply(MARKET_PATHS.appeal, http);
     if (reply.status !== 200) {
       ShowError(S.current.c2c_appeal_failed);

@@ -1,7 +1,8 @@
 // What one market row shows (`_buildRow`, `_getAmountAndLimit`, `getPayments`), as plain values
 // that the row component draws.
-import { RowKind, SellStatus, UNITS_PER_COIN } from '../../protocol/market';
+import { RowKind, SellStatus } from '../../protocol/market';
 import type { SelloutInfo } from '../../protocol/records';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import type { S } from '../i18n/l10n';
 
 /** Cents per coin as dollars with two decimals: 5 → "$0.05", 10 → "$0.10". */

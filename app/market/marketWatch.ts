@@ -4,7 +4,7 @@ import { platform } from '../platform';
 
 export function watchMarketInBackground(): void {
   let loading = false;
-  const stop = platform().onLifecycleChange((state) => {
+  const stop = platform().lifecycle.onLifecycleChange((state) => {
     if (loading || (state !== 'hidden' && state !== 'paused')) return;
     loading = true;
     import('./marketBackgroundPoll')

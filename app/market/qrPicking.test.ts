@@ -14,15 +14,19 @@ function device(picked: PickedImage | null | Error, read: string | null | Error)
   const seen: { widths: number[]; blobs: Blob[] } = { widths: [], blobs: [] };
   return {
     seen,
-    pickImage: async (width: number) => {
-      seen.widths.push(width);
-      if (picked instanceof Error) throw picked;
-      return picked;
+    pictures: {
+      pickImage: async (width: number) => {
+        seen.widths.push(width);
+        if (picked instanceof Error) throw picked;
+        return picked;
+      },
     },
-    readQrCode: async (blob: Blob) => {
-      seen.blobs.push(blob);
-      if (read instanceof Error) throw read;
-      return read;
+    qr: {
+      readQrCode: async (blob: Blob) => {
+        seen.blobs.push(blob);
+        if (read instanceof Error) throw read;
+        return read;
+      },
     },
   };
 }

@@ -4,7 +4,7 @@ import type { Platform } from '../platform';
 import { acceptsQrText, type ReceivableState, setQrText } from './receivableBlocks';
 
 /** Pictures are scaled down to this width before they are read. */
-export const QR_PICK_MAX_WIDTH = 400;
+const QR_PICK_MAX_WIDTH = 400;
 
 export type PickedQr =
   { kind: 'none' } | { kind: 'unreadable'; reason: string } | { kind: 'text'; text: string };
@@ -46,11 +46,11 @@ export function blobOfDataUrl(dataUrl: string, mimeType: string): Blob {
 }
 
 /** Lets the user pick a picture and reads its QR code. A picture that cannot be opened is unreadable. */
-export async function pickQrText(device: Pick<Platform, 'pickImage' | 'readQrCode'>): Promise<PickedQr> {
+export async function pickQrText(device: Pick<Platform, 'pictures' | 'qr'>): Promise<PickedQr> {
   try {
-    const picked = await device.pickImage(QR_PICK_MAX_WIDTH);
+    const picked = await device.pictures.pickImage(QR_PICK_MAX_WIDTH);
     if (!picked) return { kind: 'none' };
-    const text = await device.readQrCode(blobOfDataUrl(picked.dataUrl, picked.mimeType));
+    const text = await device.qr.readQrCode(blobOfDataUrl(picked.dataUrl, picked.mimeType));
     return text === null ? { kind: 'unreadable', reason: 'no QR code found' } : { kind: 'text', text };
   } catch (error) {
     return { kind: 'unreadable', reason: error instanceof Error ? error.message : String(error) };

@@ -1,12 +1,14 @@
 // The create page's rows and its receivable blocks (payment methods): up to four, each under a key
 // never used before, and the QR text each holds. Keys 0 to 5 are the form's fixed rows, so block
 // keys start at 6. Every change answers a new state; the page keeps it in React state.
+import { SELL_LIMITS } from '../../protocol/market';
 import type { ReceivableInput } from './soldOutRules';
 
 /** Rows 0 to 5: nickname, count, price, interval, the "payment method" heading and the rule. */
-export const FIXED_ROW_COUNT = 6;
-export const FIRST_BLOCK_KEY = 6;
-export const MAX_BLOCKS = 4;
+const FIXED_ROW_COUNT = 6;
+const FIRST_BLOCK_KEY = 6;
+/** As many blocks as a sell order may carry payment methods. */
+const MAX_BLOCKS = SELL_LIMITS.maxPayments;
 
 export interface BlockFields {
   way: string;

@@ -1,8 +1,9 @@
 // Reading the service's sell objects into `SelloutInfo` records, with the strict type rules of the
 // market's replies: a text key must hold a JSON string and an integer key a safe JSON integer when
 // present, and "all_valid", "credit" and "payments" must be present. One breach fails the whole reply.
-import { PAYMENT_JSON_KEYS, SELL_JSON_KEYS, statusName, UNITS_PER_COIN } from '../../protocol/market';
+import { PAYMENT_JSON_KEYS, SELL_JSON_KEYS, statusName } from '../../protocol/market';
 import { PaymentInfo, SelloutInfo } from '../../protocol/records';
+import { UNITS_PER_COIN } from '../../protocol/units';
 
 export class SellJsonError extends TypeError {
   override name = 'SellJsonError';

@@ -1,19 +1,13 @@
 // The checks of "Create sell order", in the order the user meets them: the first that fails ends the
 // creation with its toast (or with nothing at all when a number field holds no whole number).
-import { type PaymentArgs, type SignedArgs, UNITS_PER_COIN } from '../../protocol/market';
+import { type PaymentArgs, SELL_LIMITS, type SignedArgs } from '../../protocol/market';
+import { UNITS_PER_COIN } from '../../protocol/units';
 
 /** A payment method as the form gives it: every field a text, "" when empty. */
 export type FormPayment = { [K in keyof PaymentArgs]: string };
 
-/** Fewest coins a sell order may offer. */
-export const MIN_SELL_COINS = 500_000;
-/** The most cents per coin a price may ask. */
-export const MAX_PRICE_CENTS = 10;
-/** Coins the balance must keep beyond the offer (in units). */
-export const BALANCE_MARGIN_UNITS = 10_000_000;
-
 const UNITS = BigInt(UNITS_PER_COIN);
-const MIN_SELL_UNITS = BigInt(MIN_SELL_COINS) * UNITS;
+const MIN_SELL_UNITS = BigInt(SELL_LIMITS.minOfferUnits);
 
 /** The form's texts as typed. */
 export interface SellFormInput {
@@ -107,10 +101,10 @@ export function checkSellForm(
     return {
       kind: 'refused',
       toast: 'error',
-      text: `${texts.c2c_balance_error0_0} ${MIN_SELL_COINS} ${texts.c2c_balance_error0_1} ${coinsText(allValid)}`,
+      text: `${texts.c2c_balance_error0_0} ${coinsText(MIN_SELL_UNITS)} ${texts.c2c_balance_error0_1} ${coinsText(allValid)}`,
     };
   }
-  const needed = allValid + BigInt(BALANCE_MARGIN_UNITS);
+  const needed = allValid + BigInt(SELL_LIMITS.balanceMarginUnits);
   const held = BigInt(balance ?? 0);
   if (!(needed < held)) {
     return {
@@ -119,7 +113,8 @@ export function checkSellForm(
       text: `${texts.c2c_balance_error1_0} ${coinsText(needed)} ${texts.c2c_balance_error0_1} ${coinsText(held)}`,
     };
   }
-  if (price > MAX_PRICE_CENTS) return { kind: 'refused', toast: 'plain', text: texts.c2c_invalid_price };
+  if (price > SELL_LIMITS.maxPriceCents)
+    return { kind: 'refused', toast: 'plain', text: texts.c2c_invalid_price };
   if (maxAmount < minAmount) return { kind: 'refused', toast: 'plain', text: texts.c2c_invalid_period };
 
   const { payments, logLines } = paymentsOf(blocks);

@@ -1,44 +1,49 @@
-import { describe, expect, it } from 'vitest';
-import { bytesDataUrl, lifecycleStateOf, picturePlan } from './browserPlatform';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserPlatform } from './browserPlatform';
 
-describe('lifecycle state of a page event', () => {
-  it.each([
-    ['focus', { hidden: false, hasFocus: true }, 'resumed'],
-    ['blur', { hidden: false, hasFocus: false }, 'inactive'],
-    ['visibilitychange', { hidden: true, hasFocus: false }, 'hidden'],
-    ['visibilitychange', { hidden: false, hasFocus: true }, 'resumed'],
-    ['visibilitychange', { hidden: false, hasFocus: false }, 'inactive'],
-    ['freeze', { hidden: true, hasFocus: false }, 'paused'],
-    ['pagehide', { hidden: true, hasFocus: false, persisted: true }, 'paused'],
-    ['pagehide', { hidden: true, hasFocus: false, persisted: false }, 'detached'],
-    ['pageshow', { hidden: false, hasFocus: true }, 'resumed'],
-    ['click', { hidden: false, hasFocus: true }, null],
-  ])('%s %j → %s', (type, page, state) => {
-    expect(lifecycleStateOf(type, page)).toBe(state);
-  });
+const noHost = { send: async () => null };
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
-describe('a picked picture', () => {
-  it.each([
-    [400, 300, 'image/gif', { kind: 'asPicked' }],
-    [1, 1, 'image/webp', { kind: 'asPicked' }],
-    [401, 100, 'image/png', { kind: 'scaled', width: 400, height: 100, mimeType: 'image/png' }],
-    [800, 601, 'image/png', { kind: 'scaled', width: 400, height: 301, mimeType: 'image/png' }],
-    [
-      1600,
-      1200,
-      'image/gif',
-      { kind: 'scaled', width: 400, height: 300, mimeType: 'image/jpeg', quality: 0.9 },
-    ],
-    [4000, 1, 'image/jpeg', { kind: 'scaled', width: 400, height: 1, mimeType: 'image/jpeg', quality: 0.9 }],
-  ])('%i × %i %s → %j', (width, height, type, plan) => {
-    expect(picturePlan(width, height, type, 400)).toEqual(plan);
+describe('the browser platform', () => {
+  it('ends the app by stopping every periodic timer it started, then handing over to onExit', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('window', { setInterval, clearInterval, setTimeout, clearTimeout });
+    const ticks = { sync: 0, probe: 0, delay: 0 };
+    const atExit: number[] = [];
+    const device = createBrowserPlatform(noHost, () => atExit.push(ticks.sync));
+    device.timers.setInterval(() => ticks.sync++, 100);
+    device.timers.setInterval(() => ticks.probe++, 30);
+    device.timers.setTimeout(() => ticks.delay++, 500);
+
+    vi.advanceTimersByTime(250);
+    device.lifecycle.exitApp();
+    vi.advanceTimersByTime(1000);
+
+    expect(atExit).toEqual([2]);
+    expect([ticks.sync, ticks.probe]).toEqual([2, 8]);
+    // A one-shot delay is not periodic work; it still runs.
+    expect(ticks.delay).toBe(1);
   });
 
-  it('kept as picked, carries exactly its bytes', () => {
-    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 7) % 256);
-    const url = bytesDataUrl(bytes, 'image/gif');
-    expect(url.startsWith('data:image/gif;base64,')).toBe(true);
-    expect(new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'))).toEqual(bytes);
+  it('forgets an interval the app cleared itself', () => {
+    vi.useFakeTimers();
+    const cleared: unknown[] = [];
+    vi.stubGlobal('window', {
+      setInterval,
+      clearInterval: (handle: ReturnType<typeof setInterval>) => {
+        cleared.push(handle);
+        clearInterval(handle);
+      },
+    });
+    const device = createBrowserPlatform(noHost);
+    const kept = device.timers.setInterval(() => {}, 100);
+    const stopped = device.timers.setInterval(() => {}, 100);
+    device.timers.clearInterval(stopped);
+    device.lifecycle.exitApp();
+    expect(cleared).toEqual([stopped, kept]);
   });
 });

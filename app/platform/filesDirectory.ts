@@ -1,7 +1,7 @@
 // Where the native host looks for its data files: the parent of the documents directory,
 // then "files" (the app's private files directory on Android).
 
-export function parentDirectory(path: string): string {
+function parentDirectory(path: string): string {
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
   const slash = trimmed.lastIndexOf('/');
   if (slash < 0) return '.';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger, isConnected } from '../globals';
+import { accountState, installHostMessenger, isConnected, syncState } from '../globals';
 import { filesDirectoryOf } from '../platform/filesDirectory';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -28,12 +28,13 @@ afterEach(tearDownServiceTest);
 
 describe('InitAllData', () => {
   it('starts every address’s ledger request and heartbeat at once', async () => {
-    device.dns.set('nodes.kesl.localhost', ['127.0.61.1', '127.0.61.2']);
+    device.dns.answers.set('nodes.kesl.localhost', ['127.0.61.1', '127.0.61.2']);
     const pending: (() => void)[] = [];
-    device.http = () => new Promise((resolve) => pending.push(() => resolve(fakeReply({ status: 1 }))));
+    device.http.handler = () =>
+      new Promise((resolve) => pending.push(() => resolve(fakeReply({ status: 1 }))));
     await InitAllData();
     await settle();
-    expect(device.requests.map((r) => r.url)).toEqual([
+    expect(device.http.requests.map((r) => r.url)).toEqual([
       'http://127.0.61.1:19802/GetUserTxlist',
       'http://127.0.61.1:19802/Heartbeat',
       'http://127.0.61.2:19802/GetUserTxlist',
@@ -45,29 +46,29 @@ describe('InitAllData', () => {
   it('sends the unset id as null when the account has not arrived yet', async () => {
     await InitAllData();
     await settle();
-    expect(device.requests[0].body).toBe('{"id": null}');
+    expect(device.http.requests[0].body).toBe('{"id": null}');
   });
 
   it('a failed lookup shows "catch error " and tries the tunnel base', async () => {
-    device.dns.set('nodes.kesl.localhost', new Error("Failed host lookup: 'nodes.kesl.localhost'"));
+    device.dns.answers.set('nodes.kesl.localhost', new Error("Failed host lookup: 'nodes.kesl.localhost'"));
     await InitAllData();
     await settle();
     expect(recorded.toasts).toEqual([
       { kind: 'error', text: "catch error Failed host lookup: 'nodes.kesl.localhost'" },
     ]);
     // Tunnel down: both fail at once and are printed.
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
     expect(recorded.logs).toHaveLength(2);
   });
 });
 
 describe('GetLocalInfo', () => {
   it('loads the account, reads the tunnel and starts the timers', async () => {
-    device.interfaces = ['tun0'];
+    device.networkInterfaces.names = ['tun0'];
     await GetLocalInfo();
-    expect(G.local_info).toMatchObject({ id: ACCOUNT, auxValue: 0 });
+    expect(accountState.local_info).toMatchObject({ id: ACCOUNT, auxValue: 0 });
     expect(isConnected.value).toBe(true);
-    expect(G.syncTimersStarted).toBe(true);
+    expect(syncState.syncTimersStarted).toBe(true);
     expect(host.calls.map((c) => c.operation)).toEqual(['Init', 'getLocalInfo']);
   });
 
@@ -76,8 +77,8 @@ describe('GetLocalInfo', () => {
     installHostMessenger(refusing.messenger);
     await GetLocalInfo();
     expect(recorded.toasts).toEqual([{ kind: 'error', text: 'init app failed!' }]);
-    expect(G.local_info).toEqual(new LocalInfo());
-    expect(G.syncTimersStarted).toBe(false);
+    expect(accountState.local_info).toEqual(new LocalInfo());
+    expect(syncState.syncTimersStarted).toBe(false);
     expect(refusing.calls.map((c) => c.operation)).toEqual(['Init']);
   });
 
@@ -86,7 +87,7 @@ describe('GetLocalInfo', () => {
     installHostMessenger(broken.messenger);
     await GetLocalInfo();
     expect(recorded.toasts).toEqual([]);
-    expect(G.local_info.id).toBeNull();
+    expect(accountState.local_info.id).toBeNull();
     expect(recorded.logs[0]).toMatch(/^GetLocalInfo error HostError: Host platform returned null value/);
   });
 
@@ -97,7 +98,7 @@ describe('GetLocalInfo', () => {
     expect(host.calls).toEqual([]);
     installHostMessenger(host.messenger);
     await loading;
-    expect(G.local_info.id).toBe(ACCOUNT);
+    expect(accountState.local_info.id).toBe(ACCOUNT);
   });
 });
 
@@ -110,38 +111,38 @@ describe('isVpnActive', () => {
     [['TUN0'], false],
     [[], false],
   ])('%j → %s', async (interfaces, active) => {
-    device.interfaces = interfaces;
+    device.networkInterfaces.names = interfaces;
     expect(await isVpnActive()).toBe(active);
   });
 });
 
 describe('WriteGeoAndSites', () => {
   beforeEach(() => {
-    device.assets.set('assets/geo.mmdb', new Uint8Array([1, 2]));
-    device.assets.set('assets/site.dat', new Uint8Array([3]));
+    device.files.assets.set('assets/geo.mmdb', new Uint8Array([1, 2]));
+    device.files.assets.set('assets/site.dat', new Uint8Array([3]));
   });
 
   it('copies both assets into the files folder next to the documents folder, once', async () => {
     await WriteGeoAndSites();
-    expect([...device.files.keys()]).toEqual([
+    expect([...device.files.written.keys()]).toEqual([
       '/data/user/0/app/files/geo.mmdb',
       '/data/user/0/app/files/site.dat',
     ]);
-    device.assets.set('assets/geo.mmdb', new Uint8Array([9, 9]));
+    device.files.assets.set('assets/geo.mmdb', new Uint8Array([9, 9]));
     await WriteGeoAndSites();
-    expect(device.files.get('/data/user/0/app/files/geo.mmdb')).toEqual(new Uint8Array([1, 2]));
+    expect(device.files.written.get('/data/user/0/app/files/geo.mmdb')).toEqual(new Uint8Array([1, 2]));
   });
 
   it('loads an asset only for a missing file', async () => {
-    device.files.set('/data/user/0/app/files/geo.mmdb', new Uint8Array([7]));
+    device.files.written.set('/data/user/0/app/files/geo.mmdb', new Uint8Array([7]));
     await WriteGeoAndSites();
-    expect(device.assetReads).toEqual(['assets/site.dat']);
+    expect(device.files.assetReads).toEqual(['assets/site.dat']);
     await WriteGeoAndSites();
-    expect(device.assetReads).toEqual(['assets/site.dat']);
+    expect(device.files.assetReads).toEqual(['assets/site.dat']);
   });
 
   it('lets a missing asset reach the caller', async () => {
-    device.assets.delete('assets/site.dat');
+    device.files.assets.delete('assets/site.dat');
     await expect(WriteGeoAndSites()).rejects.toThrow('Unable to load asset: assets/site.dat');
   });
 

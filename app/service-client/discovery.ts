@@ -1,5 +1,5 @@
 // Start-up's background work: the first discovery pass and the account load.
-import { api, G, isConnected } from '../globals';
+import { accountState, api, isConnected } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { ShowError } from '../ui';
@@ -12,7 +12,7 @@ import { isVpnActive } from './vpnProbe';
 /** Every discovered node gets its ledger request and heartbeat at once, side by side. */
 export async function InitAllData(): Promise<void> {
   try {
-    const addresses = await platform().lookupHost(settings.discoveryName);
+    const addresses = await platform().dns.lookupHost(settings.discoveryName);
     for (const address of addresses) {
       const base = discoveryBaseOf(address);
       void GetTxList(base);
@@ -35,7 +35,7 @@ export async function GetLocalInfo(): Promise<void> {
     }
     const info = await api.getLocalInfo();
     info.auxValue = 0;
-    G.local_info = info;
+    accountState.local_info = info;
     isConnected.value = await isVpnActive();
     refreshTxList();
   } catch (error) {

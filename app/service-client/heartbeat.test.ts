@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VpnNodes } from '../../protocol/records';
 import { valid_country_index } from '../countries/validCountries';
-import { G, Global, isConnected } from '../globals';
+import { accountState, Global, heartbeatState, isConnected, nodeState, vipState } from '../globals';
 import { appStateObserver } from '../shell/appStateObserver';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(tearDownServiceTest);
 
 function replyWith(json: unknown) {
-  device.http = () => fakeReply(json);
+  device.http.handler = () => fakeReply(json);
 }
 
 async function heartbeat(base = BASE): Promise<void> {
@@ -48,12 +48,12 @@ describe('heartbeat throttle', () => {
     await heartbeat();
     vi.advanceTimersByTime(gap);
     await heartbeat();
-    expect(device.requestsTo('/Heartbeat')).toHaveLength(requests);
+    expect(device.http.requestsTo('/Heartbeat')).toHaveLength(requests);
   });
 
   it('counts from the start of a request, even one still waiting for its reply', async () => {
     let first = true;
-    device.http = () => {
+    device.http.handler = () => {
       if (!first) return fakeReply({ vpn_status: 0, nodes: [] });
       first = false;
       return new Promise(() => {});
@@ -61,10 +61,10 @@ describe('heartbeat throttle', () => {
     const slow = Heartbeat1(BASE);
     await vi.advanceTimersByTimeAsync(2999);
     await heartbeat();
-    expect(device.requestsTo('/Heartbeat')).toHaveLength(1);
+    expect(device.http.requestsTo('/Heartbeat')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await heartbeat();
-    expect(device.requestsTo('/Heartbeat')).toHaveLength(2);
+    expect(device.http.requestsTo('/Heartbeat')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(5000);
     await slow;
     expect(recorded.logs).toEqual(['heartbeat visit error Error: request timed out after 8000 ms']);
@@ -73,7 +73,7 @@ describe('heartbeat throttle', () => {
   it('two heartbeats started together send one request', async () => {
     replyWith({ vpn_status: 0, nodes: [] });
     await Promise.all([Heartbeat1(BASE), Heartbeat1(BASE)]);
-    expect(device.requests).toHaveLength(1);
+    expect(device.http.requests).toHaveLength(1);
   });
 
   it('while connected every base goes to the tunnel, so one heartbeat per 3000 ms in all', async () => {
@@ -81,32 +81,32 @@ describe('heartbeat throttle', () => {
     replyWith({ vpn_status: 0, nodes: [] });
     await heartbeat('http://127.0.61.1:19802');
     await heartbeat('http://127.0.61.2:19802');
-    expect(device.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:19802/Heartbeat']);
+    expect(device.http.requests.map((r) => r.url)).toEqual(['http://127.0.0.2:19802/Heartbeat']);
   });
 
   it('an empty base while disconnected records the empty host and fails without sending', async () => {
     await heartbeat('');
-    expect(G.heartbeat_map.has('')).toBe(true);
-    expect(device.requests).toHaveLength(0);
+    expect(heartbeatState.heartbeat_map.has('')).toBe(true);
+    expect(device.http.requests).toHaveLength(0);
     expect(recorded.logs).toEqual(['heartbeat visit error Error: No host specified in URI /Heartbeat']);
   });
 });
 
 describe('heartbeat request and reply', () => {
   it('posts req_type and the account id', async () => {
-    G.local_info.id = 'ab'.repeat(20);
+    accountState.local_info.id = 'ab'.repeat(20);
     replyWith({ vpn_status: 0, nodes: [] });
     await heartbeat();
-    expect(device.requests[0]).toMatchObject({
+    expect(device.http.requests[0]).toMatchObject({
       url: `${BASE}/Heartbeat`,
       body: `{"req_type": 1, "id": "${'ab'.repeat(20)}"}`,
     });
   });
 
   it('a status other than 200 changes nothing and prints nothing', async () => {
-    device.http = () => fakeReply({ country: 'DE', nodes: [] }, { status: 500 });
+    device.http.handler = () => fakeReply({ country: 'DE', nodes: [] }, { status: 500 });
     await heartbeat();
-    expect(G.lastNodeBase).toBeNull();
+    expect(nodeState.lastNodeBase).toBeNull();
     expect(host.calls).toEqual([]);
     expect(recorded.logs).toEqual([]);
   });
@@ -117,8 +117,8 @@ describe('heartbeat request and reply', () => {
     await heartbeat();
     expect(host.calls.map((c) => c.operation)).toEqual(['refreshNodes']);
     expect(nodesSent()).toEqual([[]]);
-    expect(G.vip_each_day_amount).toBe(6_600_000);
-    expect(G.lastNodeBase).toBe(BASE);
+    expect(vipState.vip_each_day_amount).toBe(6_600_000);
+    expect(nodeState.lastNodeBase).toBe(BASE);
   });
 
   it('takes country, contract, valid countries and the day price', async () => {
@@ -134,14 +134,14 @@ describe('heartbeat request and reply', () => {
     expect(host.callsOf('setLocalCountry')).toEqual([['DE']]);
     expect(host.callsOf('setContractAddress')).toEqual([['0xc0ffee']]);
     expect([...valid_country_index.keys()]).toEqual(['AA', 'US', 'JP']);
-    expect(G.vip_each_day_amount).toBe(5_000_000);
+    expect(vipState.vip_each_day_amount).toBe(5_000_000);
   });
 
   it('a day price of 0 stands for the default', async () => {
-    G.vip_each_day_amount = 1;
+    vipState.vip_each_day_amount = 1;
     replyWith({ vip_each_day_amount: 0, vpn_status: 0, nodes: [] });
     await heartbeat();
-    expect(G.vip_each_day_amount).toBe(6_600_000);
+    expect(vipState.vip_each_day_amount).toBe(6_600_000);
   });
 
   it('does not tell the host the country while the tunnel is up', async () => {
@@ -202,8 +202,8 @@ describe('heartbeat request and reply', () => {
     replyWith({ contract_addr: '0xc', cns: 'US', vip_each_day_amount: 7, vpn_status: 0 });
     await heartbeat();
     expect(host.callsOf('setContractAddress')).toEqual([['0xc']]);
-    expect(G.vip_each_day_amount).toBe(7);
-    expect(G.lastNodeBase).toBe(BASE);
+    expect(vipState.vip_each_day_amount).toBe(7);
+    expect(nodeState.lastNodeBase).toBe(BASE);
   });
 });
 
@@ -227,12 +227,12 @@ describe('node address filter', () => {
 
 describe('notifications and the free-traffic notice', () => {
   it('asks for the permission once per process; a refusal shows the settings dialog once', async () => {
-    device.permissionGranted = false;
+    device.notifications.permissionGranted = false;
     replyWith({ vpn_status: 0, nodes: [] });
     await heartbeat();
     vi.advanceTimersByTime(3000);
     await heartbeat();
-    expect(device.permissionRequests).toBe(1);
+    expect(device.notifications.permissionRequests).toBe(1);
     expect(recorded.settingDialogs).toBe(1);
   });
 
@@ -243,7 +243,7 @@ describe('notifications and the free-traffic notice', () => {
     await heartbeat();
     expect(recorded.logs).toEqual(['get user status null', 'get user status null']);
     expect(recorded.dialogs).toEqual([FREE_TRAFFIC]);
-    expect(device.notifications).toEqual([]);
+    expect(device.notifications.posted).toEqual([]);
     expect(nodesSent()).toEqual([[], []]);
   });
 
@@ -252,8 +252,8 @@ describe('notifications and the free-traffic notice', () => {
     replyWith({ vpn_status: 2, nodes: [] });
     await heartbeat();
     expect(recorded.logs).toEqual(['get user status 2']);
-    expect(device.notifications).toHaveLength(1);
-    expect(device.notifications[0]).toMatchObject({
+    expect(device.notifications.posted).toHaveLength(1);
+    expect(device.notifications.posted[0]).toMatchObject({
       id: Math.floor(Date.now() / 1024),
       title: 'Notice',
       body: FREE_TRAFFIC,

@@ -4,8 +4,18 @@ import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { optionalInt, optionalText, requiredText } from '../../protocol/jsonFields';
 import { NodeInfo, VpnNodes } from '../../protocol/records';
 import type { LooseElement } from '../../protocol/serviceApi';
+import { DEFAULT_VIP_DAY_PRICE } from '../../protocol/vip';
 import { UpdateValidCountry } from '../countries/validCountries';
-import { api, DEFAULT_VIP_EACH_DAY_AMOUNT, G, Global, isConnected, marketEscrowAccount } from '../globals';
+import {
+  accountState,
+  api,
+  Global,
+  heartbeatState,
+  isConnected,
+  marketEscrowAccount,
+  nodeState,
+  vipState,
+} from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
 import { showMessageDialog, showOpenSettingDialog, ui } from '../ui';
@@ -22,8 +32,8 @@ import {
 
 type NodeJson = LooseElement<'heartbeat', 'nodes'>;
 
-export const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
-export const HEARTBEAT_THROTTLE_MS = 3000;
+const HEARTBEAT_PATH = SERVICE_PATHS.heartbeat;
+const HEARTBEAT_THROTTLE_MS = 3000;
 
 /** Four dot-separated numbers 0-255, the first character not "0", nothing after the last. */
 export const NODE_ADDRESS_PATTERN = /^(?!0)(?!.*\.$)((1?\d?\d|25[0-5]|2[0-4]\d)(\.|$)){4}$/;
@@ -32,25 +42,28 @@ export async function Heartbeat1(base: string): Promise<void> {
   try {
     const requestBase = discoveryRequestBase(base);
     const host = hostOfUrl(requestBase + HEARTBEAT_PATH);
-    const now = platform().now();
-    const last = G.heartbeat_map.get(host);
+    const now = platform().clock.now();
+    const last = heartbeatState.heartbeat_map.get(host);
     if (last !== undefined && now < last + HEARTBEAT_THROTTLE_MS) return;
     // Recorded before sending, so a request that fails still counts.
-    G.heartbeat_map.set(host, now);
+    heartbeatState.heartbeat_map.set(host, now);
 
-    const reply = await postEndpoint(requestBase, 'heartbeat', { req_type: 1, id: G.local_info.id });
+    const reply = await postEndpoint(requestBase, 'heartbeat', {
+      req_type: 1,
+      id: accountState.local_info.id,
+    });
     if (reply.status !== 200) return;
 
-    if (!G.notificationPermissionAsked) {
-      G.notificationPermissionAsked = true;
-      const granted = await platform().requestNotificationPermission();
+    if (!heartbeatState.notificationPermissionAsked) {
+      heartbeatState.notificationPermissionAsked = true;
+      const granted = await platform().notifications.requestNotificationPermission();
       if (!granted) {
         // The dialog needs the navigator: before the shell is built this heartbeat fails here.
         Global.appContext();
         showOpenSettingDialog();
       }
     }
-    G.lastNodeBase = base;
+    nodeState.lastNodeBase = base;
 
     const json = asReply('heartbeat', reply.json(), 'heartbeat reply');
     if (json.country !== undefined && json.country !== null && !isConnected.value) {
@@ -64,7 +77,7 @@ export async function Heartbeat1(base: string): Promise<void> {
       UpdateValidCountry(requiredText(json, 'cns', badReply));
     }
     const dayPrice = optionalInt(json, 'vip_each_day_amount', badReply);
-    if (dayPrice !== null) G.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_EACH_DAY_AMOUNT : dayPrice;
+    if (dayPrice !== null) vipState.vip_each_day_amount = dayPrice === 0 ? DEFAULT_VIP_DAY_PRICE : dayPrice;
 
     if (json.vpn_status !== 0) {
       console.log(`get user status ${shownValue(json.vpn_status)}`);
@@ -80,13 +93,13 @@ export async function Heartbeat1(base: string): Promise<void> {
 
 /** The notice, and a notification while in the background; once until the app next leaves the foreground. */
 async function noticeFreeTrafficOver(): Promise<void> {
-  if (G.freeTrafficNoticeShown) return;
+  if (heartbeatState.freeTrafficNoticeShown) return;
   // Texts first: without a navigator yet, the notice stays due for the next heartbeat.
   const texts = S.of(Global.appContext());
   const text = texts.free_bandwidth_over;
-  G.freeTrafficNoticeShown = true;
+  heartbeatState.freeTrafficNoticeShown = true;
   showMessageDialog(text);
-  const granted = await platform().requestNotificationPermission();
+  const granted = await platform().notifications.requestNotificationPermission();
   if (granted && ui().isInBackground()) {
     const payload = JSON.stringify({ type: 200, id: '10086', content: text });
     ui().notify(texts.home_message_title, text, payload);
@@ -94,7 +107,7 @@ async function noticeFreeTrafficOver(): Promise<void> {
 }
 
 /** The nodes of a reply whose address passes the filter; a reply without a node list is an error. */
-export function nodeListOf(nodes: unknown): VpnNodes {
+function nodeListOf(nodes: unknown): VpnNodes {
   if (!Array.isArray(nodes)) throw new TypeError(`"nodes" is not a list: ${JSON.stringify(nodes)}`);
   const list: NodeInfo[] = [];
   for (let i = 0; i < nodes.length; i++) {

@@ -2,7 +2,7 @@
 import { platform } from '../platform';
 import { filesDirectoryOf } from '../platform/filesDirectory';
 
-export const HOST_DATA_FILES = [
+const HOST_DATA_FILES = [
   { name: 'geo.mmdb', asset: 'assets/geo.mmdb' },
   { name: 'site.dat', asset: 'assets/site.dat' },
 ] as const;
@@ -13,9 +13,9 @@ export const HOST_DATA_FILES = [
  */
 export async function WriteGeoAndSites(_context?: unknown): Promise<void> {
   const device = platform();
-  const directory = filesDirectoryOf(await device.documentsDirectory());
+  const directory = filesDirectoryOf(await device.files.documentsDirectory());
   for (const file of HOST_DATA_FILES) {
-    if (await device.fileExists(directory, file.name)) continue;
-    await device.writeFileIfMissing(directory, file.name, await device.readAsset(file.asset));
+    if (await device.files.fileExists(directory, file.name)) continue;
+    await device.files.writeFileIfMissing(directory, file.name, await device.files.readAsset(file.asset));
   }
 }

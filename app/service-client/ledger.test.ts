@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TxInfo } from '../../protocol/records';
-import { G, global_vip_left_days, localInfoVersion } from '../globals';
+import { UNITS_PER_COIN } from '../../protocol/units';
+import { accountState, global_vip_left_days, localInfoVersion, nodeState, vipState } from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   ACCOUNT,
-  COIN,
   type FakeHost,
   type Recorded,
   settle,
@@ -24,13 +24,13 @@ let recorded: Recorded;
 
 beforeEach(() => {
   ({ device, host, recorded } = setUpServiceTest());
-  G.local_info.id = ACCOUNT;
+  accountState.local_info.id = ACCOUNT;
 });
 afterEach(tearDownServiceTest);
 
 /** The service answers the ledger request with `ledger`, and transfers with success. */
 function serve(ledger: unknown) {
-  device.http = (request) =>
+  device.http.handler = (request) =>
     request.url.endsWith('/Transaction') ? fakeReply({ status: 0 }) : fakeReply(ledger);
 }
 
@@ -50,13 +50,13 @@ describe('ledger copy', () => {
     const before = localInfoVersion.value;
     serve({
       status: 0,
-      balance: 7 * COIN,
+      balance: 7 * UNITS_PER_COIN,
       txs: [
         {
           from: 'aa',
           to: ACCOUNT,
-          amount: 7 * COIN,
-          balance: 7 * COIN,
+          amount: 7 * UNITS_PER_COIN,
+          balance: 7 * UNITS_PER_COIN,
           timestamp: 5,
           height: 3,
           to_add: true,
@@ -64,39 +64,42 @@ describe('ledger copy', () => {
       ],
     });
     await sync();
-    expect(device.requests[0]).toMatchObject({ url: `${BASE}/GetUserTxlist`, body: `{"id": "${ACCOUNT}"}` });
-    expect(G.local_info.balance).toBe(7 * COIN);
-    expect(G.local_info.txs).toEqual([
+    expect(device.http.requests[0]).toMatchObject({
+      url: `${BASE}/GetUserTxlist`,
+      body: `{"id": "${ACCOUNT}"}`,
+    });
+    expect(accountState.local_info.balance).toBe(7 * UNITS_PER_COIN);
+    expect(accountState.local_info.txs).toEqual([
       expect.objectContaining({
         from: 'aa',
         to: ACCOUNT,
-        amount: 7 * COIN,
+        amount: 7 * UNITS_PER_COIN,
         height: 3,
         toAdd: true,
         auxValue: null,
       }),
     ]);
     expect(localInfoVersion.value).toBeGreaterThan(before);
-    expect(G.lastNodeBase).toBe(BASE);
+    expect(nodeState.lastNodeBase).toBe(BASE);
   });
 
   it('without "txs": the balance is taken, the list emptied, and nothing paid', async () => {
-    G.local_info.txs = [];
-    serve({ status: 0, balance: 300 * COIN });
+    accountState.local_info.txs = [];
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN });
     await sync();
-    expect(G.local_info.balance).toBe(300 * COIN);
-    expect(G.local_info.txs).toEqual([]);
+    expect(accountState.local_info.balance).toBe(300 * UNITS_PER_COIN);
+    expect(accountState.local_info.txs).toEqual([]);
     expect(payments()).toEqual([]);
   });
 
   it('a refusal leaves balance and list as they were and VIP inactive', async () => {
-    G.vipActive = true;
-    G.local_info.balance = 42;
+    vipState.vipActive = true;
+    accountState.local_info.balance = 42;
     serve({ status: 1, balance: 5, txs: [] });
     await sync();
-    expect(G.local_info.balance).toBe(42);
-    expect(G.vipActive).toBe(false);
-    expect(G.lastNodeBase).toBe(BASE);
+    expect(accountState.local_info.balance).toBe(42);
+    expect(vipState.vipActive).toBe(false);
+    expect(nodeState.lastNodeBase).toBe(BASE);
   });
 
   it.each([
@@ -106,19 +109,19 @@ describe('ledger copy', () => {
   ])(
     'a reply with HTTP %i leaves vipActive (%s), the balance and the node as they were',
     async (code, vip) => {
-      G.vipActive = vip;
-      G.local_info.balance = 42;
-      G.lastNodeBase = 'http://127.0.61.9:19802';
-      device.http = () => fakeReply({ status: 0, balance: 5, txs: [] }, { status: code });
+      vipState.vipActive = vip;
+      accountState.local_info.balance = 42;
+      nodeState.lastNodeBase = 'http://127.0.61.9:19802';
+      device.http.handler = () => fakeReply({ status: 0, balance: 5, txs: [] }, { status: code });
       await sync();
-      expect(G.vipActive).toBe(vip);
-      expect(G.local_info.balance).toBe(42);
-      expect(G.lastNodeBase).toBe('http://127.0.61.9:19802');
+      expect(vipState.vipActive).toBe(vip);
+      expect(accountState.local_info.balance).toBe(42);
+      expect(nodeState.lastNodeBase).toBe('http://127.0.61.9:19802');
     },
   );
 
   it('reads a reply without charset as ISO-8859-1', async () => {
-    device.http = () => ({
+    device.http.handler = () => ({
       status: 200,
       headers: {},
       body: new Uint8Array([
@@ -128,7 +131,7 @@ describe('ledger copy', () => {
       ]),
     });
     await sync();
-    expect(G.local_info.txs![0]!.from).toBe('é');
+    expect(accountState.local_info.txs![0]!.from).toBe('é');
   });
 
   it('a malformed entry is printed; entries before it stay', async () => {
@@ -141,7 +144,7 @@ describe('ledger copy', () => {
       ],
     });
     await sync();
-    expect(G.local_info.txs).toHaveLength(1);
+    expect(accountState.local_info.txs).toHaveLength(1);
     expect(recorded.logs).toEqual(['GetTxList error TypeError: "height" is not an integer: "x"']);
   });
 
@@ -153,25 +156,29 @@ describe('ledger copy', () => {
 
 describe('VIP status and automatic payment', () => {
   it.each([
-    ['300 coins pays 30 days', 300 * COIN, 198 * COIN],
-    ['100 coins pays all but the reserve', 100 * COIN, 99_998_000],
-    ['198.002 coins pays 30 days', 198_002_000, 198 * COIN],
-    ['198 coins pays all but the reserve', 198 * COIN, 197_998_000],
-    ['5 coins is too little', 5 * COIN, null],
+    ['300 coins pays 30 days', 300 * UNITS_PER_COIN, 198 * UNITS_PER_COIN],
+    ['100 coins pays all but the reserve', 100 * UNITS_PER_COIN, 99_998_000],
+    ['198.002 coins pays 30 days', 198_002_000, 198 * UNITS_PER_COIN],
+    ['198 coins pays all but the reserve', 198 * UNITS_PER_COIN, 197_998_000],
+    ['5 coins is too little', 5 * UNITS_PER_COIN, null],
     ['one day plus the reserve is too little', 6_602_000, null],
     ['one millionth more is enough', 6_602_001, 6_600_001],
   ])('no VIP payment yet, %s', async (_name, balance, paid) => {
     serve({ status: 0, balance, txs: [] });
     await sync();
     expect(payments()).toEqual(paid === null ? [] : [[VIP_ACCOUNT, paid]]);
-    expect(G.vipActive).toBe(false);
+    expect(vipState.vipActive).toBe(false);
   });
 
   it('a 10-day payment made 2.5 days ago is current with 7 days left', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [vipTx(66 * COIN, Date.now() - 2.5 * DAY, 9)] });
+    serve({
+      status: 0,
+      balance: 300 * UNITS_PER_COIN,
+      txs: [vipTx(66 * UNITS_PER_COIN, Date.now() - 2.5 * DAY, 9)],
+    });
     await sync();
     expect(global_vip_left_days.value).toBe(7);
-    expect(G.vipActive).toBe(true);
+    expect(vipState.vipActive).toBe(true);
     expect(payments()).toEqual([]);
   });
 
@@ -179,10 +186,14 @@ describe('VIP status and automatic payment', () => {
     ['10 days ago exactly: still current', 10 * DAY, false],
     ['10 days and 1 ms ago: run out', 10 * DAY + 1, true],
   ])('a 10-day payment made %s', async (_name, age, pays) => {
-    serve({ status: 0, balance: 300 * COIN, txs: [vipTx(66 * COIN, Date.now() - age, 9)] });
+    serve({
+      status: 0,
+      balance: 300 * UNITS_PER_COIN,
+      txs: [vipTx(66 * UNITS_PER_COIN, Date.now() - age, 9)],
+    });
     await sync();
-    expect(payments()).toEqual(pays ? [[VIP_ACCOUNT, 198 * COIN]] : []);
-    expect(G.vipActive).toBe(!pays);
+    expect(payments()).toEqual(pays ? [[VIP_ACCOUNT, 198 * UNITS_PER_COIN]] : []);
+    expect(vipState.vipActive).toBe(!pays);
   });
 
   it.each([
@@ -195,24 +206,24 @@ describe('VIP status and automatic payment', () => {
       50: vipTx(6_600_000, now - 1000, 50),
       40: vipTx(6_600_000, now - 5 * DAY, 40),
     };
-    serve({ status: 0, balance: 300 * COIN, txs: heights.map((h) => byHeight[h]) });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: heights.map((h) => byHeight[h]) });
     await sync();
     expect(payments()).toEqual([]);
-    expect(G.vipActive).toBe(true);
+    expect(vipState.vipActive).toBe(true);
   });
 
   it('payments to other accounts are no VIP payments', async () => {
     serve({
       status: 0,
-      balance: 300 * COIN,
-      txs: [{ ...vipTx(66 * COIN, Date.now(), 9), to: 'b'.repeat(40) }],
+      balance: 300 * UNITS_PER_COIN,
+      txs: [{ ...vipTx(66 * UNITS_PER_COIN, Date.now(), 9), to: 'b'.repeat(40) }],
     });
     await sync();
-    expect(payments()).toEqual([[VIP_ACCOUNT, 198 * COIN]]);
+    expect(payments()).toEqual([[VIP_ACCOUNT, 198 * UNITS_PER_COIN]]);
   });
 
   it('pays at most once an hour', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: [] });
     await sync();
     vi.advanceTimersByTime(HOUR);
     await sync();
@@ -223,16 +234,16 @@ describe('VIP status and automatic payment', () => {
   });
 
   it('replies arriving together make one payment', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: [] });
     await Promise.all([GetTxList(BASE), GetTxList('http://127.0.61.2:19802')]);
     await settle();
     expect(payments()).toHaveLength(1);
   });
 
   it('posts the signed payment to the node and shows the outcome', async () => {
-    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: [] });
     await sync();
-    expect(device.requestsTo('/Transaction')).toEqual([
+    expect(device.http.requestsTo('/Transaction')).toEqual([
       expect.objectContaining({ url: `${BASE}/Transaction`, body: '{"data": "signed.payload"}' }),
     ]);
     expect(recorded.toasts).toEqual([{ kind: 'info', text: '转账成功！' }]);
@@ -244,12 +255,12 @@ describe('VIP status and automatic payment', () => {
       'key store locked',
       null,
     ]);
-    serve({ status: 0, balance: 300 * COIN, txs: [] });
+    serve({ status: 0, balance: 300 * UNITS_PER_COIN, txs: [] });
     await sync();
     vi.advanceTimersByTime(HOUR);
     await sync();
-    expect(device.requestsTo('/Transaction')).toEqual([]);
-    expect(G.lastAutoVipPayMs).toBe(Date.now() - HOUR);
+    expect(device.http.requestsTo('/Transaction')).toEqual([]);
+    expect(vipState.lastAutoVipPayMs).toBe(Date.now() - HOUR);
     expect(recorded.logs).toEqual(['transaction error HostError: key store locked']);
   });
 });

@@ -1,10 +1,9 @@
 // The ledger request: copies the account's balance and transactions into local_info, works out the
 // VIP membership from them and renews it automatically when it has run out.
-import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { optionalBool, optionalInt, optionalText } from '../../protocol/jsonFields';
 import { TxInfo } from '../../protocol/records';
 import type { LooseElement, LooseReply } from '../../protocol/serviceApi';
-import { api, G, global_vip_left_days, localInfoChanged } from '../globals';
+import { accountState, api, global_vip_left_days, localInfoChanged, nodeState, vipState } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { asObject, asReply, badReply, discoveryRequestBase, postEndpoint } from './request';
@@ -15,15 +14,15 @@ import { HttpTx } from './transaction';
 import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
 import { ledgerSyncRead, ledgerSyncStarted } from './vipPaymentHold';
 
-export const TX_LIST_PATH = SERVICE_PATHS.txList;
-
 export async function GetTxList(base: string): Promise<void> {
   const sync = ledgerSyncStarted();
   try {
-    const reply = await postEndpoint(discoveryRequestBase(base), 'txList', { id: G.local_info.id });
+    const reply = await postEndpoint(discoveryRequestBase(base), 'txList', {
+      id: accountState.local_info.id,
+    });
     if (reply.status !== 200) return;
-    G.lastNodeBase = base;
-    G.vipActive = false;
+    nodeState.lastNodeBase = base;
+    vipState.vipActive = false;
     const json = asReply('txList', reply.json(), 'transaction list reply');
     if (json.status !== 0) return;
     try {
@@ -49,7 +48,7 @@ export function ledgerDiffers(
 }
 
 function readLedger(json: LooseReply<'txList'>): void {
-  const info = G.local_info;
+  const info = accountState.local_info;
   const txs: TxInfo[] = [];
   const held = { balance: info.balance, txs: info.txs };
   try {
@@ -77,18 +76,18 @@ function readLedger(json: LooseReply<'txList'>): void {
     else info.txs = held.txs;
   }
 
-  const now = platform().now();
+  const now = platform().clock.now();
   const payment = latestVipPayment(txs, settings.vipReceivingAccount);
   if (payment) {
     if (payment.amount === null || payment.timestamp === null) {
       throw new TypeError('the latest VIP payment has no amount or no timestamp');
     }
     const current = { amount: payment.amount, timestamp: payment.timestamp };
-    if (vipExpired(current, G.vip_each_day_amount, now)) {
+    if (vipExpired(current, vipState.vip_each_day_amount, now)) {
       payVipAutomatically(now);
     } else {
-      global_vip_left_days.value = vipLeftDays(current, G.vip_each_day_amount, now);
-      G.vipActive = true;
+      global_vip_left_days.value = vipLeftDays(current, vipState.vip_each_day_amount, now);
+      vipState.vipActive = true;
     }
   } else {
     payVipAutomatically(now);
@@ -96,12 +95,12 @@ function readLedger(json: LooseReply<'txList'>): void {
 }
 
 function payVipAutomatically(now: number): void {
-  const balance = G.local_info.balance;
+  const balance = accountState.local_info.balance;
   if (balance === null) throw new TypeError('the reply has no balance');
-  const amount = autoVipPaymentAmount(balance, G.vip_each_day_amount, G.lastAutoVipPayMs, now);
+  const amount = autoVipPaymentAmount(balance, vipState.vip_each_day_amount, vipState.lastAutoVipPayMs, now);
   if (amount === null) return;
   // Set before the host answers, so replies arriving together make one payment an hour.
-  G.lastAutoVipPayMs = now;
+  vipState.lastAutoVipPayMs = now;
   api.transaction(settings.vipReceivingAccount, amount).then(HttpTx, (error: unknown) => {
     console.log(`transaction error ${String(error)}`);
   });

@@ -1,7 +1,7 @@
 // "/Heartbeat" and "/Transaction" decode their replies by the charset the reply names (ISO-8859-1
 // when it names none), like the ledger and contact replies; other endpoints are strict UTF-8.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { G } from '../globals';
+import { nodeState } from '../globals';
 import type { FakePlatform } from '../test/fakePlatform';
 import {
   type FakeHost,
@@ -21,7 +21,7 @@ let recorded: Recorded;
 
 beforeEach(() => {
   ({ device, host, recorded } = setUpServiceTest());
-  G.lastNodeBase = BASE;
+  nodeState.lastNodeBase = BASE;
 });
 afterEach(tearDownServiceTest);
 
@@ -30,7 +30,7 @@ const ascii = (text: string) => [...new TextEncoder().encode(text)];
 /** A reply whose text value is the given bytes, with this Content-Type (none when null). */
 function serveText(before: string, valueBytes: number[], after: string, contentType: string | null) {
   const headers: Record<string, string> = contentType === null ? {} : { 'content-type': contentType };
-  device.http = () => ({
+  device.http.handler = () => ({
     status: 200,
     headers,
     body: new Uint8Array([...ascii(before), ...valueBytes, ...ascii(after)]),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState } from '../globals';
 import type { HttpReply } from '../platform';
 import { settings } from '../settings';
 import type { FakePlatform } from '../test/fakePlatform';
@@ -42,34 +42,34 @@ describe('service base address rule', () => {
   ])('connected=$connected lastNodeBase=$lastNode', ({ connected, lastNode, discovery, node }) => {
     settings.inTunnelBase = 'http://inTunnelBase';
     isConnected.value = connected;
-    G.lastNodeBase = lastNode;
+    nodeState.lastNodeBase = lastNode;
     expect(discoveryRequestBase('http://1.2.3.4:19802')).toBe(discovery);
     expect(nodeBase()).toBe(node);
   });
 
   it('lastNodeBase takes the base the caller passed, even when the request went through the tunnel', async () => {
     isConnected.value = true;
-    device.http = () => fakeReply({ status: 0, balance: 1 });
+    device.http.handler = () => fakeReply({ status: 0, balance: 1 });
     await GetTxList('http://1.2.3.4:19802');
-    expect(device.requests[0].url).toBe('http://127.0.0.2:19802/GetUserTxlist');
-    expect(G.lastNodeBase).toBe('http://1.2.3.4:19802');
+    expect(device.http.requests[0].url).toBe('http://127.0.0.2:19802/GetUserTxlist');
+    expect(nodeState.lastNodeBase).toBe('http://1.2.3.4:19802');
 
     await GetTxList('');
-    expect(G.lastNodeBase).toBe('');
+    expect(nodeState.lastNodeBase).toBe('');
   });
 
   it('a request on an empty base fails at once without being sent', async () => {
     await expect(postService('', '/GetSells', { id: 'x' })).rejects.toThrow(
       'No host specified in URI /GetSells',
     );
-    expect(device.requests).toHaveLength(0);
+    expect(device.http.requests).toHaveLength(0);
   });
 
   it('a request that fails with a non-200 status leaves lastNodeBase alone', async () => {
-    G.lastNodeBase = 'http://9.9.9.9:19802';
-    device.http = () => fakeReply('busy', { status: 503 });
+    nodeState.lastNodeBase = 'http://9.9.9.9:19802';
+    device.http.handler = () => fakeReply('busy', { status: 503 });
     await GetTxList('http://1.2.3.4:19802');
-    expect(G.lastNodeBase).toBe('http://9.9.9.9:19802');
+    expect(nodeState.lastNodeBase).toBe('http://9.9.9.9:19802');
   });
 });
 
@@ -88,17 +88,17 @@ describe('request body', () => {
   });
 
   it('goes out as text/plain UTF-8 with the 8 s limit, 3 s for /qrcodes', async () => {
-    device.http = () => fakeReply({});
+    device.http.handler = () => fakeReply({});
     await postService('http://1.2.3.4:19802', '/Heartbeat', { req_type: 1, id: 'ab' });
     await postService('http://1.2.3.4:19802', '/qrcodes', { data: '' });
-    expect(device.requests.map((r) => [r.url, r.body, r.headers['content-type'], r.timeoutMs])).toEqual([
+    expect(device.http.requests.map((r) => [r.url, r.body, r.headers['content-type'], r.timeoutMs])).toEqual([
       ['http://1.2.3.4:19802/Heartbeat', '{"req_type": 1, "id": "ab"}', 'text/plain; charset=utf-8', 8000],
       ['http://1.2.3.4:19802/qrcodes', '{"data": ""}', 'text/plain; charset=utf-8', 3000],
     ]);
   });
 
   it('a reply slower than the limit fails', async () => {
-    device.http = () => new Promise(() => {});
+    device.http.handler = () => new Promise(() => {});
     const sent = postService('http://1.2.3.4:19802', '/Transaction', { data: 'p' });
     const failed = expect(sent).rejects.toThrow('timed out after 8000 ms');
     await vi.advanceTimersByTimeAsync(8000);

@@ -9,13 +9,12 @@ import {
   type RequestOf,
   SERVICE_ENDPOINTS,
 } from '../../protocol/serviceApi';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState } from '../globals';
 import { type HttpReply, platform } from '../platform';
 import { settings } from '../settings';
 
-export { SERVICE_PORT };
 export const REQUEST_TIMEOUT_MS = 8000;
-export const QRCODES_TIMEOUT_MS = 3000;
+const QRCODES_TIMEOUT_MS = 3000;
 export const TEXT_PLAIN_UTF8 = { 'content-type': 'text/plain; charset=utf-8' } as const;
 
 /** Endpoints whose reply is decoded by its Content-Type charset (ISO-8859-1 when none is named). */
@@ -39,7 +38,7 @@ export function discoveryRequestBase(base: string): string {
 
 /** Base of every other request: the tunnel's while it is up, else the last node that answered (or none). */
 export function nodeBase(): string {
-  return isConnected.value ? settings.inTunnelBase : (G.lastNodeBase ?? '');
+  return isConnected.value ? settings.inTunnelBase : (nodeState.lastNodeBase ?? '');
 }
 
 /**
@@ -65,11 +64,11 @@ export function hostOfUrl(url: string): string {
 
 export type ReplyDecoding = 'charset' | 'utf8';
 
-export function decodingFor(path: string): ReplyDecoding {
+function decodingFor(path: string): ReplyDecoding {
   return CHARSET_DECODED_PATHS.has(path) ? 'charset' : 'utf8';
 }
 
-export function timeoutFor(path: string): number {
+function timeoutFor(path: string): number {
   return path === SERVICE_PATHS.qrcodes ? QRCODES_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
 }
 
@@ -106,7 +105,7 @@ export async function postService(
 ): Promise<ServiceReply> {
   const url = base + path;
   if (hostOfUrl(url) === '') throw new Error(`No host specified in URI ${url}`);
-  const reply = await platform().httpPost(url, jsonBody(fields), headers, timeoutFor(path));
+  const reply = await platform().http.httpPost(url, jsonBody(fields), headers, timeoutFor(path));
   return new ServiceReply(path, reply);
 }
 

@@ -7,17 +7,26 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isAccountId } from '../../protocol/account';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { resetAppStateForTests } from '../appState';
 import { valid_country_index } from '../countries/validCountries';
-import { G, Global, global_vip_left_days, installHostMessenger } from '../globals';
+import {
+  accountState,
+  Global,
+  global_vip_left_days,
+  heartbeatState,
+  installHostMessenger,
+  nodeState,
+  syncState,
+  vipState,
+} from '../globals';
 import { type WebSocketLike, WebSocketMessenger } from '../host-client/WebSocketMessenger';
-import type { HttpReply } from '../platform';
+import type { Http, Platform, Timers } from '../platform';
 import { installPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { applySettings, settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
-import { FakePlatform } from '../test/fakePlatform';
-import { COIN } from '../test/serviceTest';
+import { FakeFiles, FakePlatform, globalTimers } from '../test/fakePlatform';
 import { GetLocalInfo, InitAllData } from './discovery';
 import { WriteGeoAndSites } from './hostFiles';
 import { syncCycle } from './sync';
@@ -29,7 +38,8 @@ const FAUCET_COINS = 300;
 const children: ChildProcess[] = [];
 let dataDir = '';
 let messenger: WebSocketMessenger;
-let device: FakePlatform;
+let device: Platform;
+let fake: FakeFiles;
 const intervals: unknown[] = [];
 const inFlight = new Set<Promise<unknown>>();
 const toasts: { kind: ToastKind; text: string }[] = [];
@@ -128,28 +138,37 @@ beforeAll(async () => {
   // Node stands in for the browser: the browser platform's host-backed services and HTTP client
   // run unchanged; the rest comes from the fake.
   const browser = createBrowserPlatform(messenger);
-  device = new FakePlatform();
-  device.lookupHost = browser.lookupHost;
-  device.networkInterfaceNames = browser.networkInterfaceNames;
-  device.documentsDirectory = browser.documentsDirectory;
-  device.fileExists = browser.fileExists;
-  device.writeFileIfMissing = browser.writeFileIfMissing;
-  device.httpPost = (...args): Promise<HttpReply> => {
-    const request = browser.httpPost(...args);
-    inFlight.add(request);
-    request.then(
-      () => inFlight.delete(request),
-      () => inFlight.delete(request),
-    );
-    return request;
+  fake = new FakeFiles();
+  const http: Http = {
+    httpPost: (...args) => {
+      const request = browser.http.httpPost(...args);
+      inFlight.add(request);
+      request.then(
+        () => inFlight.delete(request),
+        () => inFlight.delete(request),
+      );
+      return request;
+    },
   };
-  device.setInterval = (callback, ms) => {
-    const handle = setInterval(callback, ms);
-    intervals.push(handle);
-    return handle;
+  const timers: Timers = {
+    ...globalTimers,
+    setInterval: (callback, ms) => {
+      const handle = setInterval(callback, ms);
+      intervals.push(handle);
+      return handle;
+    },
+  };
+  device = {
+    ...new FakePlatform(),
+    dns: browser.dns,
+    networkInterfaces: browser.networkInterfaces,
+    // The host's files folder, and the fake's assets.
+    files: { ...browser.files, readAsset: (path) => fake.readAsset(path) },
+    http,
+    timers,
   };
   for (const name of ['geo.mmdb', 'site.dat']) {
-    device.assets.set(`assets/${name}`, readFileSync(join('app/public/assets', name)));
+    fake.assets.set(`assets/${name}`, readFileSync(join('app/public/assets', name)));
   }
   installPlatform(device);
   installNoticePresenter({
@@ -174,17 +193,17 @@ describe('against the real host and service node', () => {
     await GetLocalInfo();
     // The app-wide timers are stopped here so that the test drives the cycle itself.
     for (const handle of intervals) clearInterval(handle as ReturnType<typeof setInterval>);
-    const account = G.local_info.id!;
+    const account = accountState.local_info.id!;
     expect(isAccountId(account)).toBe(true);
-    expect(G.syncTimersStarted).toBe(true);
-    expect(G.local_info.auxValue).toBe(0);
+    expect(syncState.syncTimersStarted).toBe(true);
+    expect(accountState.local_info.auxValue).toBe(0);
 
     await InitAllData();
     await allRequestsDone();
-    expect(G.lastNodeBase).toBe(`http://${NODE_A}:19802`);
-    expect(G.heartbeat_map.has(NODE_A)).toBe(true);
+    expect(nodeState.lastNodeBase).toBe(`http://${NODE_A}:19802`);
+    expect(heartbeatState.heartbeat_map.has(NODE_A)).toBe(true);
     expect(valid_country_index.has('US')).toBe(true);
-    expect(G.vip_each_day_amount).toBe(6_600_000);
+    expect(vipState.vip_each_day_amount).toBe(6_600_000);
     const ops = journal().map((e) => e.op);
     expect(ops).toEqual(
       expect.arrayContaining(['Init', 'getLocalInfo', 'lookupHost', 'setContractAddress', 'refreshNodes']),
@@ -196,15 +215,17 @@ describe('against the real host and service node', () => {
     await allRequestsDone();
     expect(toasts).toEqual([{ kind: 'info', text: '转账成功！' }]);
     const transactions = journal().filter((e) => e.op === 'transaction');
-    expect(transactions.map((e) => e.args)).toEqual([[settings.vipReceivingAccount, 198 * COIN]]);
+    expect(transactions.map((e) => e.args)).toEqual([[settings.vipReceivingAccount, 198 * UNITS_PER_COIN]]);
 
     await syncCycle();
     await allRequestsDone();
-    expect(G.local_info.balance).toBe((FAUCET_COINS - 198) * COIN);
+    expect(accountState.local_info.balance).toBe((FAUCET_COINS - 198) * UNITS_PER_COIN);
     expect(
-      G.local_info.txs!.some((tx) => tx!.to === settings.vipReceivingAccount && tx!.amount === 198 * COIN),
+      accountState.local_info.txs!.some(
+        (tx) => tx!.to === settings.vipReceivingAccount && tx!.amount === 198 * UNITS_PER_COIN,
+      ),
     ).toBe(true);
-    expect(G.vipActive).toBe(true);
+    expect(vipState.vipActive).toBe(true);
     expect(global_vip_left_days.value).toBe(29);
     // Within the hour: no second payment.
     expect(journal().filter((e) => e.op === 'transaction')).toHaveLength(1);
@@ -214,11 +235,11 @@ describe('against the real host and service node', () => {
     await WriteGeoAndSites();
     const geo = join(dataDir, 'files', 'geo.mmdb');
     expect(readFileSync(geo)).toEqual(readFileSync('app/public/assets/geo.mmdb'));
-    device.assets.set('assets/geo.mmdb', new Uint8Array([1]));
-    const reads = device.assetReads.length;
+    fake.assets.set('assets/geo.mmdb', new Uint8Array([1]));
+    const reads = fake.assetReads.length;
     await WriteGeoAndSites();
     expect(readFileSync(geo)).toEqual(readFileSync('app/public/assets/geo.mmdb'));
     // The host says both exist, so nothing is loaded or sent.
-    expect(device.assetReads.length).toBe(reads);
+    expect(fake.assetReads.length).toBe(reads);
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState, syncState } from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import { type Recorded, settle, setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
 import { refreshTxList, syncCycle } from './sync';
@@ -12,15 +12,15 @@ beforeEach(() => {
 });
 afterEach(tearDownServiceTest);
 
-const urls = () => device.requests.map((r) => r.url);
+const urls = () => device.http.requests.map((r) => r.url);
 
 describe('tunnel probe', () => {
   it('turns isConnected true within 300 ms of the interface appearing, and false when it goes', async () => {
     refreshTxList();
-    device.interfaces = ['lo', 'tun0'];
+    device.networkInterfaces.names = ['lo', 'tun0'];
     await vi.advanceTimersByTimeAsync(300);
     expect(isConnected.value).toBe(true);
-    device.interfaces = ['lo'];
+    device.networkInterfaces.names = ['lo'];
     await vi.advanceTimersByTimeAsync(300);
     expect(isConnected.value).toBe(false);
   });
@@ -33,7 +33,7 @@ describe('tunnel probe', () => {
   });
 
   it('prints a failing interface list once, not on every tick', async () => {
-    device.networkInterfaceNames = () => Promise.reject(new Error('channel-error'));
+    device.networkInterfaces.networkInterfaceNames = () => Promise.reject(new Error('channel-error'));
     refreshTxList();
     await vi.advanceTimersByTimeAsync(1500);
     expect(recorded.logs.filter((l) => l.startsWith('isVpnActive error'))).toEqual([
@@ -44,16 +44,16 @@ describe('tunnel probe', () => {
 
 describe('sync cycle', () => {
   it('starts its timers once per process', async () => {
-    device.http = () => fakeReply({ status: 0, vpn_status: 0, nodes: [] });
+    device.http.handler = () => fakeReply({ status: 0, vpn_status: 0, nodes: [] });
     refreshTxList();
     refreshTxList();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(device.lookups).toEqual(['nodes.kesl.localhost']);
+    expect(device.dns.lookups).toEqual(['nodes.kesl.localhost']);
   });
 
   it('visits each address in turn, ledger then heartbeat', async () => {
-    device.dns.set('nodes.kesl.localhost', ['127.0.61.1', '127.0.61.2']);
-    device.http = () => fakeReply({ status: 0, vpn_status: 0, nodes: [] });
+    device.dns.answers.set('nodes.kesl.localhost', ['127.0.61.1', '127.0.61.2']);
+    device.http.handler = () => fakeReply({ status: 0, vpn_status: 0, nodes: [] });
     await syncCycle();
     expect(urls()).toEqual([
       'http://127.0.61.1:19802/GetUserTxlist',
@@ -61,37 +61,37 @@ describe('sync cycle', () => {
       'http://127.0.61.2:19802/GetUserTxlist',
       'http://127.0.61.2:19802/Heartbeat',
     ]);
-    expect(G.syncIdle).toBe(true);
+    expect(syncState.syncIdle).toBe(true);
   });
 
   it('lets ticks pass while a cycle is still running', async () => {
     let release: () => void = () => {};
-    device.http = (request) =>
-      request.url.endsWith('/GetUserTxlist') && device.requests.length === 1
+    device.http.handler = (request) =>
+      request.url.endsWith('/GetUserTxlist') && device.http.requests.length === 1
         ? new Promise((resolve) => {
             release = () => resolve(fakeReply({ status: 1 }));
           })
         : fakeReply({ status: 0, vpn_status: 0, nodes: [] });
     refreshTxList();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(G.syncIdle).toBe(false);
+    expect(syncState.syncIdle).toBe(false);
     await vi.advanceTimersByTimeAsync(4000); // ticks at 6 s (and its probes) pass
-    expect(device.lookups).toHaveLength(1);
+    expect(device.dns.lookups).toHaveLength(1);
     release();
     await settle();
-    expect(G.syncIdle).toBe(true);
+    expect(syncState.syncIdle).toBe(true);
     await vi.advanceTimersByTimeAsync(2000); // the tick at 9 s runs
-    expect(device.lookups).toHaveLength(2);
+    expect(device.dns.lookups).toHaveLength(2);
   });
 
   it('a failed lookup prints "catch error " and falls back to the tunnel base', async () => {
-    device.dns.set('nodes.kesl.localhost', new Error('ENOTFOUND'));
+    device.dns.answers.set('nodes.kesl.localhost', new Error('ENOTFOUND'));
     isConnected.value = true;
-    device.http = () => fakeReply({ status: 0, vpn_status: 0, nodes: [] });
+    device.http.handler = () => fakeReply({ status: 0, vpn_status: 0, nodes: [] });
     await syncCycle();
     expect(recorded.logs[0]).toBe('catch error ENOTFOUND');
     expect(urls()).toEqual(['http://127.0.0.2:19802/GetUserTxlist', 'http://127.0.0.2:19802/Heartbeat']);
-    expect(G.lastNodeBase).toBe('');
-    expect(G.syncIdle).toBe(true);
+    expect(nodeState.lastNodeBase).toBe('');
+    expect(syncState.syncIdle).toBe(true);
   });
 });

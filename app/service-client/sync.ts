@@ -1,7 +1,7 @@
 // The two app-wide timers: the 300 ms tunnel probe and the 3-second sync cycle. Started once per
 // process and never cancelled.
 import { onAppStateReset } from '../appState';
-import { G, isConnected } from '../globals';
+import { isConnected, syncState } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { Heartbeat1 } from './heartbeat';
@@ -9,22 +9,22 @@ import { GetTxList } from './ledger';
 import { discoveryBaseOf, errorText } from './request';
 import { isVpnActive } from './vpnProbe';
 
-export const PROBE_INTERVAL_MS = 300;
-export const SYNC_INTERVAL_MS = 3000;
+const PROBE_INTERVAL_MS = 300;
+const SYNC_INTERVAL_MS = 3000;
 
 export function refreshTxList(): void {
-  if (G.syncTimersStarted) return;
-  G.syncTimersStarted = true;
+  if (syncState.syncTimersStarted) return;
+  syncState.syncTimersStarted = true;
   const device = platform();
-  device.setInterval(() => void probeTunnel(), PROBE_INTERVAL_MS);
-  device.setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
+  device.timers.setInterval(() => void probeTunnel(), PROBE_INTERVAL_MS);
+  device.timers.setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
 }
 
 let probing = false;
 let lastProbeError: string | null = null;
 
 /** Sets `isConnected` to the device's tunnel state. A probe still waiting for the device makes later ticks pass. */
-export async function probeTunnel(): Promise<void> {
+async function probeTunnel(): Promise<void> {
   if (probing) return;
   probing = true;
   try {
@@ -43,10 +43,10 @@ export async function probeTunnel(): Promise<void> {
 
 /** One pass over the discovered nodes, each node's ledger request then its heartbeat. Passes never overlap. */
 export async function syncCycle(): Promise<void> {
-  if (!G.syncIdle) return;
-  G.syncIdle = false;
+  if (!syncState.syncIdle) return;
+  syncState.syncIdle = false;
   try {
-    const addresses = await platform().lookupHost(settings.discoveryName);
+    const addresses = await platform().dns.lookupHost(settings.discoveryName);
     for (const address of addresses) {
       const base = discoveryBaseOf(address);
       await GetTxList(base);
@@ -57,7 +57,7 @@ export async function syncCycle(): Promise<void> {
     await GetTxList('');
     await Heartbeat1('');
   } finally {
-    G.syncIdle = true;
+    syncState.syncIdle = true;
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { G, isConnected } from '../globals';
+import { isConnected, nodeState } from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import { type Recorded, setUpServiceTest, tearDownServiceTest } from '../test/serviceTest';
 import { HttpTx } from './transaction';
@@ -9,7 +9,7 @@ let recorded: Recorded;
 
 beforeEach(() => {
   ({ device, recorded } = setUpServiceTest());
-  G.lastNodeBase = 'http://127.0.61.1:19802';
+  nodeState.lastNodeBase = 'http://127.0.61.1:19802';
 });
 afterEach(tearDownServiceTest);
 
@@ -17,7 +17,7 @@ describe('HttpTx', () => {
   it('shows a payload that begins with "error" unchanged and posts nothing', async () => {
     await HttpTx('error: balance too low');
     expect(recorded.toasts).toEqual([{ kind: 'error', text: 'error: balance too low' }]);
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
   });
 
   it.each([
@@ -39,9 +39,9 @@ describe('HttpTx', () => {
       { kind: 'error', text: expect.stringMatching(/^visit error /) },
     ],
   ])('%s', async (_name, reply, toast) => {
-    device.http = () => reply;
+    device.http.handler = () => reply;
     await HttpTx('p.1');
-    expect(device.requests.map((r) => [r.url, r.body])).toEqual([
+    expect(device.http.requests.map((r) => [r.url, r.body])).toEqual([
       ['http://127.0.61.1:19802/Transaction', '{"data": "p.1"}'],
     ]);
     expect(recorded.toasts).toEqual([toast]);
@@ -49,15 +49,15 @@ describe('HttpTx', () => {
 
   it('goes through the tunnel while connected', async () => {
     isConnected.value = true;
-    device.http = () => fakeReply({ status: 0 });
+    device.http.handler = () => fakeReply({ status: 0 });
     await HttpTx('p.1');
-    expect(device.requests[0].url).toBe('http://127.0.0.2:19802/Transaction');
+    expect(device.http.requests[0].url).toBe('http://127.0.0.2:19802/Transaction');
   });
 
   it('without a node that answered it fails at once', async () => {
-    G.lastNodeBase = null;
+    nodeState.lastNodeBase = null;
     await HttpTx('p.1');
-    expect(device.requests).toEqual([]);
+    expect(device.http.requests).toEqual([]);
     expect(recorded.toasts).toEqual([
       { kind: 'error', text: 'visit error No host specified in URI /Transaction' },
     ]);

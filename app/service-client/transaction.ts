@@ -2,7 +2,7 @@
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { postSigned } from './signedPost';
 
-export const TRANSACTION_PATH = SERVICE_PATHS.transaction;
+const TRANSACTION_PATH = SERVICE_PATHS.transaction;
 
 /** The transfer's outcome texts are fixed Chinese in every language. */
 const TRANSFER_TEXTS = {

@@ -4,11 +4,10 @@ import type { TxInfo } from '../../protocol/records';
 import { DAY_MS } from '../../protocol/units';
 import { isVipCurrent, type VipPayment, vipDaysBought } from '../../protocol/vip';
 
-export { DAY_MS, vipDaysBought };
-export const AUTO_VIP_PAY_INTERVAL_MS = 3_600_000;
+const AUTO_VIP_PAY_INTERVAL_MS = 3_600_000;
 /** Millionths of a coin that an automatic payment always leaves in the account. */
-export const AUTO_VIP_RESERVE = 2000;
-export const AUTO_VIP_DAYS = 30;
+const AUTO_VIP_RESERVE = 2000;
+const AUTO_VIP_DAYS = 30;
 
 /** The payment's membership has run out at `now`. */
 export function vipExpired(payment: VipPayment, dayPrice: number, now: number): boolean {

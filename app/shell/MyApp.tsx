@@ -13,9 +13,12 @@ import { rootPage } from './rootPage';
 import { ShareSheet } from './ShareSheet';
 import { ThemeScope, themeStyle } from './ThemeScope';
 
-export const APP_TITLE = 'Quellmount';
+const APP_TITLE = 'Quellmount';
 
-registerThemeScope((theme, page) => <ThemeScope theme={theme}>{page}</ThemeScope>);
+/** Lets pages of a fixed theme (the market's light one) be drawn in it. */
+export function installThemeScope(): void {
+  registerThemeScope((theme, page) => <ThemeScope theme={theme}>{page}</ThemeScope>);
+}
 
 export function MyApp() {
   // Rebuilt whenever the language holder notifies (also for the language already in effect).

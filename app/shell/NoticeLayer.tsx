@@ -80,7 +80,7 @@ export const drawnNoticePresenter: NoticePresenter = {
           testId: 'open-setting-dialog-ok',
           onPress: () =>
             void platform()
-              .openAppSettings()
+              .notifications.openAppSettings()
               .catch(() => {}),
         },
         { label: s.c2c_cancel, testId: 'open-setting-dialog-cancel', onPress: (close) => close() },

@@ -22,7 +22,7 @@ export function ShareSheet() {
 
   const copy = async () => {
     try {
-      await platform().copyToClipboard(shown);
+      await platform().clipboard.copyToClipboard(shown);
       ShowInfo(s.copy_success);
       shareSheetText.value = null;
     } catch (error) {

@@ -1,7 +1,7 @@
 // Work the first screen does not need (code of other screens, Ionic's menu, the Chinese font's
 // declarations) waits until start-up is well over and the page is idle, so it neither delays the
 // first tappable frame nor the answer to the first tap.
-export const AFTER_STARTUP_MS = 1500;
+const AFTER_STARTUP_MS = 1500;
 
 export function afterStartup(run: () => void): () => void {
   let idleHandle: number | null = null;

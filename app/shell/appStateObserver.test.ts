@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppStateForTests } from '../appState';
-import { G } from '../globals';
+import { heartbeatState } from '../globals';
 import { installPlatform, type LifecycleState } from '../platform';
 import { FakePlatform } from '../test/fakePlatform';
 import { AppStateObserver } from './appStateObserver';
@@ -23,19 +23,19 @@ describe('AppStateObserver', () => {
   ])('%s counts as background and re-arms the free-traffic notice', (state) => {
     const observer = new AppStateObserver();
     observer.register();
-    G.freeTrafficNoticeShown = true;
-    device.emitLifecycle(state);
+    heartbeatState.freeTrafficNoticeShown = true;
+    device.lifecycle.emit(state);
     expect(observer.isInBackground).toBe(true);
-    expect(G.freeTrafficNoticeShown).toBe(false);
+    expect(heartbeatState.freeTrafficNoticeShown).toBe(false);
   });
 
   it('resumed is foreground and leaves the notice flag alone', () => {
     const observer = new AppStateObserver();
     observer.register();
-    device.emitLifecycle('inactive');
-    G.freeTrafficNoticeShown = true;
-    device.emitLifecycle('resumed');
+    device.lifecycle.emit('inactive');
+    heartbeatState.freeTrafficNoticeShown = true;
+    device.lifecycle.emit('resumed');
     expect(observer.isInBackground).toBe(false);
-    expect(G.freeTrafficNoticeShown).toBe(true);
+    expect(heartbeatState.freeTrafficNoticeShown).toBe(true);
   });
 });

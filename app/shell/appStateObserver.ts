@@ -1,6 +1,6 @@
 // Tells background code whether the app is in the foreground. Leaving the foreground also
 // re-arms the free-traffic notice, so it is shown again on the next return.
-import { G } from '../globals';
+import { heartbeatState } from '../globals';
 import { type LifecycleState, platform } from '../platform';
 
 export class AppStateObserver {
@@ -12,12 +12,12 @@ export class AppStateObserver {
       return;
     }
     this.isInBackground = true;
-    G.freeTrafficNoticeShown = false;
+    heartbeatState.freeTrafficNoticeShown = false;
   }
 
   /** Subscribes to the installed platform's lifecycle changes; returns the removal. */
   register(): () => void {
-    return platform().onLifecycleChange((state) => this.didChangeAppLifecycleState(state));
+    return platform().lifecycle.onLifecycleChange((state) => this.didChangeAppLifecycleState(state));
   }
 }
 

@@ -119,10 +119,6 @@ export function installBackStack(stack: BackStack | null): void {
   installed = stack;
 }
 
-export function backStack(): BackStack | null {
-  return installed;
-}
-
 export function openBackLayer(kind: LayerKind, close: () => void): BackLayer {
   return installed ? installed.open(kind, close) : noLayer;
 }

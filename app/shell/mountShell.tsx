@@ -16,11 +16,12 @@ import { installEarlyNotices } from './earlyNotices';
 import { localeModel } from './holders';
 import { scheduleCjkFont } from './loadCjkFont';
 import { activeLocale, syncCatalogueLocale } from './localeSync';
-import { MyApp } from './MyApp';
+import { installThemeScope, MyApp } from './MyApp';
 
 /** Mounts the UI; the returned function takes it down again (when the app ends). */
 export function mountShell(root: HTMLElement): () => void {
   installEarlyNotices();
+  installThemeScope();
   syncCatalogueLocale(localeModel, () => navigator.languages ?? [navigator.language]);
   const stack = new BackStack(window.history);
   installBackStack(stack);

@@ -115,10 +115,6 @@ export async function pushPage(source: PageSource, props?: object, options: Push
   }
 }
 
-export async function canPop(): Promise<boolean> {
-  return navigator ? navigator.canGoBack() : false;
-}
-
 /** Closes the top page; does nothing on the home page. */
 export async function popPage(): Promise<void> {
   if (!navigator) return;

@@ -7,7 +7,5 @@ export {
   ShowInfo,
   ShowPlain,
   ShowWarning,
-  showMessageDialog,
-  showOpenSettingDialog,
   type ToastKind,
 } from '../ui';

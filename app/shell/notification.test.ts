@@ -38,8 +38,8 @@ describe('Notification', () => {
     vi.setSystemTime(1024 * 1_700_000_000 + 1023);
     notification.send('B', 'second', '{"x":1}');
     await vi.advanceTimersByTimeAsync(0);
-    expect(device.notifications).toHaveLength(1);
-    expect(device.notifications[0]).toMatchObject({
+    expect(device.notifications.posted).toHaveLength(1);
+    expect(device.notifications.posted[0]).toMatchObject({
       id: 1_700_000_000,
       title: 'B',
       body: 'second',
@@ -58,15 +58,15 @@ describe('Notification', () => {
         ongoing: false,
       },
     });
-    expect(device.notificationSmallIcon).toBe('@mipmap/ic_launcher');
+    expect(device.notifications.smallIcon).toBe('@mipmap/ic_launcher');
   });
 
   it('a tap prints its payload; one without payload prints nothing', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await new Notification().init();
-    device.tapNotification(null);
+    device.notifications.tap(null);
     expect(log).not.toHaveBeenCalled();
-    device.tapNotification('{"type":200}');
+    device.notifications.tap('{"type":200}');
     expect(log).toHaveBeenCalledWith('notification payload: {"type":200}');
   });
 });

@@ -1,7 +1,7 @@
 // The app's local notification, posted on one fixed channel over the platform's service.
 import { type NotificationChannel, platform } from '../platform';
 
-export const NOTIFICATION_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
+const NOTIFICATION_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
   id: 'channelId',
   name: 'channelName',
   description: null,
@@ -15,7 +15,7 @@ export const NOTIFICATION_CHANNEL: Readonly<NotificationChannel> = Object.freeze
   ongoing: false,
 });
 
-export const NOTIFICATION_SMALL_ICON = '@mipmap/ic_launcher';
+const NOTIFICATION_SMALL_ICON = '@mipmap/ic_launcher';
 
 /**
  * The id of a notification posted at `ms`: the time in 1024 ms blocks, so it fits a 32-bit id.
@@ -28,16 +28,16 @@ export function notificationId(ms: number): number {
 export class Notification {
   async init(): Promise<void> {
     const device = platform();
-    await device.initNotifications(NOTIFICATION_SMALL_ICON);
-    device.onNotificationTap((payload) => this.selectNotification(payload));
+    await device.notifications.initNotifications(NOTIFICATION_SMALL_ICON);
+    device.notifications.onNotificationTap((payload) => this.selectNotification(payload));
   }
 
   /** Posts one notification and returns at once; the permission is the caller's to check. */
   send(title: string, body: string, payload: string | null): void {
     const device = platform();
-    device
+    device.notifications
       .scheduleNotification({
-        id: notificationId(device.now()),
+        id: notificationId(device.clock.now()),
         title,
         body,
         payload,

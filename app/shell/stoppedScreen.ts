@@ -1,7 +1,7 @@
 // What a browser page shows once the app has ended: a page cannot close itself, so a plain screen stands
 // in until it is reloaded, which starts the app again.
 
-export const STOPPED_TEXT = 'Kesl has stopped';
+const STOPPED_TEXT = 'Kesl has stopped';
 
 export function renderStoppedScreen(doc: Document): void {
   const screen = doc.createElement('main');

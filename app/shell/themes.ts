@@ -60,8 +60,8 @@ const BLACK = 0xff000000;
 const PRIMARY = 0xff6622cc;
 
 /** The buttons' shared gradient, top left to bottom right. */
-export const BUTTON_GRADIENT_START = 0xff34383f;
-export const BUTTON_GRADIENT_END = 0xff242830;
+const BUTTON_GRADIENT_START = 0xff34383f;
+const BUTTON_GRADIENT_END = 0xff242830;
 
 /** One base colour at the alpha values 10 %, 20 %, ... 100 % of 255, truncated. */
 export function buildSwatch(red: number, green: number, blue: number): Record<SwatchShade, number> {

@@ -1,14 +1,28 @@
-// A scriptable Platform for unit tests: DNS answers, interfaces and HTTP replies are set by the
-// test; notifications, shares, clipboard writes and files are recorded for it to inspect.
-// Timers and the clock are the global ones, so vi.useFakeTimers() drives them.
+// Scriptable platform capabilities for unit tests, one fake each: DNS answers, interfaces and HTTP
+// replies are set by the test; notifications, shares, clipboard writes and files are recorded for it
+// to inspect. The clock and timers are the global ones, so vi.useFakeTimers() drives them.
+// FakePlatform composes them all; a test may swap any one for another implementation.
 import type {
+  Clipboard,
+  Clock,
+  Dns,
+  Files,
+  Http,
   HttpReply,
+  ImagePicker,
+  Lifecycle,
   LifecycleState,
   LocalNotificationRequest,
+  NetworkInterfaces,
+  Notifications,
+  Orientation,
   PickedImage,
   Platform,
+  QrReader,
+  Share,
   TimerHandle,
-} from '../platform/Platform';
+  Timers,
+} from '../platform';
 
 export interface FakeHttpRequest {
   url: string;
@@ -33,57 +47,34 @@ export function fakeReply(
   };
 }
 
-export class FakePlatform implements Platform {
-  /** Answers of `lookupHost` by name; an Error is thrown. Unknown names fail. */
-  dns = new Map<string, string[] | Error>();
+class FakeDns implements Dns {
+  /** Answers by name; an Error is thrown. Unknown names fail. */
+  answers = new Map<string, string[] | Error>();
   lookups: string[] = [];
-  interfaces: string[] = [];
-  /** Replies to every POST; the default refuses the connection. */
-  http: FakeHttpHandler = (request) => {
-    throw new Error(`connection refused: ${request.url}`);
-  };
-  requests: FakeHttpRequest[] = [];
-
-  notificationsReady = false;
-  notificationSmallIcon: string | null = null;
-  permissionGranted = true;
-  permissionRequests = 0;
-  notifications: LocalNotificationRequest[] = [];
-  settingsPagesOpened = 0;
-  private tapListeners: ((payload: string | null) => void)[] = [];
-  private lifecycleListeners: ((state: LifecycleState) => void)[] = [];
-
-  documentsDir = '/data/user/0/app/app_flutter';
-  /** Written files by full path. */
-  files = new Map<string, Uint8Array>();
-  assets = new Map<string, Uint8Array>();
-  /** Paths of the assets loaded, in order. */
-  assetReads: string[] = [];
-
-  shareAvailable = true;
-  shares: string[] = [];
-  clipboard: string[] = [];
-  exited = false;
-  qrText: string | null = null;
-  pickedImage: PickedImage | null = null;
-  pickWidths: number[] = [];
-  portraitLocked = false;
-
-  constructor(init: Partial<Pick<FakePlatform, 'interfaces' | 'http' | 'permissionGranted'>> = {}) {
-    Object.assign(this, init);
-  }
 
   async lookupHost(name: string): Promise<string[]> {
     this.lookups.push(name);
-    const answer = this.dns.get(name);
+    const answer = this.answers.get(name);
     if (answer instanceof Error) throw answer;
     if (!answer) throw new Error(`Failed host lookup: '${name}'`);
     return [...answer];
   }
+}
+
+class FakeNetworkInterfaces implements NetworkInterfaces {
+  names: string[] = [];
 
   async networkInterfaceNames(): Promise<string[]> {
-    return [...this.interfaces];
+    return [...this.names];
   }
+}
+
+class FakeHttp implements Http {
+  /** Replies to every POST; the default refuses the connection. */
+  handler: FakeHttpHandler = (request) => {
+    throw new Error(`connection refused: ${request.url}`);
+  };
+  requests: FakeHttpRequest[] = [];
 
   httpPost(
     url: string,
@@ -96,7 +87,7 @@ export class FakePlatform implements Platform {
     return new Promise<HttpReply>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`request timed out after ${timeoutMs} ms`)), timeoutMs);
       Promise.resolve()
-        .then(() => this.http(request))
+        .then(() => this.handler(request))
         .then(resolve, reject)
         .finally(() => clearTimeout(timer));
     });
@@ -106,10 +97,20 @@ export class FakePlatform implements Platform {
   requestsTo(path: string): FakeHttpRequest[] {
     return this.requests.filter((r) => r.url.endsWith(path));
   }
+}
+
+class FakeNotifications implements Notifications {
+  ready = false;
+  smallIcon: string | null = null;
+  permissionGranted = true;
+  permissionRequests = 0;
+  posted: LocalNotificationRequest[] = [];
+  settingsPagesOpened = 0;
+  private tapListeners: ((payload: string | null) => void)[] = [];
 
   async initNotifications(smallIcon: string): Promise<void> {
-    this.notificationsReady = true;
-    this.notificationSmallIcon = smallIcon;
+    this.ready = true;
+    this.smallIcon = smallIcon;
   }
 
   async notificationPermissionGranted(): Promise<boolean> {
@@ -123,8 +124,8 @@ export class FakePlatform implements Platform {
 
   async scheduleNotification(request: LocalNotificationRequest): Promise<void> {
     // Same id replaces the earlier one, as on the device.
-    this.notifications = this.notifications.filter((n) => n.id !== request.id);
-    this.notifications.push(request);
+    this.posted = this.posted.filter((n) => n.id !== request.id);
+    this.posted.push(request);
   }
 
   onNotificationTap(listener: (payload: string | null) => void): void {
@@ -132,38 +133,56 @@ export class FakePlatform implements Platform {
   }
 
   /** Simulates the user tapping a notification. */
-  tapNotification(payload: string | null): void {
+  tap(payload: string | null): void {
     for (const listener of this.tapListeners) listener(payload);
   }
 
   async openAppSettings(): Promise<void> {
     this.settingsPagesOpened += 1;
   }
+}
+
+class FakeLifecycle implements Lifecycle {
+  exited = false;
+  private listeners: ((state: LifecycleState) => void)[] = [];
 
   onLifecycleChange(listener: (state: LifecycleState) => void): () => void {
-    this.lifecycleListeners.push(listener);
+    this.listeners.push(listener);
     return () => {
-      this.lifecycleListeners = this.lifecycleListeners.filter((l) => l !== listener);
+      this.listeners = this.listeners.filter((l) => l !== listener);
     };
   }
 
   /** Simulates the device reporting a lifecycle state. */
-  emitLifecycle(state: LifecycleState): void {
-    for (const listener of this.lifecycleListeners) listener(state);
+  emit(state: LifecycleState): void {
+    for (const listener of this.listeners) listener(state);
   }
+
+  exitApp(): void {
+    this.exited = true;
+  }
+}
+
+export class FakeFiles implements Files {
+  documentsDir = '/data/user/0/app/app_flutter';
+  /** Written files by full path. */
+  written = new Map<string, Uint8Array>();
+  assets = new Map<string, Uint8Array>();
+  /** Paths of the assets loaded, in order. */
+  assetReads: string[] = [];
 
   async documentsDirectory(): Promise<string> {
     return this.documentsDir;
   }
 
   async fileExists(directory: string, name: string): Promise<boolean> {
-    return this.files.has(`${directory}/${name}`);
+    return this.written.has(`${directory}/${name}`);
   }
 
   async writeFileIfMissing(directory: string, name: string, bytes: Uint8Array): Promise<boolean> {
     const path = `${directory}/${name}`;
-    if (this.files.has(path)) return false;
-    this.files.set(path, new Uint8Array(bytes));
+    if (this.written.has(path)) return false;
+    this.written.set(path, new Uint8Array(bytes));
     return true;
   }
 
@@ -173,61 +192,93 @@ export class FakePlatform implements Platform {
     if (!bytes) throw new Error(`Unable to load asset: ${path}`);
     return new Uint8Array(bytes);
   }
+}
+
+class FakeShare implements Share {
+  available = true;
+  shared: string[] = [];
 
   async canShare(): Promise<boolean> {
-    return this.shareAvailable;
+    return this.available;
   }
 
   async shareText(text: string): Promise<void> {
-    this.shares.push(text);
+    this.shared.push(text);
   }
+}
+
+class FakeClipboard implements Clipboard {
+  /** Every text copied, the last one what the clipboard holds. */
+  copied: string[] = [];
+  /** False makes reading fail, as a browser without the permission does. */
+  readable = true;
 
   async copyToClipboard(text: string): Promise<void> {
-    this.clipboard.push(text);
+    this.copied.push(text);
   }
-
-  /** False makes reading the clipboard fail, as a browser without the permission does. */
-  clipboardReadable = true;
 
   async readClipboard(): Promise<string> {
-    if (!this.clipboardReadable) throw new Error('clipboard not readable');
-    return this.clipboard.at(-1) ?? '';
+    if (!this.readable) throw new Error('clipboard not readable');
+    return this.copied.at(-1) ?? '';
   }
+}
 
-  exitApp(): void {
-    this.exited = true;
-  }
+class FakeQrReader implements QrReader {
+  text: string | null = null;
 
   async readQrCode(_picture: Blob): Promise<string | null> {
-    return this.qrText;
+    return this.text;
   }
+}
+
+class FakeImagePicker implements ImagePicker {
+  picked: PickedImage | null = null;
+  widths: number[] = [];
 
   async pickImage(maxWidth: number): Promise<PickedImage | null> {
-    this.pickWidths.push(maxWidth);
-    return this.pickedImage;
+    this.widths.push(maxWidth);
+    return this.picked;
   }
+}
+
+class FakeOrientation implements Orientation {
+  portraitLocked = false;
 
   async lockPortrait(): Promise<void> {
     this.portraitLocked = true;
   }
+}
 
-  now(): number {
-    return Date.now();
-  }
+/** The global clock, which vi.useFakeTimers() sets. */
+const globalClock: Clock = { now: () => Date.now() };
 
-  setInterval(callback: () => void, ms: number): TimerHandle {
-    return setInterval(callback, ms);
-  }
+/** The global timers, which vi.useFakeTimers() drives. */
+export const globalTimers: Timers = {
+  setInterval: (callback, ms): TimerHandle => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  setTimeout: (callback, ms): TimerHandle => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
-  clearInterval(handle: TimerHandle): void {
-    clearInterval(handle as ReturnType<typeof setInterval>);
-  }
+export class FakePlatform implements Platform {
+  dns = new FakeDns();
+  networkInterfaces = new FakeNetworkInterfaces();
+  http = new FakeHttp();
+  notifications = new FakeNotifications();
+  lifecycle = new FakeLifecycle();
+  files = new FakeFiles();
+  share = new FakeShare();
+  clipboard = new FakeClipboard();
+  qr = new FakeQrReader();
+  pictures = new FakeImagePicker();
+  orientation = new FakeOrientation();
+  clock = globalClock;
+  timers = globalTimers;
+}
 
-  setTimeout(callback: () => void, ms: number): TimerHandle {
-    return setTimeout(callback, ms);
-  }
-
-  clearTimeout(handle: TimerHandle): void {
-    clearTimeout(handle as ReturnType<typeof setTimeout>);
-  }
+/** A fake platform whose every POST is answered by `handler`. */
+export function fakePlatformAnswering(handler: FakeHttpHandler): FakePlatform {
+  const device = new FakePlatform();
+  device.http.handler = handler;
+  return device;
 }

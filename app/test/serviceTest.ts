@@ -10,7 +10,6 @@ import {
 } from '../../protocol/channels';
 import { DEFAULT_DEPLOYMENT_SETTINGS } from '../../protocol/deployment';
 import { LocalInfo } from '../../protocol/records';
-import { UNITS_PER_COIN } from '../../protocol/units';
 import { resetAppStateForTests } from '../appState';
 import { Global, installHostMessenger } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
@@ -21,7 +20,6 @@ import { FakePlatform } from './fakePlatform';
 
 export const ACCOUNT = '0123456789abcdef0123456789abcdef01234567';
 export const VIP_ACCOUNT = DEFAULT_DEPLOYMENT_SETTINGS.vipReceivingAccount;
-export const COIN = UNITS_PER_COIN;
 
 type AnsweredOperation = HostOperation | HostExtensionOperation;
 
@@ -71,7 +69,7 @@ export function setUpServiceTest(startMs = Date.UTC(2025, 0, 1)) {
   vi.useFakeTimers({ now: startMs });
   resetAppStateForTests();
   const device = new FakePlatform();
-  device.dns.set('nodes.kesl.localhost', ['127.0.61.1']);
+  device.dns.answers.set('nodes.kesl.localhost', ['127.0.61.1']);
   installPlatform(device);
   const host = fakeHost();
   installHostMessenger(host.messenger);

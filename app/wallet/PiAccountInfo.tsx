@@ -1,7 +1,7 @@
 // The account and key screen: the address to receive coins, the key (never drawn) and its reset.
 import { IonContent, IonPage } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { G, localInfoVersion } from '../globals';
+import { accountState, localInfoVersion } from '../globals';
 import { useS } from '../i18n/useS';
 import { useSignalValue } from '../useSignalValue';
 import { maskedKey } from './accountRules';
@@ -115,7 +115,7 @@ function RestartDialog({ onClose }: { onClose: () => void }) {
 export function PiAccountInfo() {
   const s = useS();
   useSignalValue(localInfoVersion);
-  const info = G.local_info;
+  const info = accountState.local_info;
   // Kept while the screen is open, so a refused key can be corrected.
   const [resetKeyInput, setResetKeyInput] = useState('');
   const [dialog, setDialog] = useState<'none' | 'copyWarning' | 'resetWarning' | 'reset' | 'restart'>('none');
@@ -135,7 +135,7 @@ export function PiAccountInfo() {
           </div>
           <AccountButton
             label={s.copy_address}
-            onTap={() => void copyText(G.local_info.id)}
+            onTap={() => void copyText(accountState.local_info.id)}
             testId="copy-address"
           />
         </div>
@@ -166,7 +166,7 @@ export function PiAccountInfo() {
           goLabel={s.key_copy_confirm}
           onGo={() => {
             setDialog('none');
-            void copyPrivateKey(G.local_info.privateKey);
+            void copyPrivateKey(accountState.local_info.privateKey);
           }}
           onClose={() => setDialog('none')}
         />

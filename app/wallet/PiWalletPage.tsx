@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TxInfo } from '../../protocol/records';
-import { G, global_vip_left_days, localInfoVersion, marketEscrowAccount } from '../globals';
+import { accountState, global_vip_left_days, localInfoVersion, marketEscrowAccount } from '../globals';
 import { useS } from '../i18n/useS';
 import { platform } from '../platform';
 import { confirmFirst } from '../shell/confirmFirst';
@@ -36,7 +36,7 @@ function BalanceCard({ escrowCoins }: { escrowCoins: number | null }) {
       </div>
       <div className="kesl-balance-card-row">
         <span className="kesl-balance-figure" data-testid="balance">
-          {balanceText(G.local_info.balance)}
+          {balanceText(accountState.local_info.balance)}
         </span>
         <span>DORIX</span>
       </div>
@@ -175,7 +175,7 @@ function TransferDialog({ account, amount, onAccount, onAmount, onClose }: Trans
 
 export function PiWalletPage() {
   const s = useS();
-  const [rows, setRows] = useState<TxInfo[]>(() => rowsFromLedger(G.local_info.txs));
+  const [rows, setRows] = useState<TxInfo[]>(() => rowsFromLedger(accountState.local_info.txs));
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
   // The dialog's inputs live as long as the screen, across openings of the dialog.
@@ -199,8 +199,8 @@ export function PiWalletPage() {
   useEffect(
     () =>
       startTxRefresh<TxInfo>(
-        { rows: () => rowsRef.current, setRows, ledger: () => G.local_info.txs },
-        platform(),
+        { rows: () => rowsRef.current, setRows, ledger: () => accountState.local_info.txs },
+        platform().timers,
       ),
     [],
   );

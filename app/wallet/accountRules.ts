@@ -1,6 +1,6 @@
 // The account screen's rules: how the key is shown, the reset dialog's check and how a refusal reads.
 
-export const PRIVATE_KEY_TEXT_LENGTH = 64;
+const PRIVATE_KEY_TEXT_LENGTH = 64;
 /** The key is never drawn: a fixed row of dots stands for it, whatever its length. */
 export const KEY_MASK = '••••••••••••••••';
 

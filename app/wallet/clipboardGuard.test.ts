@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 /** The clipboard's text now (the fake keeps every write). */
-const held = () => device.clipboard.at(-1);
+const held = () => device.clipboard.copied.at(-1);
 
 describe('copied key on the clipboard', () => {
   it('is cleared after 60 s by default, with a toast, and not a moment before', async () => {
@@ -55,7 +55,7 @@ describe('copied key on the clipboard', () => {
     await copyPrivateKey(KEY);
     await copyText(ADDRESS);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(device.clipboard).toEqual([KEY, ADDRESS]);
+    expect(device.clipboard.copied).toEqual([KEY, ADDRESS]);
     expect(toasts.map(([, text]) => text)).toEqual(['Copy Success!', 'Copy Success!']);
   });
 
@@ -66,13 +66,13 @@ describe('copied key on the clipboard', () => {
     await vi.advanceTimersByTimeAsync(40_000);
     expect(held()).toBe(KEY);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(device.clipboard).toEqual([KEY, KEY, '']);
+    expect(device.clipboard.copied).toEqual([KEY, KEY, '']);
     expect(toasts.filter((t) => t[1] === CLEARED[1])).toHaveLength(1);
   });
 
   it('is cleared when the clipboard cannot be read', async () => {
     await copyPrivateKey(KEY);
-    device.clipboardReadable = false;
+    device.clipboard.readable = false;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(held()).toBe('');
     expect(toasts.at(-1)).toEqual(CLEARED);
@@ -80,7 +80,7 @@ describe('copied key on the clipboard', () => {
 
   it('claims nothing when clearing fails, and starts no countdown when the copy failed', async () => {
     await copyPrivateKey(KEY);
-    device.copyToClipboard = async () => {
+    device.clipboard.copyToClipboard = async () => {
       throw new Error('denied');
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -88,14 +88,14 @@ describe('copied key on the clipboard', () => {
     await copyPrivateKey(KEY);
     await vi.advanceTimersByTimeAsync(60_000);
     log.mockRestore();
-    expect(device.clipboard).toEqual([KEY]);
+    expect(device.clipboard.copied).toEqual([KEY]);
     expect(toasts).toEqual([['info', 'Copy Success!']]);
   });
 
   it('a missing key copies nothing', async () => {
     await copyPrivateKey(null);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(device.clipboard).toEqual([]);
+    expect(device.clipboard.copied).toEqual([]);
     expect(toasts).toEqual([]);
   });
 });

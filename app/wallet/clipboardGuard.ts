@@ -1,7 +1,7 @@
 // A copied private key does not stay on the clipboard: a while after the copy the clipboard is
 // emptied, but only if it still holds that key (whatever the user copied since is left alone).
-import { platform } from '../platform';
-import type { TimerHandle } from '../platform/Platform';
+
+import { platform, type TimerHandle } from '../platform';
 
 let pending: TimerHandle | null = null;
 
@@ -13,7 +13,7 @@ let pending: TimerHandle | null = null;
 export function guardCopiedKey(key: string, delayMs: number, onCleared: () => void): void {
   cancelKeyGuard();
   const device = platform();
-  pending = device.setTimeout(() => {
+  pending = device.timers.setTimeout(() => {
     pending = null;
     void clearIfStillKey(key).then((cleared) => {
       if (cleared) onCleared();
@@ -24,16 +24,16 @@ export function guardCopiedKey(key: string, delayMs: number, onCleared: () => vo
 /** Stops a countdown under way, for example when something else has been copied on purpose. */
 export function cancelKeyGuard(): void {
   if (pending === null) return;
-  platform().clearTimeout(pending);
+  platform().timers.clearTimeout(pending);
   pending = null;
 }
 
 async function clearIfStillKey(key: string): Promise<boolean> {
   const device = platform();
-  const held = await device.readClipboard().catch(() => null);
+  const held = await device.clipboard.readClipboard().catch(() => null);
   if (held !== null && held !== key) return false;
   try {
-    await device.copyToClipboard('');
+    await device.clipboard.copyToClipboard('');
     return true;
   } catch {
     return false;

@@ -3,5 +3,5 @@ import { platform } from '../platform';
 
 /** "restart": ends the app at once. */
 export function restartApp(): void {
-  platform().exitApp();
+  platform().lifecycle.exitApp();
 }

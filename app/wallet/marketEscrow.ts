@@ -2,7 +2,7 @@
 // ledger rows that moved coins to or from the market's escrow account.
 import { MARKET_PATHS, SellStatus } from '../../protocol/market';
 import { UNITS_PER_COIN } from '../../protocol/units';
-import { G } from '../globals';
+import { accountState } from '../globals';
 import { localSellHeaders } from '../market/localSellHeaders';
 import { asObject, errorText, nodeBase, postEndpoint } from '../service-client/request';
 import type { LedgerTx } from './walletRules';
@@ -35,7 +35,7 @@ export function escrowCoinsOf(json: Record<string, unknown>): number {
 
 /** Reads the own sell order; 0 when there is none, null when the node could not be asked. */
 export async function readEscrowCoins(): Promise<number | null> {
-  const seller = G.local_info.id;
+  const seller = accountState.local_info.id;
   if (!seller) return null;
   try {
     const reply = await postEndpoint(nodeBase(), 'getLocalSell', { seller }, localSellHeaders());

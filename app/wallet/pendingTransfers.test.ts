@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hostChannel } from '../../protocol/channels';
 import { replySuccess } from '../../protocol/frames';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger } from '../globals';
+import { installHostMessenger, nodeState } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
-import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import { type FakePlatform, fakePlatformAnswering, fakeReply } from '../test/fakePlatform';
 import { recordToasts } from '../test/recordToasts';
 import {
   addPendingTransfer,
@@ -14,7 +14,6 @@ import {
   dropPendingTransfer,
   matchingRows,
   pendingTransfers,
-  resetPendingTransfersForTests,
   unconfirmed,
 } from './pendingTransfers';
 import { submitTransfer } from './walletActions';
@@ -28,7 +27,7 @@ function tx(to: string, coins: number, toAdd = false, height = 1): LedgerTx {
   return { from: 'a0'.repeat(20), to, amount: coins * COINS, balance: 0, timestamp: height, height, toAdd };
 }
 
-beforeEach(() => resetPendingTransfersForTests());
+beforeEach(() => resetAppStateForTests());
 
 describe('pending transfer rules', () => {
   it('counts only outgoing rows to the same account for the same amount', () => {
@@ -81,12 +80,12 @@ describe('submitTransfer and its pending row', () => {
   beforeEach(() => {
     resetAppStateForTests();
     reply = { status: 0 };
-    device = new FakePlatform({ http: () => fakeReply(reply) });
+    device = fakePlatformAnswering(() => fakeReply(reply));
     installPlatform(device);
     host = new InMemoryMessenger({ [hostChannel('transaction')]: () => replySuccess('signed.payload') });
     installHostMessenger(host);
     toasts = recordToasts();
-    G.lastNodeBase = 'http://127.0.0.1:19802';
+    nodeState.lastNodeBase = 'http://127.0.0.1:19802';
   });
 
   afterEach(() => {
@@ -109,7 +108,7 @@ describe('submitTransfer and its pending row', () => {
     ],
     ['the request fails', () => fakeReply('', { status: 500 }), '转账失败，请求服务失败！'],
   ])('goes away with the toast when %s', async (_label, http, text) => {
-    device.http = http;
+    device.http.handler = http;
     submitTransfer('150', BOB);
     await vi.waitFor(() => expect(toasts).toEqual([['error', text]]));
     expect(pendingTransfers.value).toEqual([]);

@@ -2,6 +2,7 @@
 // list holds its confirmed row, and is dropped when the node refuses it. Process-wide, so a pending
 // transfer is still there when the wallet is opened again; nothing is stored.
 import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { onAppStateReset } from '../appState';
 import type { LedgerTx } from './walletRules';
 
 export interface PendingTransfer {
@@ -63,7 +64,7 @@ export function confirmPendingTransfers(rows: readonly LedgerTx[]): void {
   if (left.length !== pending.value.length) pending.value = left;
 }
 
-export function resetPendingTransfersForTests(): void {
+onAppStateReset(() => {
   pending.value = [];
   nextId = 1;
-}
+});

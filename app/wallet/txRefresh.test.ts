@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { FakePlatform } from '../test/fakePlatform';
+import { globalTimers } from '../test/fakePlatform';
 import { startTxRefresh } from './txRefresh';
 import type { LedgerTx } from './walletRules';
 
@@ -22,7 +22,7 @@ it('follows the ledger every 10 seconds, and not after the screen closed', () =>
   const setRows = vi.fn((next: LedgerTx[]) => {
     rows = next;
   });
-  const stop = startTxRefresh({ rows: () => rows, setRows, ledger: () => ledger }, new FakePlatform());
+  const stop = startTxRefresh({ rows: () => rows, setRows, ledger: () => ledger }, globalTimers);
 
   ledger = [tx(1, 100), tx(2, 200)];
   vi.advanceTimersByTime(9_999);

@@ -1,6 +1,6 @@
 // The wallet's own refresh: every 10 seconds the rows follow the ledger when it changed. One timer
 // per wallet screen, stopped when the screen closes.
-import type { Platform } from '../platform';
+import type { Timers } from '../platform';
 import { type LedgerTx, refreshedRows, TX_REFRESH_MS } from './walletRules';
 
 export interface TxRefreshTarget<T extends LedgerTx> {
@@ -12,7 +12,7 @@ export interface TxRefreshTarget<T extends LedgerTx> {
 /** Starts the periodic refresh; returns its stop. */
 export function startTxRefresh<T extends LedgerTx>(
   target: TxRefreshTarget<T>,
-  timers: Pick<Platform, 'setInterval' | 'clearInterval'>,
+  timers: Pick<Timers, 'setInterval' | 'clearInterval'>,
 ): () => void {
   const handle = timers.setInterval(() => {
     const next = refreshedRows(target.rows(), target.ledger());

@@ -27,18 +27,12 @@ export const PLAN_LABEL_KEYS: Readonly<
 };
 
 /** A payment within this time after the ledger sync paid on its own is held back. */
-export const AUTO_PAY_HOLD_MS = 600;
+const AUTO_PAY_HOLD_MS = 600;
 
 /** Units a plan pays: exactly the coins its tile shows. */
 export function planPayUnits(plan: subscriptionType): number {
-  switch (plan) {
-    case 'month':
-      return 200 * UNITS_PER_COIN;
-    case 'season':
-      return 600 * UNITS_PER_COIN;
-    default:
-      return 2400 * UNITS_PER_COIN;
-  }
+  const tile = _subscriptionList.find((each) => each.planType === plan)!;
+  return tile.coinAmount * UNITS_PER_COIN;
 }
 
 export interface VipPayState {

@@ -3,14 +3,14 @@ import { hostChannel } from '../../protocol/channels';
 import { replyError, replySuccess } from '../../protocol/frames';
 import { LocalInfo } from '../../protocol/records';
 import { resetAppStateForTests } from '../appState';
-import { G, installHostMessenger } from '../globals';
+import { accountState, installHostMessenger, nodeState, vipState } from '../globals';
 import { InMemoryMessenger } from '../host-client/InMemoryMessenger';
 import { installPlatform } from '../platform';
 import { GetTxList } from '../service-client/ledger';
 import { vipPaymentUnderWay } from '../service-client/vipPaymentHold';
 import { settings } from '../settings';
 import { installNoticePresenter, type ToastKind } from '../shell/notices';
-import { FakePlatform, fakeReply } from '../test/fakePlatform';
+import { type FakePlatform, fakePlatformAnswering, fakeReply } from '../test/fakePlatform';
 import { recordToasts } from '../test/recordToasts';
 import { pendingTransfers } from './pendingTransfers';
 import { copyText, submitResetKey, submitTransfer, toPay, transferConfirmation } from './walletActions';
@@ -25,7 +25,7 @@ let signed: unknown[][];
 
 beforeEach(() => {
   resetAppStateForTests();
-  device = new FakePlatform({ http: () => fakeReply({ status: 0 }) });
+  device = fakePlatformAnswering(() => fakeReply({ status: 0 }));
   installPlatform(device);
   signed = [];
   host = new InMemoryMessenger({
@@ -37,7 +37,7 @@ beforeEach(() => {
   });
   installHostMessenger(host);
   toasts = recordToasts();
-  G.lastNodeBase = 'http://127.0.0.1:19802';
+  nodeState.lastNodeBase = 'http://127.0.0.1:19802';
 });
 
 afterEach(() => {
@@ -53,7 +53,7 @@ describe('submitTransfer', () => {
     expect(submitTransfer('150', ACCOUNT)).toBe(true);
     await vi.waitFor(() => expect(toasts).toEqual([['info', '转账成功！']]));
     expect(signed).toEqual([[ACCOUNT, 150_000_000]]);
-    expect(device.requestsTo('/Transaction').map((r) => JSON.parse(r.body))).toEqual([
+    expect(device.http.requestsTo('/Transaction').map((r) => JSON.parse(r.body))).toEqual([
       { data: 'signed.payload' },
     ]);
   });
@@ -79,13 +79,13 @@ describe('submitTransfer', () => {
     await vi.waitFor(() => expect(pendingTransfers.value).not.toContain(pending));
     expect(sentTo('transaction')).toHaveLength(1);
     expect(toasts).toEqual([]);
-    expect(device.requests).toHaveLength(0);
+    expect(device.http.requests).toHaveLength(0);
   });
 });
 
 describe('toPay', () => {
   it('pays the annual plan the 2400 coins its tile shows, confirming at once', async () => {
-    G.local_info = new LocalInfo({ balance: 2_400_000_000 });
+    accountState.local_info = new LocalInfo({ balance: 2_400_000_000 });
     toPay('annual');
     expect(toasts).toEqual([
       ['info', 'The call is successful, please go to the wallet page to view the transaction records.'],
@@ -103,9 +103,9 @@ describe('toPay', () => {
     ['with no balance yet', { balance: -1 }, 'Not enough balance!'],
     ['as a member', { vipActive: true }, 'Already a member!'],
   ])('warns %s and pays nothing', async (_name, state, warning) => {
-    G.local_info = new LocalInfo({ balance: 'balance' in state ? state.balance : 1_000_000_000 });
-    if ('lastAutoVipPayMs' in state) G.lastAutoVipPayMs = state.lastAutoVipPayMs;
-    if ('vipActive' in state) G.vipActive = state.vipActive;
+    accountState.local_info = new LocalInfo({ balance: 'balance' in state ? state.balance : 1_000_000_000 });
+    if ('lastAutoVipPayMs' in state) vipState.lastAutoVipPayMs = state.lastAutoVipPayMs;
+    if ('vipActive' in state) vipState.vipActive = state.vipActive;
     toPay('month');
     expect(toasts).toEqual([['warning', warning]]);
     await Promise.resolve();
@@ -123,7 +123,7 @@ describe('toPay twice', () => {
     const answered = new Promise<void>((resolve) => {
       answer = resolve;
     });
-    device.http = async (request) => {
+    device.http.handler = async (request) => {
       if (request.url.endsWith('/Transaction')) {
         await answered;
         return fakeReply({ status: 0 });
@@ -134,9 +134,9 @@ describe('toPay twice', () => {
   }
 
   beforeEach(() => {
-    G.local_info = new LocalInfo({ id: ACCOUNT, balance: 1_000_000_000 });
+    accountState.local_info = new LocalInfo({ id: ACCOUNT, balance: 1_000_000_000 });
     // The automatic renewal ran 10 s ago: it pays nothing now and holds back no tap.
-    G.lastAutoVipPayMs = Date.now() - 10_000;
+    vipState.lastAutoVipPayMs = Date.now() - 10_000;
   });
 
   it('warns on the second tap and pays once, until a ledger sync after the answer', async () => {
@@ -147,7 +147,7 @@ describe('toPay twice', () => {
       'The call is successful, please go to the wallet page to view the transaction records.',
       PAYED,
     ]);
-    await vi.waitFor(() => expect(device.requestsTo('/Transaction')).toHaveLength(1));
+    await vi.waitFor(() => expect(device.http.requestsTo('/Transaction')).toHaveLength(1));
 
     // A sync that went out before the answer cannot show the payment yet.
     const early = GetTxList(BASE);
@@ -218,12 +218,12 @@ describe('copyText', () => {
     await copyText(ACCOUNT);
     await copyText(null);
     await copyText('');
-    expect(device.clipboard).toEqual([ACCOUNT]);
+    expect(device.clipboard.copied).toEqual([ACCOUNT]);
     expect(toasts).toEqual([['info', 'Copy Success!']]);
   });
 
   it('does not claim success when the clipboard refuses', async () => {
-    device.copyToClipboard = async () => {
+    device.clipboard.copyToClipboard = async () => {
       throw new Error('denied');
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -2,10 +2,10 @@
 // the host calls and the transfer posting.
 
 import { UNITS_PER_COIN } from '../../protocol/units';
-import { api, G } from '../globals';
+import { accountState, api, vipState } from '../globals';
 import { S } from '../i18n/l10n';
 import { platform } from '../platform';
-import { HttpTx } from '../service-client';
+import { HttpTx } from '../service-client/transaction';
 import {
   vipPaymentAnswered,
   vipPaymentDropped,
@@ -26,7 +26,7 @@ import { checkTransfer, warningText } from './walletRules';
  * own outcome; a failure of the host call itself is not shown. `settled` hears whether the node
  * accepted it.
  */
-export function sendSignedTransfer(to: string, units: number, settled?: (accepted: boolean) => void): void {
+function sendSignedTransfer(to: string, units: number, settled?: (accepted: boolean) => void): void {
   api
     .transaction(to, units)
     .then(
@@ -52,7 +52,7 @@ export function reviewTransfer(
 /** Signs and posts a reviewed transfer, shown at the top of the list until the ledger brings its row. */
 export function startTransfer(to: string, units: number): void {
   // A refusal's toast takes the pending row away.
-  const pending = addPendingTransfer(to, units, G.local_info.txs, platform().now());
+  const pending = addPendingTransfer(to, units, accountState.local_info.txs, platform().clock.now());
   sendSignedTransfer(to, units, (accepted) => {
     if (!accepted) dropPendingTransfer(pending.id);
   });
@@ -74,11 +74,11 @@ export function transferConfirmation(to: string, units: number, template: string
 /** "Pay to become VIP" with the selected plan. */
 export function toPay(plan: subscriptionType): void {
   const decision = decideVipPayment({
-    now: platform().now(),
-    lastAutoVipPayMs: G.lastAutoVipPayMs,
+    now: platform().clock.now(),
+    lastAutoVipPayMs: vipState.lastAutoVipPayMs,
     plan,
-    balance: G.local_info.balance,
-    vipActive: G.vipActive,
+    balance: accountState.local_info.balance,
+    vipActive: vipState.vipActive,
     paymentUnderWay: vipPaymentUnderWay(),
   });
   if (!decision.pay) {
@@ -121,7 +121,7 @@ export async function submitResetKey(input: string): Promise<boolean> {
 export async function copyText(text: string | null | undefined): Promise<boolean> {
   if (!text) return false;
   try {
-    await platform().copyToClipboard(text);
+    await platform().clipboard.copyToClipboard(text);
   } catch (error) {
     console.log('copy error ', error);
     return false;

@@ -5,8 +5,8 @@ import { UNITS_PER_COIN } from '../../protocol/units';
 
 export const TX_REFRESH_MS = 10_000;
 /** A transfer must be above 100 coins. */
-export const MIN_TRANSFER_UNITS_EXCLUSIVE = 100 * UNITS_PER_COIN;
-export const ACCOUNT_TEXT_LENGTH = 40;
+const MIN_TRANSFER_UNITS_EXCLUSIVE = 100 * UNITS_PER_COIN;
+const ACCOUNT_TEXT_LENGTH = 40;
 
 /** The fields of a ledger transaction the wallet reads. */
 export interface LedgerTx {

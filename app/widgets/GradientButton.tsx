@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 
 /** The buttons' shared gradient, from the top left to the bottom right. */
-export const SHARED_GRADIENT = 'linear-gradient(135deg, #34383F 0%, #242830 100%)';
+const SHARED_GRADIENT = 'linear-gradient(135deg, #34383F 0%, #242830 100%)';
 
 export interface GradientButtonProps {
   children?: ReactNode;
@@ -101,5 +101,3 @@ export function PiGradientButton(
 }
 
 function noop(): void {}
-
-export const CommonWidget = { PiGradientButton, navigationButton };

@@ -22,7 +22,7 @@ export interface TextEditingValue {
 }
 
 /** The composing range of a value with no input-method composition in progress. */
-export const EMPTY_COMPOSING: TextRange = Object.freeze({ start: -1, end: -1 });
+const EMPTY_COMPOSING: TextRange = Object.freeze({ start: -1, end: -1 });
 
 /** A value whose selection is collapsed to `cursor`, with no composing range. */
 export function collapsedValue(text: string, cursor: number): TextEditingValue {

@@ -28,7 +28,7 @@ type Counts = { ok: number; failed: number; all: number };
 export type Rounds = { rounds: number; measureMs: number };
 
 /** Prints the listening port as the server role's first line, which the coordinator waits for. */
-export function announcePort(address: ReturnType<ReturnType<typeof createServer>['address']>): void {
+function announcePort(address: ReturnType<ReturnType<typeof createServer>['address']>): void {
   console.log(`port ${typeof address === 'object' && address ? address.port : 0}`);
 }
 

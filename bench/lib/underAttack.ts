@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from '../../scripts/processes';
 import { postBody } from './loadRun';
 
-export const HOST = '127.0.0.1';
+const HOST = '127.0.0.1';
 const ATTACK_MS = 20_000;
 const PROBE_EVERY_MS = 50;
 /** A probe not answered by then counts as timed out. */

@@ -9,7 +9,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { UNITS_PER_COIN } from '../../protocol/market';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { buildServer } from '../../service/api';
 import { atomically } from '../../service/store';
 import {

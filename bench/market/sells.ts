@@ -2,13 +2,13 @@
 // to four payment methods each.
 
 /** A 40-hex account id made from a number. */
-export function sellerId(n: number): string {
+function sellerId(n: number): string {
   return n.toString(16).padStart(40, '0');
 }
 
 const METHODS = ['Alipay', 'WeChat', 'Bank transfer', 'PayPal'];
 
-export function sellObject(n: number, status: number): Record<string, unknown> {
+function sellObject(n: number, status: number): Record<string, unknown> {
   const payments = [];
   for (let p = 0; p <= n % 4; p++) {
     payments.push({

@@ -9,8 +9,9 @@
 // (the largest page's figures; goals: ≤ 2 MB and ≤ 1 % of a core).
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { openKeystore } from '../../host/keystore';
-import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
+import { MARKET_PATHS } from '../../protocol/market';
 import { signPayload } from '../../protocol/payload';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { buildAppIfStale } from '../../scripts/appBuild';
 import { readyAccountsToTrade, startTestMarketStack, type TestMarketStack } from '../../scripts/marketStack';
 

@@ -24,7 +24,7 @@ export function tempDir(): string {
 }
 
 /** Carries frames straight to a dispatcher, as the bridge would. */
-export function dispatcherMessenger(dispatcher: Dispatcher): BinaryMessenger & { nextId: number } {
+function dispatcherMessenger(dispatcher: Dispatcher): BinaryMessenger & { nextId: number } {
   return {
     nextId: 1,
     async send(channel, message) {

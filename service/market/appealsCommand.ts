@@ -14,7 +14,7 @@ import { openStore } from '../store';
 import { type AppealRow, marketStatements, type OpenDispute } from './rows';
 
 const DB = flagOf('db');
-export const APPEALS_USAGE = `usage: npm run service -- appeals [--seller ID] [${DB} FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)
+const APPEALS_USAGE = `usage: npm run service -- appeals [--seller ID] [${DB} FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)
        npm run service -- appeals --open [${DB} FILE]   disputes waiting for a manager, with their age`;
 
 /** "3 d 4 h", "2 h 5 min", "7 min", "40 s": the two largest units of a span. */

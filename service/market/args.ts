@@ -4,14 +4,9 @@
 
 import { isAccountId } from '../../protocol/account';
 import { requiredAccount } from '../../protocol/jsonFields';
-import {
-  APPEAL_LIMITS,
-  type PaymentArgs,
-  SELL_LIMITS,
-  type SignedArgs,
-  UNITS_PER_COIN,
-} from '../../protocol/market';
+import { APPEAL_LIMITS, type PaymentArgs, SELL_LIMITS, type SignedArgs } from '../../protocol/market';
 import type { MarketExtensionArgs } from '../../protocol/marketExtensions';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { refuse } from '../errors';
 import { type JsonObject, refusal } from '../fields';
 import { type TextRule, textProblem } from './texts';
@@ -149,7 +144,7 @@ export type Picture = { bytes: Buffer; type: PictureType };
 const HEX = /^(?:[0-9a-f]{2})*$/;
 
 /** The picture's format from its first bytes, or null when it is none of the four the node keeps. */
-export function pictureType(bytes: Buffer): PictureType | null {
+function pictureType(bytes: Buffer): PictureType | null {
   const starts = (...b: number[]) => b.every((x, i) => bytes[i] === x);
   if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
   if (starts(0xff, 0xd8, 0xff)) return 'jpeg';

@@ -4,15 +4,9 @@
 // between the escrow account and the parties. Timers are absolute due times on the sell orders,
 // applied before every request and by a sweep once a second, so they hold across a restart.
 
-import {
-  ENDED_SELL_STATUSES,
-  SELL_LIMITS,
-  SellStatus,
-  type SellStatusCode,
-  UNITS_PER_COIN,
-} from '../../protocol/market';
+import { ENDED_SELL_STATUSES, SELL_LIMITS, SellStatus, type SellStatusCode } from '../../protocol/market';
 import type { AppealJson, MarketExtensionArgs } from '../../protocol/marketExtensions';
-import { DAY_MS } from '../../protocol/units';
+import { DAY_MS, UNITS_PER_COIN } from '../../protocol/units';
 import { RequestError, refuse } from '../errors';
 import type { JsonObject } from '../fields';
 import type { Ledger } from '../ledger';

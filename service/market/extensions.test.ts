@@ -4,8 +4,9 @@
 // its own path.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
+import { SellStatus as S } from '../../protocol/market';
 import { BUYER_PAID_MS_KEY } from '../../protocol/marketExtensions';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_SETTINGS } from '../settings';
 import { type MarketNode, marketNode, PNG_HEX } from '../test/testMarket';
 import { signed } from '../test/testNode';

@@ -6,7 +6,7 @@
 // Whether a timer is set at all (a dispute waits for a manager unless a dispute time is set) is
 // the engine's: the table says what happens when one fires.
 
-import { SellStatus, type SellStatusCode, statusName } from '../../protocol/market';
+import { ENDED_SELL_STATUSES, SellStatus, type SellStatusCode, statusName } from '../../protocol/market';
 
 const S = SellStatus;
 
@@ -107,7 +107,7 @@ export type Decision =
       failure?: string;
     };
 
-const ENDED: readonly MarketState[] = [S.kConfirmed, S.kSellReleased, S.kSellManagerReleased];
+const ENDED: readonly MarketState[] = ENDED_SELL_STATUSES;
 const RUNNING: readonly MarketState[] = [S.kSellWaiting, S.kSellTimeout, S.kReported];
 const ALL: readonly MarketState[] = [
   'none',
@@ -125,7 +125,7 @@ const binding: Guard = (f) => f.bindingProblem;
 const bindingThenPaid: Guard = (f) =>
   f.bindingProblem ?? (f.alreadyPaid ? 'the order is already marked paid' : undefined);
 
-export const TRANSITIONS: readonly Transition[] = [
+const TRANSITIONS: readonly Transition[] = [
   // Who may ask at all, whatever the state.
   ...(['managerReset', 'managerCancel'] as const).map(
     (event): Transition => ({
@@ -411,7 +411,7 @@ const NOT_NOW: Record<MarketEvent, string> = {
 };
 
 /** A refusal names the state it was refused in, so a user with a stale screen learns what changed. */
-export function refusal(reason: string, state: MarketState): string {
+function refusal(reason: string, state: MarketState): string {
   return `${reason} (${state === 'none' ? 'no sell order' : `sell order ${statusName(state)}`})`;
 }
 

@@ -6,7 +6,8 @@
 // decides every open dispute (they wait for one), and past every deadline every order has ended.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
+import { MARKET_PATHS } from '../../protocol/market';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_SETTINGS } from '../settings';
 import { type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
 import { newAccount, type TestAccount } from '../test/testNode';

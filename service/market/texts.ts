@@ -9,7 +9,7 @@ const LINE_CONTROLS = /[\t\n\r]/gu;
 /** The bidirectional embeddings, overrides and isolates, which reorder what follows them. */
 const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
 /** More than this many combining marks in a row draw over the lines around them. */
-export const MAX_COMBINING_RUN = 4;
+const MAX_COMBINING_RUN = 4;
 const COMBINING_RUN = new RegExp(`\\p{M}{${MAX_COMBINING_RUN + 1},}`, 'u');
 
 /** A length in UTF-8 bytes or in characters (UTF-16 units), and whether line breaks and tabs may appear. */

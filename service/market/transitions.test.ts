@@ -4,7 +4,8 @@
 // state, and change nothing.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { MARKET_PATHS, SellStatus as S, statusName, UNITS_PER_COIN } from '../../protocol/market';
+import { MARKET_PATHS, SellStatus as S, statusName } from '../../protocol/market';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
 import { checkedReplies, type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
 import type { TestAccount } from '../test/testNode';

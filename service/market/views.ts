@@ -18,12 +18,7 @@ export type SellObject = SellJson & {
   [BUYER_PAID_MS_KEY]?: number;
 };
 
-/** Units still on sale: what the sell order holds in escrow less the coins its current order holds. */
-export function onSale(sell: SellRow, order: OrderRow | null): number {
-  return sell.escrow - reservedBy(sell, order);
-}
-
-export function reservedBy(sell: SellRow, order: OrderRow | null): number {
+function reservedBy(sell: SellRow, order: OrderRow | null): number {
   return order && sell.order_id === order.id ? order.amount : 0;
 }
 

@@ -5,9 +5,10 @@
 // a known account costs at most one SELECT.
 
 import { UNITS_PER_COIN } from '../../protocol/units';
+import { isVipCurrent } from '../../protocol/vip';
 import { readBody } from '../body';
 import { type Endpoint, endpointOf, replyBytes } from '../endpoint';
-import { isVipCurrent, isWithinFreeTraffic } from '../vip';
+import { isWithinFreeTraffic } from '../vip';
 
 export const heartbeatEndpoints: Endpoint[] = [
   endpointOf('heartbeat', ({ settings, ledger, admission, now }) => {

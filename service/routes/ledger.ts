@@ -10,8 +10,8 @@ import { MINT_ACCOUNT } from '../ledger';
 import { LruCache } from '../lru';
 
 /** Replies kept per account, and the most bytes kept in all. */
-export const TXLIST_CACHED_ACCOUNTS = 1000;
-export const TXLIST_CACHED_BYTES = 64 * 1024 * 1024;
+const TXLIST_CACHED_ACCOUNTS = 1000;
+const TXLIST_CACHED_BYTES = 64 * 1024 * 1024;
 
 const NO_ACCOUNT_YET = Buffer.from(JSON.stringify({ status: 1, error: 'no account id yet' }));
 

@@ -2,20 +2,21 @@
 // manager, its accounts registered, signed actions as the app posts them, and views whose every
 // reply goes through the strict shape check (a fault fails the test that produced it).
 
-import { MARKET_PATHS, type SignedArgs, UNITS_PER_COIN } from '../../protocol/market';
+import { MARKET_PATHS, type SignedArgs } from '../../protocol/market';
 import {
   MARKET_EXTENSION_PATHS,
   type MarketExtension,
   type MarketExtensionArgs,
 } from '../../protocol/marketExtensions';
 import { OPERATION_OF_PATH } from '../../protocol/serviceApi';
+import { UNITS_PER_COIN } from '../../protocol/units';
 import type { ServerOptions } from '../api';
 import { replyShapeFaults, type View } from './marketReplyRules';
 import { newAccount, signed, type TestAccount, testNode } from './testNode';
 
 export const OFFER_COINS = 500_000;
 export const OFFER = OFFER_COINS * UNITS_PER_COIN;
-export const TOKEN = 'Fake entry';
+const TOKEN = 'Fake entry';
 
 export type Reply = { code: number; json: Record<string, unknown> };
 

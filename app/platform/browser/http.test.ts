@@ -3,10 +3,10 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { unreachableHost } from '../globals';
-import { installPlatform } from '../platform';
-import { postService, REQUEST_TIMEOUT_MS } from '../service-client/request';
-import { createBrowserPlatform } from './browserPlatform';
+import { postService, REQUEST_TIMEOUT_MS } from '../../service-client/request';
+import { FakePlatform } from '../../test/fakePlatform';
+import { installPlatform } from '..';
+import { browserHttp } from './http';
 
 let server: Server;
 let base: string;
@@ -38,8 +38,6 @@ afterAll(async () => {
   installPlatform(null);
 });
 
-const browser = () => createBrowserPlatform(unreachableHost);
-
 /** Waits on real time (not vi.waitFor, which would step the fake clock) until the server has the request. */
 async function serverHas(path: string): Promise<void> {
   while (!received.get(path)) await new Promise((resolve) => setImmediate(resolve));
@@ -69,20 +67,20 @@ async function expectTimeoutAt(path: string, limitMs: number, post: () => Promis
   }
 }
 
-describe('browser platform httpPost', () => {
+describe('browser httpPost', () => {
   it('reads a quick reply whole', async () => {
-    const reply = await browser().httpPost(`${base}/quick`, '{}', {}, 30_000);
+    const reply = await browserHttp.httpPost(`${base}/quick`, '{}', {}, 30_000);
     expect(reply.status).toBe(200);
     expect(new TextDecoder().decode(reply.body)).toBe('{"status": 0}');
   });
 
   it.each(['/slow-head', '/slow-body'])('gives up on %s at its limit', async (path) => {
-    await expectTimeoutAt(path, 400, () => browser().httpPost(`${base}${path}`, '{}', {}, 400));
+    await expectTimeoutAt(path, 400, () => browserHttp.httpPost(`${base}${path}`, '{}', {}, 400));
   });
 
   it('gives a service request 8 s, a body that never ends included', async () => {
     expect(REQUEST_TIMEOUT_MS).toBe(8000);
-    installPlatform(browser());
+    installPlatform({ ...new FakePlatform(), http: browserHttp });
     await expectTimeoutAt('/Heartbeat', 8000, () =>
       postService(base, '/Heartbeat', { req_type: 1, id: null }),
     );

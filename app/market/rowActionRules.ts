@@ -61,8 +61,8 @@ export interface RowFacts {
 }
 
 /** Manager buttons keep these texts in every language. */
-export const MANAGER_RESET_LABEL = '重置售卖';
-export const MANAGER_CANCEL_LABEL = '取消卖单';
+const MANAGER_RESET_LABEL = '重置售卖';
+const MANAGER_CANCEL_LABEL = '取消卖单';
 
 const NONE: RowAction = { kind: 'none' };
 

@@ -7,7 +7,7 @@ import {
   decideRowActions,
   isManagerAccount,
   labelText,
-} from './rowActions';
+} from './rowActionRules';
 
 // Each area written as one line of text: lines split by " ; ", items by " + ", and each item as
 // label[style]>action, with the style left out for ordinary green action buttons.
