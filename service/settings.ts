@@ -100,7 +100,13 @@ export type MarketSettings = {
   serviceToken: string;
 };
 
-export type CommandLine = { listen: ListenAddress[]; db: string; settings: ServiceSettings };
+export type CommandLine = {
+  listen: ListenAddress[];
+  db: string;
+  /** Node processes serving the same addresses (several need PostgreSQL). */
+  processes: number;
+  settings: ServiceSettings;
+};
 
 /** Re-exported for the node's modules that read amounts beside the settings. */
 export { UNITS_PER_COIN };
@@ -112,6 +118,12 @@ export const FAUCET_COINS = 2_000_000;
  */
 export const FAUCET_CAP_COINS = 1_000_000_000;
 export const DEFAULT_DB_FILE = '.kesl-data/service.db';
+export const MAX_PROCESSES = 256;
+
+/** Whether `--db` names a PostgreSQL server rather than an SQLite file. */
+export function isPostgresUrl(db: string): boolean {
+  return /^postgres(ql)?:\/\//.test(db);
+}
 export const DEFAULT_LISTEN: ListenAddress[] = [
   { host: '127.0.0.1', port: SERVICE_PORT },
   { host: '127.0.0.2', port: SERVICE_PORT },
@@ -331,6 +343,7 @@ function integer(name: string, text: string): number {
 const OPTIONS = {
   listen: { type: 'string', multiple: true },
   db: { type: 'string' },
+  processes: { type: 'string' },
   'vip-account': { type: 'string' },
   'contract-addr': { type: 'string' },
   cns: { type: 'string' },
@@ -371,6 +384,8 @@ type OptionName = keyof typeof OPTIONS;
 export const USAGE = `usage: npm run service -- [options]   (each option also as KESL_SERVICE_<NAME>, e.g. KESL_SERVICE_CNS)
   --listen ADDR:PORT[,ADDR:PORT]  addresses to serve (default 127.0.0.1:19802,127.0.0.2:19802; port 0 picks a free one)
   --db FILE                       SQLite ledger (default .kesl-data/service.db; :memory: for a throwaway one)
+  --processes N                   node processes serving the same addresses, restarted when one dies (default 1;
+                                  more than 1 needs a PostgreSQL --db)
   --country CODE                  country reported to every caller in the heartbeat
   --cns CODES                     comma-separated country codes offered to the app
   --contract-addr ID              contract address handed to the app; also the market's escrow account, kept by
@@ -472,9 +487,17 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
     appealsPerHour: num('appeals-per-hour', d.appealsPerHour),
     serviceToken: text('service-token', d.serviceToken),
   });
+  const db = get('db') ?? DEFAULT_DB_FILE;
+  const processes = num('processes', 1);
+  if (processes < 1 || processes > MAX_PROCESSES) fail(`processes must be from 1 to ${MAX_PROCESSES}`);
+  // Each process would cache the market list and its next deadline, and wait on the file's write lock.
+  if (processes > 1 && !isPostgresUrl(db)) {
+    fail('--processes above 1 needs PostgreSQL (--db postgres://…): an SQLite ledger serves one process');
+  }
   return {
     listen: listenText === undefined ? DEFAULT_LISTEN : parseListen(listenText),
-    db: get('db') ?? DEFAULT_DB_FILE,
+    db,
+    processes,
     settings,
   };
 }
