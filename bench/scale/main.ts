@@ -1,0 +1,236 @@
+// The node beyond one process: signed transfers and purchases per second from 8 node processes on
+// PostgreSQL against 1 process on SQLite, in one run. The bench starts its own throwaway PostgreSQL
+// cluster (tuned as a deployment would be: fsync on, commits not waited for, as the node's SQLite
+// runs with synchronous = NORMAL) and both nodes from their command line; rounds alternate between
+// them (in turn first) with the same load generators and connections, and the figures are medians.
+//
+// Each connection has its own accounts: a sender that transfers 1 unit to its own recipient, and a
+// buyer and a seller (whose sell order it set up) that take turns: the buyer buys 10 coins, the seller
+// releases them. A purchase is counted with its release, so purchases per second are half the
+// successful posts of that load. Only posts the node applied count.
+//
+//   npm run bench -- scale        (last line: "scale: pg8/sqlite1 transfers X.XX, purchases Y.YY")
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { accountIdFromPrivateKey } from '../../protocol/account';
+import { SERVICE_PATHS } from '../../protocol/endpoints';
+import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
+import { findPgBinaries, INSTALL_HINT, startPgCluster } from '../../scripts/pgCluster';
+import { LISTENING_LINE, type ManagedProcess, startTsProcess } from '../../scripts/processes';
+import { benchKey, fastSign } from '../lib/fastSign';
+import {
+  BenchProcesses,
+  fmt,
+  generateLoad,
+  type Load,
+  type Measured,
+  measure,
+  median,
+  type Run,
+  type Server,
+  WARMUP_MS,
+} from '../lib/loadRun';
+
+const ROUNDS = 3;
+const MEASURE_MS = 2000;
+const PG_PROCESSES = 8;
+const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 4));
+const CONNECTIONS_PER_CLIENT = 32;
+const CONNECTIONS = CLIENT_PROCESSES * CONNECTIONS_PER_CLIENT;
+const WATCHDOG_MS = 170_000;
+const START_TIMEOUT_MS = 60_000;
+const PURCHASE_UNITS = 10 * UNITS_PER_COIN;
+const OFFER_UNITS = 500_000 * UNITS_PER_COIN;
+
+// Connection c's accounts: sender, recipient, buyer and seller.
+const ROLE = { sender: 0, recipient: 1, buyer: 2, seller: 3 } as const;
+type Role = keyof typeof ROLE;
+const key = (role: Role, c: number) => benchKey(ROLE[role] * CONNECTIONS + c);
+const id = (role: Role, c: number) => accountIdFromPrivateKey(Buffer.from(key(role, c)).toString('hex'));
+
+const transfers: Load = {
+  path: SERVICE_PATHS.transaction,
+  bodies: [],
+  connections: CONNECTIONS_PER_CLIENT,
+  succeeded: true,
+};
+const purchases: Load = { ...transfers, path: MARKET_PATHS.purchase };
+
+const NODE_FLAGS = [
+  '--listen',
+  '127.0.0.1:0',
+  '--faucet-coins',
+  '1000000',
+  // Every request of the bench comes from one address.
+  '--signed-posts-per-minute',
+  '1000000000',
+  '--new-accounts-per-hour',
+  '1000000000',
+  '--purchases-per-hour',
+  '1000000000',
+  '--contract-confirm-ms',
+  '0',
+];
+
+// ---- the load generators, run in child processes ----------------------------------------------
+
+/** Signs as it goes; a nonce counter per account keeps rising over both nodes and every round. */
+function generateSigned(index: number): void {
+  const nonces = new Map<string, number>();
+  const sign = (role: Role, c: number, op: string, args: Record<string, unknown>) => {
+    const from = id(role, c);
+    // Above the nonces the coordinator used to set the accounts up.
+    const nonce = (nonces.get(from) ?? 100) + 1;
+    nonces.set(from, nonce);
+    return Buffer.from(`{"data": "${fastSign(key(role, c), { op, from, nonce, ts: Date.now(), args })}"}`);
+  };
+  // Whether connection c's next market post on a node is the release of the order it just bought.
+  const releaseNext = new Map<number, boolean[]>();
+  const base = index * CONNECTIONS_PER_CLIENT;
+  generateLoad((run: Run, connection: number) => {
+    const c = base + connection;
+    if (run.path === SERVICE_PATHS.transaction) {
+      return sign('sender', c, 'transaction', { to: id('recipient', c), amount: 1 });
+    }
+    const turns = releaseNext.get(run.port) ?? [];
+    releaseNext.set(run.port, turns);
+    const seller = id('seller', c);
+    turns[connection] = !turns[connection];
+    return turns[connection]
+      ? {
+          path: MARKET_PATHS.purchase,
+          body: sign('buyer', c, 'Purchase', { seller, orderAmount: PURCHASE_UNITS }),
+        }
+      : { path: MARKET_PATHS.confirmOrder, body: sign('seller', c, 'confirmOrder', { seller }) };
+  });
+}
+
+// ---- the coordinator --------------------------------------------------------------------------
+
+type Node = { name: string; process: ManagedProcess; server: Server; base: string };
+
+async function startNode(name: string, args: string[], workers = 1): Promise<Node> {
+  const process_ = startTsProcess(name, 'service/main.ts', [...NODE_FLAGS, ...args]);
+  const [, base] = await process_.waitForLine(LISTENING_LINE, START_TIMEOUT_MS);
+  if (workers > 1)
+    await process_.waitForLine(new RegExp(`worker ${workers} \\(pid \\d+\\) serving`), START_TIMEOUT_MS);
+  return {
+    name,
+    process: process_,
+    server: { proc: process_.child, port: Number(new URL(base).port) },
+    base,
+  };
+}
+
+async function post(node: Node, path: string, body: string): Promise<void> {
+  const res = await fetch(node.base + path, {
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'text/plain' },
+  });
+  const reply = (await res.json()) as { status: number; error?: string };
+  if (reply.status !== 0) throw new Error(`${node.name} ${path}: ${reply.error}`);
+}
+
+const signedBody = (role: Role, c: number, nonce: number, op: string, args: Record<string, unknown>) =>
+  JSON.stringify({ data: fastSign(key(role, c), { op, from: id(role, c), nonce, ts: Date.now(), args }) });
+
+/** Registers every connection's accounts (with the faucet's coins) and puts its seller's order on sale. */
+async function setUp(node: Node): Promise<void> {
+  const setUpOne = async (c: number) => {
+    for (const role of ['sender', 'buyer', 'seller'] as const) {
+      await post(node, SERVICE_PATHS.heartbeat, JSON.stringify({ req_type: 1, id: id(role, c) }));
+    }
+    const offer = {
+      username: `seller ${c}`,
+      allValid: OFFER_UNITS,
+      price: 10,
+      minAmount: 0,
+      maxAmount: 0,
+      payments: [{ type: 'Alipay', account: `seller${c}@pay.example`, appends: '', qrcode: '' }],
+    };
+    await post(node, MARKET_PATHS.prepayment, signedBody('seller', c, 1, 'createSell', offer));
+    await post(
+      node,
+      MARKET_PATHS.createSell,
+      signedBody('seller', c, 2, 'createSellContract', { seller: id('seller', c) }),
+    );
+  };
+  // A few at a time, as phones would arrive.
+  for (let c = 0; c < CONNECTIONS; c += 16) {
+    await Promise.all(Array.from({ length: Math.min(16, CONNECTIONS - c) }, (_, i) => setUpOne(c + i)));
+  }
+}
+
+async function coordinate(): Promise<void> {
+  const processes = new BenchProcesses(import.meta.filename);
+  const done = processes.watchdog(WATCHDOG_MS);
+  console.log(
+    `${CLIENT_PROCESSES} load processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections over loopback; ` +
+      `${WARMUP_MS / 1000} s warm-up before each counted window of ${MEASURE_MS / 1000} s`,
+  );
+  const cluster = await startPgCluster({ tuning: 'bench' });
+  const dir = mkdtempSync(join(tmpdir(), 'kesl-bench-scale-'));
+  const nodes: Node[] = [];
+  try {
+    const { generators, ready } = processes.loadGenerators(CLIENT_PROCESSES);
+    const sqlite = await startNode('sqlite1', ['--db', join(dir, 'service.db')]);
+    nodes.push(sqlite);
+    const pg = await startNode(
+      `pg${PG_PROCESSES}`,
+      ['--db', cluster.url, '--processes', String(PG_PROCESSES)],
+      PG_PROCESSES,
+    );
+    nodes.push(pg);
+    await Promise.all([setUp(sqlite), setUp(pg), ready]);
+    console.log(`${CONNECTIONS} senders, buyers and sellers set up on both nodes`);
+
+    const ratios = { transfers: [] as number[], purchases: [] as number[] };
+    const rates = {
+      sqlite: { transfers: [] as number[], purchases: [] as number[] },
+      pg: { transfers: [] as number[], purchases: [] as number[] },
+    };
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const [name, load, perOperation] of [
+        ['transfers', transfers, 1],
+        ['purchases', purchases, 2],
+      ] as const) {
+        const order = round % 2 === 1 ? [sqlite, pg] : [pg, sqlite];
+        const measured = new Map<Node, Measured>();
+        for (const node of order)
+          measured.set(node, await measure(generators, node.server, load, MEASURE_MS));
+        const s = measured.get(sqlite)!.rate / perOperation;
+        const p = measured.get(pg)!.rate / perOperation;
+        rates.sqlite[name].push(s);
+        rates.pg[name].push(p);
+        ratios[name].push(p / s);
+        console.log(
+          `  round ${round} ${name}/s: sqlite1 ${fmt(s)}; ${pg.name} ${fmt(p)}; ratio ${(p / s).toFixed(2)}`,
+        );
+      }
+    }
+    for (const g of generators) g.disconnect();
+    for (const name of ['transfers', 'purchases'] as const) {
+      console.log(
+        `median ${name}/s: sqlite1 ${fmt(median(rates.sqlite[name]))}; ${pg.name} ${fmt(median(rates.pg[name]))}`,
+      );
+    }
+    console.log(
+      `scale: pg${PG_PROCESSES}/sqlite1 transfers ${median(ratios.transfers).toFixed(2)}, ` +
+        `purchases ${median(ratios.purchases).toFixed(2)}`,
+    );
+  } finally {
+    for (const node of nodes) await node.process.stop();
+    cluster.stop();
+    rmSync(dir, { recursive: true, force: true });
+    done();
+  }
+}
+
+const [role, arg] = process.argv.slice(2);
+if (role === 'load') generateSigned(Number(arg));
+else if (!findPgBinaries())
+  console.log(`scale: not measured. ${INSTALL_HINT.replace('its tests are skipped', 'nothing to compare')}`);
+else await coordinate();
