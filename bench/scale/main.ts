@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { accountIdFromPrivateKey } from '../../protocol/account';
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
+import { ONE_ADDRESS_NODE_FLAGS } from '../../scripts/oneAddressFlags';
 import { findPgBinaries, INSTALL_HINT, startPgCluster } from '../../scripts/pgCluster';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from '../../scripts/processes';
 import { benchKey, fastSign } from '../lib/fastSign';
@@ -58,21 +59,7 @@ const transfers: Load = {
 };
 const purchases: Load = { ...transfers, path: MARKET_PATHS.purchase };
 
-const NODE_FLAGS = [
-  '--listen',
-  '127.0.0.1:0',
-  '--faucet-coins',
-  '1000000',
-  // Every request of the bench comes from one address.
-  '--signed-posts-per-minute',
-  '1000000000',
-  '--new-accounts-per-hour',
-  '1000000000',
-  '--purchases-per-hour',
-  '1000000000',
-  '--contract-confirm-ms',
-  '0',
-];
+const NODE_FLAGS = ['--listen', '127.0.0.1:0', '--faucet-coins', '1000000', ...ONE_ADDRESS_NODE_FLAGS];
 
 // ---- the load generators, run in child processes ----------------------------------------------
 

@@ -8,6 +8,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS } from '../settings';
+import { seededRandom } from '../test/seededRandom';
 import { type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
 import { newAccount, type TestAccount } from '../test/testNode';
 import { MarketList } from './marketList';
@@ -15,23 +16,6 @@ import { marketStatements } from './rows';
 
 const T = DEFAULT_SETTINGS;
 const OPERATIONS = 300;
-
-/** mulberry32: a small PRNG, so a failing seed can be replayed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <X>(items: readonly X[]): X => items[Math.floor(next() * items.length)],
-  };
-}
 
 let m: MarketNode;
 afterEach(async () => {
@@ -42,7 +26,7 @@ describe('random trading keeps every coin', () => {
   it.each([1, 7, 2024])(
     'seed %i',
     async (seed) => {
-      const rnd = random(seed);
+      const rnd = seededRandom(seed);
       m = marketNode({}, 6);
       await m.register();
       const traders = m.extra;
