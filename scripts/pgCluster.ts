@@ -69,9 +69,8 @@ export function findPgBinaries(): string | undefined {
   return dir && has(dir) ? dir : undefined;
 }
 
-/** One line telling how to get the server, for runs that skip the PostgreSQL half. */
-export const INSTALL_HINT =
-  'PostgreSQL is not installed: its tests are skipped (install the server: apt-get install postgresql)';
+/** How to get the server, for the line of a run that goes without it. */
+export const PG_INSTALL_HINT = 'install the server: apt-get install postgresql';
 
 type Account = { uid: number; gid: number; name: string };
 
@@ -101,7 +100,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export async function startPgCluster(options: PgClusterOptions = {}): Promise<PgCluster> {
   const bin = findPgBinaries();
-  if (!bin) throw new Error(INSTALL_HINT);
+  if (!bin) throw new Error(`PostgreSQL is not installed (${PG_INSTALL_HINT})`);
   const account = serverAccount();
   const folder = mkdtempSync(join(tmpdir(), 'kesl-pg-'));
   const data = join(folder, 'data');

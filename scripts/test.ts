@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findPgBinaries, INSTALL_HINT, startPgCluster } from './pgCluster';
+import { findPgBinaries, PG_INSTALL_HINT, startPgCluster } from './pgCluster';
 
 let passed = 0;
 let failed = 0;
@@ -36,7 +36,7 @@ check('lint', 'npx', ['biome', 'check', '.']);
 
 async function startPg() {
   if (!findPgBinaries()) {
-    console.log(`\n=== ${INSTALL_HINT}`);
+    console.log(`\n=== PostgreSQL is not installed: its tests are skipped (${PG_INSTALL_HINT})`);
     return undefined;
   }
   try {

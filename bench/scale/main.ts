@@ -18,7 +18,7 @@ import { accountIdFromPrivateKey } from '../../protocol/account';
 import { SERVICE_PATHS } from '../../protocol/endpoints';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
 import { ONE_ADDRESS_NODE_FLAGS } from '../../scripts/oneAddressFlags';
-import { findPgBinaries, INSTALL_HINT, startPgCluster } from '../../scripts/pgCluster';
+import { findPgBinaries, PG_INSTALL_HINT, startPgCluster } from '../../scripts/pgCluster';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from '../../scripts/processes';
 import { benchKey, fastSign } from '../lib/fastSign';
 import {
@@ -219,5 +219,5 @@ async function coordinate(): Promise<void> {
 const [role, arg] = process.argv.slice(2);
 if (role === 'load') generateSigned(Number(arg));
 else if (!findPgBinaries())
-  console.log(`scale: not measured. ${INSTALL_HINT.replace('its tests are skipped', 'nothing to compare')}`);
+  console.log(`scale: not measured: PostgreSQL is not installed (${PG_INSTALL_HINT})`);
 else await coordinate();
