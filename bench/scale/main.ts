@@ -37,7 +37,8 @@ import {
 const ROUNDS = 3;
 const MEASURE_MS = 2000;
 const PG_PROCESSES = 8;
-const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 4));
+// Eight node processes need more load than one: as many generators as node processes by default.
+const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 8));
 const CONNECTIONS_PER_CLIENT = 32;
 const CONNECTIONS = CLIENT_PROCESSES * CONNECTIONS_PER_CLIENT;
 const WATCHDOG_MS = 170_000;
@@ -49,7 +50,8 @@ const OFFER_UNITS = 500_000 * UNITS_PER_COIN;
 const ROLE = { sender: 0, recipient: 1, buyer: 2, seller: 3 } as const;
 type Role = keyof typeof ROLE;
 const key = (role: Role, c: number) => benchKey(ROLE[role] * CONNECTIONS + c);
-const id = (role: Role, c: number) => accountIdFromPrivateKey(Buffer.from(key(role, c)).toString('hex'));
+const id = (role: Role, c: number): string =>
+  accountIdFromPrivateKey(Buffer.from(key(role, c)).toString('hex'));
 
 const transfers: Load = {
   path: SERVICE_PATHS.transaction,
@@ -58,6 +60,18 @@ const transfers: Load = {
   succeeded: true,
 };
 const purchases: Load = { ...transfers, path: MARKET_PATHS.purchase };
+/** A phone's cycle is a heartbeat and a ledger query: the heartbeats tell how far phones scale. */
+const heartbeats: Load = {
+  ...transfers,
+  path: SERVICE_PATHS.heartbeat,
+  bodies: Array.from({ length: CONNECTIONS }, (_, c) => `{"req_type": 1, "id": "${id('sender', c)}"}`),
+};
+const LOADS = [
+  ['transfers', transfers, 1],
+  ['purchases', purchases, 2],
+  ['heartbeats', heartbeats, 1],
+] as const;
+type LoadName = (typeof LOADS)[number][0];
 
 const NODE_FLAGS = ['--listen', '127.0.0.1:0', '--faucet-coins', '1000000', ...ONE_ADDRESS_NODE_FLAGS];
 
@@ -76,8 +90,10 @@ function generateSigned(index: number): void {
   // Whether connection c's next market post on a node is the release of the order it just bought.
   const releaseNext = new Map<number, boolean[]>();
   const base = index * CONNECTIONS_PER_CLIENT;
+  const heartbeatBodies = heartbeats.bodies.map((body) => Buffer.from(body));
   generateLoad((run: Run, connection: number) => {
     const c = base + connection;
+    if (run.path === SERVICE_PATHS.heartbeat) return heartbeatBodies[c];
     if (run.path === SERVICE_PATHS.transaction) {
       return sign('sender', c, 'transaction', { to: id('recipient', c), amount: 1 });
     }
@@ -174,16 +190,15 @@ async function coordinate(): Promise<void> {
     await Promise.all([setUp(sqlite), setUp(pg), ready]);
     console.log(`${CONNECTIONS} senders, buyers and sellers set up on both nodes`);
 
-    const ratios = { transfers: [] as number[], purchases: [] as number[] };
-    const rates = {
-      sqlite: { transfers: [] as number[], purchases: [] as number[] },
-      pg: { transfers: [] as number[], purchases: [] as number[] },
-    };
+    const figures = () => ({
+      transfers: [] as number[],
+      purchases: [] as number[],
+      heartbeats: [] as number[],
+    });
+    const ratios: Record<LoadName, number[]> = figures();
+    const rates = { sqlite: figures(), pg: figures() };
     for (let round = 1; round <= ROUNDS; round++) {
-      for (const [name, load, perOperation] of [
-        ['transfers', transfers, 1],
-        ['purchases', purchases, 2],
-      ] as const) {
+      for (const [name, load, perOperation] of LOADS) {
         const order = round % 2 === 1 ? [sqlite, pg] : [pg, sqlite];
         const measured = new Map<Node, Measured>();
         for (const node of order)
@@ -199,9 +214,10 @@ async function coordinate(): Promise<void> {
       }
     }
     for (const g of generators) g.disconnect();
-    for (const name of ['transfers', 'purchases'] as const) {
+    for (const [name] of LOADS) {
       console.log(
-        `median ${name}/s: sqlite1 ${fmt(median(rates.sqlite[name]))}; ${pg.name} ${fmt(median(rates.pg[name]))}`,
+        `median ${name}/s: sqlite1 ${fmt(median(rates.sqlite[name]))}; ${pg.name} ${fmt(median(rates.pg[name]))}; ` +
+          `ratio ${median(ratios[name]).toFixed(2)}`,
       );
     }
     console.log(
