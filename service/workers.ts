@@ -36,6 +36,8 @@ export function runWorkers(count: number): void {
   let exitCode: number | undefined;
 
   const fork = () => {
+    // A replacement due after the node began to stop is not started.
+    if (exitCode !== undefined) return;
     const worker = cluster.fork();
     started.set(worker, Date.now());
     worker.on('message', (message: unknown) => {
