@@ -95,7 +95,7 @@ describe('per-address limits', () => {
       code: 429,
       json: { status: 1, error: 'too many new accounts from this address; try again later' },
     });
-    expect(node.app.node.ledger.registeredAt(c.id)).toBeNull();
+    expect(await node.app.node.ledger.registeredAt(c.id)).toBeNull();
     expect((await node.post('/Heartbeat', { req_type: 1, id: a.id })).json.status).toBe(0);
     expect((await node.post('/Heartbeat', { req_type: 1, id: null })).json.status).toBe(0);
     node.clock.ms += 30 * 60_000;

@@ -72,9 +72,8 @@ describe('/Heartbeat', () => {
         nodes: DEFAULT_SETTINGS.nodes,
       },
     });
-    const accounts = node.app.node.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number };
-    expect(accounts.n).toBe(0);
-    expect(node.app.node.ledger.audit().issued).toBe(0);
+    expect(await node.app.node.store.sql('SELECT COUNT(*) AS n FROM accounts')).toEqual([{ n: 0 }]);
+    expect((await node.app.node.ledger.audit()).issued).toBe(0);
     expect(node.logs).toEqual([]);
     // Its ledger request has no ledger to show; it is answered without a log line, and the app
     // passes the nonzero status over without a notice.
@@ -108,8 +107,8 @@ describe('/Heartbeat', () => {
       node = testNode(options);
       expect(await balances(2)).toEqual([0, 0]);
       const { ledger } = node.app.node;
-      expect(ledger.audit()).toMatchObject({ issued: coins(7), balances: coins(7) });
-      expect(ledger.mintIssued()).toBe(coins(7));
+      expect(await ledger.audit()).toMatchObject({ issued: coins(7), balances: coins(7) });
+      expect(await ledger.mintIssued()).toBe(coins(7));
     } finally {
       await node.app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -121,7 +120,7 @@ describe('/Heartbeat', () => {
     const payer = newAccount().id;
     const payee = newAccount().id;
     await heartbeat(payer);
-    node.app.node.ledger.transfer(payer, payee, 5, START_MS);
+    await node.app.node.ledger.transfer(payer, payee, 5, START_MS);
     await heartbeat(payee);
     expect((await txlist(payee)).json.balance).toBe(FAUCET + 5);
   });
@@ -212,7 +211,8 @@ describe('/Heartbeat', () => {
     const { id } = newAccount();
     await heartbeat(id);
     const heartbeatAt = START_MS + sinceRegistration;
-    for (const [amount, ago] of payments) node.app.node.ledger.transfer(id, VIP, amount, heartbeatAt - ago);
+    for (const [amount, ago] of payments)
+      await node.app.node.ledger.transfer(id, VIP, amount, heartbeatAt - ago);
     node.clock.ms = heartbeatAt;
     expect((await heartbeat(id)).json.vpn_status).toBe(status);
   });
@@ -227,9 +227,9 @@ describe('/GetUserTxlist', () => {
     node.clock.ms += 1000;
     await heartbeat(b); // height 2
     const { ledger } = node.app.node;
-    ledger.transfer(a, b, 300, START_MS + 2000); // 3
-    ledger.transfer(b, a, 100, START_MS + 3000); // 4
-    ledger.transfer(a, VIP, 50, START_MS + 4000); // 5
+    await ledger.transfer(a, b, 300, START_MS + 2000); // 3
+    await ledger.transfer(b, a, 100, START_MS + 3000); // 4
+    await ledger.transfer(a, VIP, 50, START_MS + 4000); // 5
     const listA = (await txlist(a)).json;
     expect(listA.balance).toBe(FAUCET - 300 + 100 - 50);
     expect(listA.txs).toEqual([
@@ -292,7 +292,7 @@ describe('/GetUserTxlist', () => {
     node = testNode();
     const { id } = newAccount();
     expect((await txlist(id)).json).toEqual({ status: 0, balance: 0, txs: [] });
-    expect(node.app.node.ledger.registeredAt(id)).toBeNull();
+    expect(await node.app.node.ledger.registeredAt(id)).toBeNull();
   });
 
   it('keeps its reply current as the list changes, also by another node on the same database', async () => {
@@ -310,12 +310,12 @@ describe('/GetUserTxlist', () => {
       const heights = async (id: string) =>
         ((await txlist(id)).json.txs as { height: number }[]).map((t) => t.height);
 
-      node.app.node.ledger.transfer(a, b, 300, START_MS);
+      await node.app.node.ledger.transfer(a, b, 300, START_MS);
       expect((await txlist(a)).json.balance).toBe(FAUCET - 300);
       expect(await heights(a)).toEqual([1, 3]);
       expect(await heights(b)).toEqual([2, 3]);
 
-      other.app.node.ledger.transfer(b, a, 100, START_MS);
+      await other.app.node.ledger.transfer(b, a, 100, START_MS);
       expect((await txlist(a)).json.balance).toBe(FAUCET - 200);
       expect(await heights(a)).toEqual([1, 3, 4]);
       expect((await txlist(b)).json).toMatchObject({ balance: FAUCET + 200 });
@@ -387,7 +387,7 @@ describe('bad requests', () => {
   it.each(cases)('%s %s → %i', async (path, raw, httpStatus, reason) => {
     node = testNode();
     await heartbeat(id);
-    const before = node.app.node.ledger.audit();
+    const before = await node.app.node.ledger.audit();
     const logsBefore = node.logs.length;
     const res = await node.app.inject({
       method: 'POST',
@@ -403,7 +403,7 @@ describe('bad requests', () => {
     expect(json.error).toContain(reason);
     expect(node.logs.length - logsBefore).toBe(1);
     expect(node.logs.at(-1)).not.toMatch(/\n/);
-    expect(node.app.node.ledger.audit()).toEqual(before);
+    expect(await node.app.node.ledger.audit()).toEqual(before);
     // Still serving.
     expect((await heartbeat(id)).json.status).toBe(0);
   });

@@ -10,11 +10,11 @@ import type { JsonObject } from './fields';
 import type { Ledger } from './ledger';
 import type { Market } from './market/engine';
 import type { ServiceSettings } from './settings';
-import type { Db } from './store';
+import type { Store } from './store';
 
 export type NodeContext = {
   settings: ServiceSettings;
-  db: Db;
+  store: Store;
   ledger: Ledger;
   auth: Auth;
   market: Market;
@@ -33,7 +33,9 @@ export type RequestInfo = {
   source: () => string;
 };
 
-export type Handler = (body: JsonObject, request: RequestInfo) => JsonObject | ReplyBytes;
+export type Reply = JsonObject | ReplyBytes;
+
+export type Handler = (body: JsonObject, request: RequestInfo) => Reply | Promise<Reply>;
 
 /**
  * Body limits, in bytes. Unsigned queries (a heartbeat, a ledger query) carry an id and a few

@@ -10,7 +10,7 @@ import { createTestClock, takeTestClockFlag, testClockEndpoint } from './testClo
 import { isWorker, reportServing, runWorkers } from './workers';
 
 async function main(): Promise<void> {
-  if (process.argv[2] === 'appeals') process.exit(runAppealsCommand(process.argv.slice(3)));
+  if (process.argv[2] === 'appeals') process.exit(await runAppealsCommand(process.argv.slice(3)));
   if (process.argv.includes('--help') || process.argv.includes('-h')) {
     console.log(USAGE);
     process.exit(0);
@@ -42,13 +42,13 @@ async function main(): Promise<void> {
         endpoints: [...ENDPOINTS, testClockEndpoint(clock)],
       }),
     });
+    await app.ready();
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`service: ${error.message}`);
     process.exit(2);
   }
   if (clock) console.log('test clock on: POST /TestClock steps the market time');
-  await app.ready();
   // One Fastify instance serves every address: the first listen() binds it, the rest are extra
   // node servers sharing its request handler and its limits.
   const servers = [app.server, ...listen.slice(1).map(() => app.createListener())];

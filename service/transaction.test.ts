@@ -65,12 +65,12 @@ describe('/Transaction', () => {
     ['more than the balance', () => ({ to: bob.id, amount: FAUCET + 1 }), /does not cover/],
   ];
   it.each(refusals)('refuses %s', async (_name, args, reason) => {
-    const before = node.app.node.ledger.audit();
+    const before = await node.app.node.ledger.audit();
     const res = await transfer(alice, args(), node.clock.ms, 1);
     expect(res.code).toBe(200);
     expect(res.json.status).toBe(1);
     expect(res.json.error).toMatch(reason);
-    expect(node.app.node.ledger.audit()).toEqual(before);
+    expect(await node.app.node.ledger.audit()).toEqual(before);
     expect(await balance(alice)).toBe(FAUCET);
     expect((await transfer(alice, { to: bob.id, amount: 1 }, node.clock.ms, 1)).json.error).toMatch(/nonce/);
     expect((await transfer(alice, { to: bob.id, amount: 1 }, node.clock.ms, 2)).json.status).toBe(0);
@@ -81,14 +81,14 @@ describe('/Transaction', () => {
     expect((await node.post('/Transaction', { data })).json.error).toMatch(/does not cover/);
     // Bob tops alice up: the old payload would now succeed if it were still open.
     expect((await transfer(bob, { to: alice.id, amount: 10 })).json.status).toBe(0);
-    const before = node.app.node.ledger.audit();
+    const before = await node.app.node.ledger.audit();
     node.clock.ms += 60_000;
     expect((await node.post('/Transaction', { data })).json).toEqual({
       status: 1,
       error: 'payload nonce was already used',
     });
     expect(await balance(alice)).toBe(FAUCET + 10);
-    expect(node.app.node.ledger.audit()).toEqual(before);
+    expect(await node.app.node.ledger.audit()).toEqual(before);
   });
 });
 
@@ -144,11 +144,11 @@ describe('payload checks', () => {
     ],
   ];
   it.each(attacks)('refuses %s and moves nothing', async (_name, payload, reason) => {
-    const before = node.app.node.ledger.audit();
+    const before = await node.app.node.ledger.audit();
     const res = await node.post('/Transaction', { data: payload() });
     expect(res.json).toMatchObject({ status: 1 });
     expect(res.json.error).toMatch(reason);
-    expect(node.app.node.ledger.audit()).toEqual(before);
+    expect(await node.app.node.ledger.audit()).toEqual(before);
     expect(await balance(alice)).toBe(FAUCET);
     expect(node.logs).toHaveLength(1);
   });
@@ -219,7 +219,7 @@ describe('conservation', () => {
     expect(accepted).toBeLessThan(payloads.length);
 
     const { ledger } = node.app.node;
-    const audit = ledger.audit();
+    const audit = await ledger.audit();
     expect(audit.issued).toBe(FAUCET * accounts.length);
     expect(audit.balances).toBe(audit.issued);
     expect(audit.lowestBalance).toBeGreaterThanOrEqual(0);

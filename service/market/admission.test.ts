@@ -229,8 +229,8 @@ describe('fresh keys buying and appealing their own orders', () => {
     expect(m.clock.ms - started_).toBe(perHour * T.orderWindowMs);
     // A buyer elsewhere buys at once; no coin moved to anyone else.
     expect((await buy(m.buyer, m.seller, '10.1.1.1')).json).toEqual({ status: 0 });
-    expect(m.balance(m.escrow)).toBe(OFFER);
-    const audit = m.audit();
+    expect(await m.balance(m.escrow)).toBe(OFFER);
+    const audit = await m.audit();
     expect(audit.escrowBalance).toBe(audit.escrowHeld);
   });
 });
@@ -293,8 +293,7 @@ describe('appeal pictures', () => {
       code: 200,
       json: { status: 1, error: `picture is larger than ${most} bytes` },
     });
-    const stored = m.app.node.db.prepare('SELECT length(picture) FROM appeals').pluck().all();
-    expect(stored).toEqual([most]);
+    expect(await m.sql('SELECT length(picture) AS n FROM appeals')).toEqual([{ n: most }]);
   });
 
   it("keeps each order's pictures within 16 MiB and each address's within 32 MiB a day", async () => {

@@ -10,7 +10,7 @@ import { isAccountId } from '../../protocol/account';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_DB_FILE } from '../settings';
 import { openStore } from '../store';
-import { type AppealRow, marketStatements, type OpenDispute } from './rows';
+import type { AppealRow, OpenDispute } from './rows';
 
 export const APPEALS_USAGE = `usage: npm run service -- appeals [--seller ID] [--db FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)
        npm run service -- appeals --open [--db FILE]   disputes waiting for a manager, with their age`;
@@ -63,7 +63,11 @@ export function writeAppeals(appeals: readonly AppealRow[], outDir: string): str
 }
 
 /** Runs the command; answers the exit code. */
-export function runAppealsCommand(argv: string[], print = console.log, now = Date.now): number {
+export async function runAppealsCommand(
+  argv: string[],
+  print = console.log,
+  now = Date.now,
+): Promise<number> {
   let values: { seller?: string; db?: string; out?: string; open?: boolean; help?: boolean };
   try {
     ({ values } = parseArgs({
@@ -89,22 +93,23 @@ export function runAppealsCommand(argv: string[], print = console.log, now = Dat
     print(`--seller must be 40 lowercase hex digits\n${APPEALS_USAGE}`);
     return 2;
   }
-  const db = openStore(values.db ?? DEFAULT_DB_FILE);
+  const store = openStore(values.db ?? DEFAULT_DB_FILE);
   try {
+    await store.ready;
     if (values.open) {
-      const lines = openDisputeLines(marketStatements(db).openDisputes.all(), now());
+      const lines = openDisputeLines(await store.q.openDisputes(), now());
       for (const line of lines) print(line);
       if (lines.length === 0) print('no open disputes');
       return 0;
     }
     const lines = writeAppeals(
-      marketStatements(db).appeals.all({ seller: values.seller ?? null }),
+      await store.q.appeals(values.seller ?? null),
       values.out ?? '.kesl-data/appeals',
     );
     for (const line of lines) print(line);
     if (lines.length === 0) print('no appeals');
     return 0;
   } finally {
-    db.close();
+    await store.close();
   }
 }

@@ -43,12 +43,12 @@ describe('"I have paid"', () => {
     expect(JSON.stringify((await m.sells()).json)).not.toContain(BUYER_PAID_MS_KEY);
 
     m.clock.ms += 5000;
-    const before = m.everything();
+    const before = await m.everything();
     expect((await m.extension('markPaid', m.buyer, args)).json).toEqual({
       status: 1,
       error: 'the order is already marked paid (sell order kSellWaiting)',
     });
-    expect(m.everything().slice(0, 4)).toEqual(before.slice(0, 4));
+    expect((await m.everything()).slice(0, 4)).toEqual(before.slice(0, 4));
     expect((await m.localSell()).json[BUYER_PAID_MS_KEY]).toBe(paidAt);
 
     // Released, the sell order's next order starts unpaid; the buyer's own order keeps its mark.
@@ -71,11 +71,11 @@ describe('"I have paid"', () => {
   ];
   it.each(refused)('refuses %s and records nothing', async (_name, args, reason) => {
     const orderCreateMs = await running();
-    const before = m.everything().slice(0, 4);
+    const before = (await m.everything()).slice(0, 4);
     const reply = await m.extension('markPaid', m.buyer, args(m, orderCreateMs));
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
-    expect(m.everything().slice(0, 4)).toEqual(before);
+    expect((await m.everything()).slice(0, 4)).toEqual(before);
   });
 
   it('can be reported after the window ended, until the order ends', async () => {
@@ -149,12 +149,12 @@ describe('each signed payload on its own path', () => {
     const orderCreateMs = await running();
     const signer = op === 'getAppeals' || op === 'managerCancelSell' ? m.manager : m.buyer;
     const data = signed(signer, op, { seller: m.seller.id, orderCreateMs, sellStatus: 3 }, m.clock.ms);
-    const before = m.everything();
+    const before = await m.everything();
     const reply = await m.inject(path, JSON.stringify({ data }));
     expect(reply.json).toEqual({
       status: 1,
       error: `payload was signed for another operation (expected "${expected}")`,
     });
-    expect(m.everything()).toEqual(before);
+    expect(await m.everything()).toEqual(before);
   });
 });

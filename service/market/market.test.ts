@@ -37,8 +37,8 @@ describe('a whole trade', () => {
     const { seller, buyer, escrow } = m;
     await m.list();
     // The contract's own figure (whole coins here) is not what moves: the prepaid offer is.
-    expect(m.balance(seller.id)).toBe(FAUCET - OFFER);
-    expect(m.balance(escrow)).toBe(OFFER);
+    expect(await m.balance(seller.id)).toBe(FAUCET - OFFER);
+    expect(await m.balance(escrow)).toBe(OFFER);
     expect((await m.act('/Purchase', buyer, { seller: seller.id, orderAmount: coins(1000) })).json).toEqual({
       status: 0,
     });
@@ -58,8 +58,8 @@ describe('a whole trade', () => {
       orderCreateMs: order.order_create_ms,
     });
     expect(confirm.json).toEqual({ status: 0 });
-    expect(m.balance(buyer.id)).toBe(FAUCET + coins(1000));
-    expect(m.balance(escrow)).toBe(OFFER - coins(1000));
+    expect(await m.balance(buyer.id)).toBe(FAUCET + coins(1000));
+    expect(await m.balance(escrow)).toBe(OFFER - coins(1000));
     // A second press of the same button finds nothing to release.
     const again = await m.act('/ConfirmOrder', seller, {
       seller: seller.id,
@@ -69,18 +69,15 @@ describe('a whole trade', () => {
       status: 1,
       error: 'order is not waiting for release (sell order kSellCreated)',
     });
-    expect(m.balance(buyer.id)).toBe(FAUCET + coins(1000));
+    expect(await m.balance(buyer.id)).toBe(FAUCET + coins(1000));
 
     const txs = (id: string) => m.inject('/GetUserTxlist', JSON.stringify({ id }));
     const sellerTxs = (await txs(seller.id)).json.txs as Record<string, unknown>[];
     expect(sellerTxs.at(-1)).toMatchObject({ from: seller.id, to: escrow, amount: OFFER, to_add: false });
     const buyerTxs = (await txs(buyer.id)).json.txs as Record<string, unknown>[];
     expect(buyerTxs.at(-1)).toMatchObject({ from: escrow, to: buyer.id, amount: coins(1000), to_add: true });
-    const kinds = m.app.node.db
-      .prepare('SELECT kind FROM transactions WHERE height > 4 ORDER BY height')
-      .pluck()
-      .all();
-    expect(kinds).toEqual(['market-escrow', 'market-release']);
+    const kinds = await m.sql('SELECT kind FROM transactions WHERE height > 4 ORDER BY height');
+    expect(kinds.map((row) => row.kind)).toEqual(['market-escrow', 'market-release']);
   });
 
   it('sells out: the order ends sold out and the seller may open a new one', async () => {
@@ -89,7 +86,7 @@ describe('a whole trade', () => {
     await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: OFFER });
     await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id });
     expect((await m.localSell()).json).toMatchObject({ sell_status: S.kConfirmed, all_valid: 0 });
-    expect(m.balance(m.escrow)).toBe(0);
+    expect(await m.balance(m.escrow)).toBe(0);
     expect((await m.act('/Prepayment', m.seller, m.prepaymentArgs())).json.status).toBe(0);
   });
 });
@@ -107,11 +104,11 @@ describe('refusals of a purchase and a prepayment', () => {
     await started();
     await m.list(m.seller, offer);
     await m.sells();
-    const before = m.everything();
+    const before = await m.everything();
     const reply = await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: amount });
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
-    expect(m.everything().slice(0, 4)).toEqual(before.slice(0, 4));
+    expect((await m.everything()).slice(0, 4)).toEqual(before.slice(0, 4));
   });
 
   it('refuses a second running order of the same buyer', async () => {
@@ -156,12 +153,12 @@ describe('refusals of a purchase and a prepayment', () => {
   ];
   it.each(prepayments)('refuses a prepayment with %s', async (_name, overrides, reason) => {
     await started();
-    const before = m.everything().slice(0, 4);
+    const before = (await m.everything()).slice(0, 4);
     const reply = await m.act('/Prepayment', m.seller, m.prepaymentArgs(overrides));
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
     expect(reply.json.error).toMatch(/\(no sell order\)$/);
-    expect(m.everything().slice(0, 4)).toEqual(before);
+    expect((await m.everything()).slice(0, 4)).toEqual(before);
   });
 
   it('keeps payment methods as four texts, numbers and nulls included', async () => {
@@ -208,10 +205,10 @@ describe('the views', () => {
     await m.list();
     await m.sells();
     const market = m.app.node.market;
-    const first = market.sellsReply(m.clock.ms);
-    expect(market.sellsReply(m.clock.ms)).toBe(first);
+    const first = await market.sellsReply(m.clock.ms);
+    expect(await market.sellsReply(m.clock.ms)).toBe(first);
     await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
-    const second = market.sellsReply(m.clock.ms);
+    const second = await market.sellsReply(m.clock.ms);
     expect(second).not.toBe(first);
     expect(JSON.parse(second.toString()).sells[0].sell_status).toBe(3);
   });
@@ -298,14 +295,14 @@ describe("the seller's rating", () => {
     // One real buyer, ten sales in a day: three count.
     for (let i = 0; i < 10; i++) await sale(m.buyer);
     expect(await credit()).toBe(3);
-    const counted = m.app.node.db.prepare('SELECT COUNT(*) FROM market_orders WHERE credited_ms IS NOT NULL');
-    expect(counted.pluck().get()).toBe(3);
+    const counted = () => m.sql('SELECT COUNT(*) AS n FROM market_orders WHERE credited_ms IS NOT NULL');
+    expect(await counted()).toEqual([{ n: 3 }]);
     // The next day three more count, and the tenth counted sale is the fourth star.
     for (let day = 1; day <= 3; day++) {
       m.clock.ms += 86_400_000;
       for (let i = 0; i < 3; i++) await sale(m.buyer);
     }
-    expect(counted.pluck().get()).toBe(12);
+    expect(await counted()).toEqual([{ n: 12 }]);
     expect(await credit()).toBe(4);
   });
 });
@@ -329,11 +326,11 @@ describe('appeals', () => {
     await started();
     await m.list();
     await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
-    const before = m.everything();
+    const before = await m.everything();
     const reply = await m.appeal(body);
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
-    expect(m.everything()).toEqual(before);
+    expect(await m.everything()).toEqual(before);
   });
 
   it('stores the picture as it came, and lists appeals for an operator with each picture in a file', async () => {
@@ -344,12 +341,12 @@ describe('appeals', () => {
       status: 0,
     });
     dir = mkdtempSync(join(tmpdir(), 'kesl-appeals-'));
-    const lines = writeAppeals(m.app.node.market.appeals(m.seller.id), dir);
+    const lines = writeAppeals(await m.app.node.market.appeals(m.seller.id), dir);
     expect(lines.join('\n')).toMatch(/screenshot of my transfer/);
     const [file] = readdirSync(dir);
     expect(file).toMatch(/^appeal-1\.png$/);
     expect(readFileSync(join(dir, file)).toString('hex')).toBe(PNG_HEX);
-    expect(writeAppeals(m.app.node.market.appeals('f'.repeat(40)), dir)).toEqual([]);
+    expect(writeAppeals(await m.app.node.market.appeals('f'.repeat(40)), dir)).toEqual([]);
   });
 
   it('never blocks a release: the seller releases a disputed order', async () => {
@@ -360,7 +357,7 @@ describe('appeals', () => {
     m.clock.ms += T.orderWindowMs;
     expect((await m.localSell()).json.sell_status).toBe(S.kReported);
     expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.status).toBe(0);
-    expect(m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
+    expect(await m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
   });
 });
 
@@ -509,13 +506,13 @@ describe('the security table: each case is refused and changes nothing', () => {
     await m.sells();
     await setup(m);
     await m.sells();
-    const before = m.everything();
+    const before = await m.everything();
     const reply = await attack(m);
     expect(reply.code).toBe(code);
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
-    expect(m.everything()).toEqual(before);
-    const audit = m.audit();
+    expect(await m.everything()).toEqual(before);
+    const audit = await m.audit();
     expect(audit.escrowBalance).toBe(audit.escrowHeld);
   });
 
@@ -531,7 +528,7 @@ describe('the security table: each case is refused and changes nothing', () => {
     expect([a.json.error, b.json.error].filter(Boolean)).toEqual([
       'sell order is not open for purchase (sell order kSellWaiting)',
     ]);
-    expect(m.app.node.db.prepare('SELECT COUNT(*) AS n FROM market_orders').get()).toEqual({ n: 1 });
+    expect(await m.sql('SELECT COUNT(*) AS n FROM market_orders')).toEqual([{ n: 1 }]);
   });
 });
 
@@ -554,10 +551,11 @@ describe('deadlines across a restart', () => {
       now: () => stoppedAt + T.orderWindowMs + T.timeoutGraceMs,
       log: () => {},
     });
-    const { db: handle } = back.node;
-    expect(handle.prepare('SELECT status FROM sell_orders').pluck().all()).toEqual([S.kSellCreated]);
-    expect(handle.prepare('SELECT status FROM market_orders').pluck().all()).toEqual([S.kOrderCanceled]);
-    expect(back.node.ledger.balanceOf(back.node.settings.contractAddr)).toBe(OFFER);
+    await back.ready();
+    const { store } = back.node;
+    expect(await store.sql('SELECT status FROM sell_orders')).toEqual([{ status: S.kSellCreated }]);
+    expect(await store.sql('SELECT status FROM market_orders')).toEqual([{ status: S.kOrderCanceled }]);
+    expect(await back.node.ledger.balanceOf(back.node.settings.contractAddr)).toBe(OFFER);
     await back.close();
   });
 
@@ -599,15 +597,18 @@ describe('disputes', () => {
       sell_status: S.kReported,
       order_status: S.kReported,
     });
-    expect(m.balance(m.buyer.id)).toBe(FAUCET);
-    const lines = openDisputeLines(m.app.node.market.openDisputes(), since + 2 * 86_400_000 + 3 * 3_600_000);
+    expect(await m.balance(m.buyer.id)).toBe(FAUCET);
+    const lines = openDisputeLines(
+      await m.app.node.market.openDisputes(),
+      since + 2 * 86_400_000 + 3 * 3_600_000,
+    );
     expect(lines).toEqual([
       `order 1 seller ${m.seller.id} buyer ${m.buyer.id} amount 1000 coins, disputed for 2 d 3 h (since ${new Date(since).toISOString()}), 1 appeal`,
     ]);
     // The manager decides for the buyer: the order's coins go to the buyer; no dispute is open.
     await m.act('/ManagerCancelSell', m.manager, { seller: m.seller.id, sellStatus: S.kReported });
-    expect(m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
-    expect(m.app.node.market.openDisputes()).toEqual([]);
+    expect(await m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
+    expect(await m.app.node.market.openDisputes()).toEqual([]);
   });
 
   it('with --dispute-ms set, go back on sale when it passes, which decides for the seller', async () => {
@@ -617,7 +618,7 @@ describe('disputes', () => {
     m.clock.ms = since + 60_000;
     expect((await m.localSell()).json).toMatchObject({ sell_status: S.kSellCreated, all_valid: OFFER });
     expect((await m.localOrder()).json.order_status).toBe(S.kOrderCanceled);
-    expect(m.balance(m.buyer.id)).toBe(FAUCET);
+    expect(await m.balance(m.buyer.id)).toBe(FAUCET);
   });
 
   it.each([
@@ -646,7 +647,7 @@ describe('an order the buyer cancelled', () => {
     expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.error).toMatch(
       /order is not waiting for release/,
     );
-    expect(m.balance(m.escrow)).toBe(OFFER);
+    expect(await m.balance(m.escrow)).toBe(OFFER);
   });
 });
 
@@ -666,11 +667,13 @@ describe('timers of a database from an older node', () => {
     m.clock.ms += T.orderWindowMs;
     await m.sells();
     // As an older node left them: no timer on 12, a week's timer on 2.
-    m.app.node.db.exec('UPDATE sell_orders SET due_ms = NULL WHERE status = 12');
-    m.app.node.db.prepare('UPDATE sell_orders SET due_ms = ? WHERE status = 2').run(m.clock.ms + 1000);
+    await m.sql('UPDATE sell_orders SET due_ms = NULL WHERE status = 12');
+    await m.sql('UPDATE sell_orders SET due_ms = $1 WHERE status = 2', m.clock.ms + 1000);
     const { clock, seller } = m;
     await m.app.close();
     m = marketNode({ db });
+    // The node starts (and aligns the timers) before its clock moves on.
+    await m.app.ready();
     m.clock.ms = clock.ms + T.timeoutGraceMs;
     expect((await m.localSell(seller)).json.sell_status).toBe(S.kSellCreated);
     expect((await m.localSell(seller2)).json.sell_status).toBe(S.kReported);
@@ -684,8 +687,10 @@ describe('the escrow account', () => {
     const first = 'c2c0000000000000000000000000000000000001';
     const other = 'c2c0000000000000000000000000000000000002';
     await buildServer({ db, contractAddr: first, log: () => {} }).close();
-    expect(() => buildServer({ db, contractAddr: other, log: () => {} })).toThrow(SettingsError);
-    expect(() => buildServer({ db, contractAddr: other, log: () => {} })).toThrow(
+    await expect(buildServer({ db, contractAddr: other, log: () => {} }).ready()).rejects.toThrow(
+      SettingsError,
+    );
+    await expect(buildServer({ db, contractAddr: other, log: () => {} }).ready()).rejects.toThrow(
       `this database keeps the market's escrow in account ${first}; with --contract-addr ${other} its coins would be stranded`,
     );
     await buildServer({ db, contractAddr: first, log: () => {} }).close();
@@ -697,9 +702,9 @@ describe('the escrow account', () => {
     m = marketNode({ db });
     await m.register();
     await m.list();
-    m.app.node.db.exec('DELETE FROM node_identity');
+    await m.sql('DELETE FROM node_identity');
     await m.app.close();
-    expect(() => buildServer({ db, contractAddr: 'e'.repeat(40), log: () => {} })).toThrow(
+    await expect(buildServer({ db, contractAddr: 'e'.repeat(40), log: () => {} }).ready()).rejects.toThrow(
       `keeps the market's escrow in account ${T.contractAddr}`,
     );
   });

@@ -290,9 +290,9 @@ async function snapshot(): Promise<Snapshot> {
     sell: own.json.status === 0 ? (own.json.sell_status as number) : -1,
     ...(order.json.status === 0 ? { order: order.json.order_status as number } : {}),
     paid: own.json.buyer_paid_ms !== undefined,
-    seller: m.balance(m.seller.id),
-    buyer: m.balance(m.buyer.id),
-    escrow: m.balance(m.escrow),
+    seller: await m.balance(m.seller.id),
+    buyer: await m.balance(m.buyer.id),
+    escrow: await m.balance(m.escrow),
   };
 }
 
@@ -335,7 +335,7 @@ describe('the market state machine, state × event × role', () => {
       expect(reply.json).toEqual({ status: 1, error: `${refusalReason(state, event, role)} (${named})` });
       expect(after).toEqual(before);
     }
-    const audit = m.audit();
+    const audit = await m.audit();
     expect(audit.balances).toBe(audit.issued);
     expect(audit.escrowBalance).toBe(audit.escrowHeld);
   });

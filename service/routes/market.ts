@@ -19,6 +19,7 @@ import { refuse } from '../errors';
 import { type JsonObject, refusal } from '../fields';
 import { readAppeal } from '../market/args';
 import type { ActionResult, Market } from '../market/engine';
+import type { Tx } from '../store';
 
 type ExtensionPath = (typeof MARKET_EXTENSION_PATHS)[keyof typeof MARKET_EXTENSION_PATHS];
 
@@ -49,13 +50,14 @@ type Operation<P extends SignedPath> = (typeof OPERATION_OF_PATH)[P];
 
 /** Runs a market action for the signer of a payload signed for the endpoint's operation. */
 type Action<P extends SignedPath> = (
+  tx: Tx,
   market: Market,
   signer: string,
   args: Partial<SignedArgs[Operation<P>]> & JsonObject,
   at: number,
   body: JsonObject,
   source: string,
-) => ActionResult;
+) => Promise<ActionResult>;
 
 function signedEndpoint<P extends SignedPath>(path: P, action: Action<P>): Endpoint {
   return {
@@ -63,12 +65,12 @@ function signedEndpoint<P extends SignedPath>(path: P, action: Action<P>): Endpo
     bodyLimit: MARKET_BODY_LIMITS[path],
     create({ auth, market, now }: NodeContext) {
       const op = OPERATION_OF_PATH[path];
-      return (body, request) => {
+      return async (body, request) => {
         const at = now();
-        market.sweep(at);
+        await market.sweep(at);
         const source = request.source();
-        const result = auth.apply(body.data, op, at, ({ from, args }) =>
-          action(market, from, args as Partial<SignedArgs[Operation<P>]> & JsonObject, at, body, source),
+        const result = await auth.apply(body.data, op, at, ({ from, args }, tx) =>
+          action(tx, market, from, args as Partial<SignedArgs[Operation<P>]> & JsonObject, at, body, source),
         );
         return result.failure === undefined ? {} : failureBytes(result.failure);
       };
@@ -83,10 +85,10 @@ export const marketEndpoints: Endpoint[] = [
     path: MARKET_PATHS.getSells,
     bodyLimit: MARKET_BODY_LIMITS['/GetSells'],
     create({ market, now }) {
-      return (body) => {
+      return async (body) => {
         if (body.type !== 1) refuse('"type" must be 1');
         const at = now();
-        market.sweep(at);
+        await market.sweep(at);
         return market.sellsReply(at);
       };
     },
@@ -95,12 +97,12 @@ export const marketEndpoints: Endpoint[] = [
     path: MARKET_PATHS.getLocalSell,
     bodyLimit: MARKET_BODY_LIMITS['/GetLocalSell'],
     create({ market, now, settings }) {
-      return (body, request) => {
+      return async (body, request) => {
         // A constant shipped in every app: it keeps out only what does not know it.
         if (header(request.headers.authorization) !== settings.serviceToken) refuse('unauthorized');
         const seller = requiredAccount(body, 'seller', refusal);
-        market.sweep(now());
-        return market.localSell(seller) ?? refuse('no sell order');
+        await market.sweep(now());
+        return (await market.localSell(seller)) ?? refuse('no sell order');
       };
     },
   },
@@ -108,44 +110,44 @@ export const marketEndpoints: Endpoint[] = [
     path: MARKET_PATHS.getLocalOrder,
     bodyLimit: MARKET_BODY_LIMITS['/GetLocalOrder'],
     create({ market, now }) {
-      return (body) => {
+      return async (body) => {
         const buyer = requiredAccount(body, 'buyer', refusal);
-        market.sweep(now());
-        return market.localOrder(buyer) ?? refuse('no order');
+        await market.sweep(now());
+        return (await market.localOrder(buyer)) ?? refuse('no order');
       };
     },
   },
-  signedEndpoint('/Prepayment', (market, signer, args, at) => market.prepayment(signer, args, at)),
-  signedEndpoint('/CreateSell', (market, signer, args, at) => market.contract(signer, args, at)),
-  signedEndpoint('/Purchase', (market, signer, args, at, _body, source) =>
-    market.purchase(signer, args, at, source),
+  signedEndpoint('/Prepayment', (tx, market, signer, args, at) => market.prepayment(tx, signer, args, at)),
+  signedEndpoint('/CreateSell', (tx, market, signer, args, at) => market.contract(tx, signer, args, at)),
+  signedEndpoint('/Purchase', (tx, market, signer, args, at, _body, source) =>
+    market.purchase(tx, signer, args, at, source),
   ),
-  signedEndpoint('/CancelOrder', (market, signer, args, at) =>
-    market.rowAction('cancelOrder', signer, args, at),
+  signedEndpoint('/CancelOrder', (tx, market, signer, args, at) =>
+    market.rowAction(tx, 'cancelOrder', signer, args, at),
   ),
-  signedEndpoint('/ConfirmOrder', (market, signer, args, at) =>
-    market.rowAction('confirm', signer, args, at),
+  signedEndpoint('/ConfirmOrder', (tx, market, signer, args, at) =>
+    market.rowAction(tx, 'confirm', signer, args, at),
   ),
-  signedEndpoint('/SellerCancelSell', (market, signer, args, at) =>
-    market.rowAction('sellerCancel', signer, args, at),
+  signedEndpoint('/SellerCancelSell', (tx, market, signer, args, at) =>
+    market.rowAction(tx, 'sellerCancel', signer, args, at),
   ),
-  signedEndpoint('/ManagerCancelSell', (market, signer, args, at) =>
-    market.rowAction('managerCancel', signer, args, at),
+  signedEndpoint('/ManagerCancelSell', (tx, market, signer, args, at) =>
+    market.rowAction(tx, 'managerCancel', signer, args, at),
   ),
-  signedEndpoint('/ManagerResetSell', (market, signer, args, at, body) => {
+  signedEndpoint('/ManagerResetSell', async (tx, market, signer, args, at, body) => {
     // The app names the seller beside the payload too; it must be the one signed for.
     if (body.seller !== args.seller) refuse('"seller" of the body is not the signed seller');
-    return market.rowAction('managerReset', signer, args, at);
+    return market.rowAction(tx, 'managerReset', signer, args, at);
   }),
   {
     path: MARKET_PATHS.appeal,
     bodyLimit: MARKET_BODY_LIMITS['/Appeal'],
     create({ market, now }) {
-      return (body, request) => {
+      return async (body, request) => {
         const appeal = readAppeal(body);
         const at = now();
-        market.sweep(at);
-        market.appeal(appeal, at, request.source());
+        await market.sweep(at);
+        await market.appeal(appeal, at, request.source());
         return {};
       };
     },
@@ -154,11 +156,11 @@ export const marketEndpoints: Endpoint[] = [
     path: MARKET_EXTENSION_PATHS.markPaid,
     bodyLimit: MARKET_BODY_LIMITS['/MarkPaid'],
     create({ auth, market, now }) {
-      return (body) => {
+      return async (body) => {
         const at = now();
-        market.sweep(at);
-        auth.apply(body.data, 'markPaid', at, ({ from, args }) =>
-          market.rowAction('markPaid', from, args, at),
+        await market.sweep(at);
+        await auth.apply(body.data, 'markPaid', at, ({ from, args }, tx) =>
+          market.rowAction(tx, 'markPaid', from, args, at),
         );
         return {};
       };
@@ -168,11 +170,13 @@ export const marketEndpoints: Endpoint[] = [
     path: MARKET_EXTENSION_PATHS.getAppeals,
     bodyLimit: MARKET_BODY_LIMITS['/GetAppeals'],
     create({ auth, market, now }) {
-      return (body) => {
+      return async (body) => {
         const at = now();
         // Pictures make the reply large: written once, as bytes.
         return okBytes(
-          auth.apply(body.data, 'getAppeals', at, ({ from, args }) => market.appealsOf(from, args)),
+          await auth.apply(body.data, 'getAppeals', at, ({ from, args }, tx) =>
+            market.appealsOf(tx, from, args),
+          ),
         );
       };
     },
