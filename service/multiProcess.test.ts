@@ -8,18 +8,16 @@
 // process serves each request and ask each one for its market list; `--processes` shares one port
 // between its workers, which service/workers.test.ts covers.
 
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SigningAccount, signingAccount } from '../e2e/fixtures/accounts';
 import { SERVICE_PATHS } from '../protocol/endpoints';
 import { DEFAULT_CONTRACT_ADDRESS, MARKET_PATHS, UNITS_PER_COIN } from '../protocol/market';
 import { ONE_ADDRESS_NODE_FLAGS } from '../scripts/oneAddressFlags';
-import { findPgBinaries } from '../scripts/pgCluster';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from '../scripts/processes';
+import { MINT_ACCOUNT } from './ledger';
+import { databaseUrl, PG_URL, PgTestStore } from './test/pgDatabase';
 import { seededRandom } from './test/seededRandom';
 
-const PG_URL = process.env.KESL_TEST_PG_URL;
 const PROCESSES = 4;
 const ACCOUNTS = 20;
 const OPERATIONS = 3000;
@@ -36,32 +34,6 @@ const NODE_FLAGS = [
   // The order window stays long, so that no deadline moves an order during the run.
   ...ONE_ADDRESS_NODE_FLAGS,
 ];
-
-/** A fresh database on the test server; answers its URL. */
-function createDatabase(serverUrl: string): string {
-  const name = `kesl_procs_${randomBytes(6).toString('hex')}`;
-  sql(serverUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-/** Runs `query` with psql; answers its text output. */
-function sql(url: string, query: string): string {
-  const bin = findPgBinaries();
-  const psql = bin ? `${bin}/psql` : 'psql';
-  const run = spawnSync(psql, [url, '-XAtq', '-v', 'ON_ERROR_STOP=1', '-c', query], {
-    encoding: 'utf8',
-    timeout: 30_000,
-  });
-  if (run.status !== 0) throw new Error(`psql: ${run.stderr || run.error}`);
-  return run.stdout.trim();
-}
-
-/** The rows of `query` as objects (through json_agg). */
-function rows<T>(url: string, query: string): T[] {
-  return JSON.parse(sql(url, `SELECT coalesce(json_agg(q), '[]') FROM (${query}) q`) || '[]') as T[];
-}
 
 type Outcome = 'ok' | 'refused' | 'lost';
 type Logged = { path: string; from: string; args: Record<string, unknown>; outcome: Outcome };
@@ -99,6 +71,7 @@ const count = <T>(items: T[], key: (item: T) => string) => {
 };
 
 describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () => {
+  let store: PgTestStore;
   let db: string;
   const nodes: Node[] = [];
   const retired: Node[] = [];
@@ -106,7 +79,10 @@ describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () =>
   const accounts: SigningAccount[] = Array.from({ length: ACCOUNTS }, () => signingAccount());
 
   beforeAll(async () => {
-    db = createDatabase(PG_URL!);
+    // A database of its own, its schema made by the test's store; the nodes find it up to date.
+    store = new PgTestStore();
+    await store.ready;
+    db = databaseUrl(store.database);
     // All at once, as the workers of one node start.
     nodes.push(
       ...(await Promise.all(Array.from({ length: PROCESSES }, (_, i) => startNode(`node${i}`, db)))),
@@ -114,7 +90,11 @@ describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () =>
   });
   afterAll(async () => {
     await Promise.all([...nodes, ...retired].map((n) => n.process.stop()));
+    await store?.close();
   });
+
+  /** The rows of one query, as the store reads them (64-bit integers as numbers). */
+  const rows = <T = Record<string, unknown>>(query: string) => store.sql(query) as Promise<T[]>;
 
   it('keeps coins, operations and the market list whole while one process is killed', {
     timeout: 240_000,
@@ -251,25 +231,19 @@ describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () =>
 
     // Every coin accounted for: the mint issued the faucet's coins once per account, and all of them
     // sit in balances, the escrow's included, which holds exactly what open sell orders keep.
-    const [{ issued, total, lowest }] = rows<{ issued: number; total: number; lowest: number }>(
-      db,
-      'SELECT (SELECT issued FROM mint) AS issued, sum(balance) AS total, min(balance) AS lowest FROM accounts',
-    );
-    expect(Number(issued)).toBe(ACCOUNTS * FAUCET_COINS * UNITS_PER_COIN);
-    expect(Number(total)).toBe(Number(issued));
-    expect(Number(lowest)).toBeGreaterThanOrEqual(0);
-    const [{ escrow, held }] = rows<{ escrow: number; held: number }>(
-      db,
-      `SELECT (SELECT balance FROM accounts WHERE id = '${DEFAULT_CONTRACT_ADDRESS}') AS escrow,
-              (SELECT coalesce(sum(escrow), 0) FROM sell_orders WHERE status IN (6, 7, 3, 9, 2, 12)) AS held`,
-    );
-    expect(Number(escrow)).toBe(Number(held));
+    const issued = (await store.q.issuedBy(MINT_ACCOUNT))!.total;
+    const { total, lowest } = (await store.q.allBalances())!;
+    expect(issued).toBe(ACCOUNTS * FAUCET_COINS * UNITS_PER_COIN);
+    expect(total).toBe(issued);
+    expect(lowest).toBeGreaterThanOrEqual(0);
+    const escrow = (await store.q.pooledBalance(DEFAULT_CONTRACT_ADDRESS))!.balance;
+    expect(escrow).toBe((await store.q.escrowTotal())!.total);
 
     // Each acknowledged operation left its record, and none that was refused did: per key, the
     // records number at least the acknowledged posts and at most those not refused (a lost reply
     // may or may not have been applied).
-    const expectApplied = (path: string, keyOf: (l: Logged) => string, recordsQuery: string) => {
-      const stored = count(rows<{ k: string }>(db, recordsQuery), (r) => r.k);
+    const expectApplied = async (path: string, keyOf: (l: Logged) => string, recordsQuery: string) => {
+      const stored = count(await rows<{ k: string }>(recordsQuery), (r) => r.k);
       const acked = count(of(path, 'ok'), keyOf);
       const lost = count(of(path, 'lost'), keyOf);
       for (const k of new Set([...acked.keys(), ...stored.keys()])) {
@@ -278,19 +252,19 @@ describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () =>
         expect(n, `${path} ${k}`).toBeLessThanOrEqual((acked.get(k) ?? 0) + (lost.get(k) ?? 0));
       }
     };
-    expectApplied(
+    await expectApplied(
       SERVICE_PATHS.transaction,
       (l) => `${l.from}>${l.args.to}:${l.args.amount}`,
       "SELECT from_id || '>' || to_id || ':' || amount AS k FROM transactions WHERE kind = 'transfer'",
     );
-    expectApplied(
+    await expectApplied(
       MARKET_PATHS.purchase,
       (l) => `${l.from}>${l.args.seller}:${l.args.orderAmount}`,
       `SELECT o.buyer || '>' || s.seller || ':' || o.amount AS k
          FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id`,
     );
-    expectApplied(MARKET_PATHS.prepayment, (l) => l.from, 'SELECT seller AS k FROM sell_orders');
-    expectApplied(
+    await expectApplied(MARKET_PATHS.prepayment, (l) => l.from, 'SELECT seller AS k FROM sell_orders');
+    await expectApplied(
       MARKET_PATHS.createSell,
       (l) => l.from,
       "SELECT from_id AS k FROM transactions WHERE kind = 'market-escrow'",
@@ -298,15 +272,15 @@ describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () =>
 
     // Releases: each buyer was paid exactly what its released orders hold, once each, and there are
     // no more releases than confirmations that were not refused.
-    const released = rows<{ buyer: string; n: number; units: number }>(
-      db,
+    const released = await rows<{ buyer: string; n: number; units: number }>(
       'SELECT buyer, count(*) AS n, sum(amount) AS units FROM market_orders WHERE status = 1 GROUP BY buyer ORDER BY buyer',
     );
-    const paid = rows<{ buyer: string; n: number; units: number }>(
-      db,
-      `SELECT to_id AS buyer, count(*) AS n, sum(amount) AS units FROM transactions
-        WHERE kind = 'market-release' GROUP BY to_id ORDER BY to_id`,
-    );
+    const paid = await rows<{
+      buyer: string;
+      n: number;
+      units: number;
+    }>(`SELECT to_id AS buyer, count(*) AS n, sum(amount) AS units FROM transactions
+        WHERE kind = 'market-release' GROUP BY to_id ORDER BY to_id`);
     expect(paid).toEqual(released);
     const releases = released.reduce((n, r) => n + Number(r.n), 0);
     expect(releases).toBeGreaterThan(0);
@@ -316,20 +290,17 @@ describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () =>
 
     // No sell order holds two running orders, no buyer two, no seller two open sell orders.
     expect(
-      rows(
-        db,
+      await rows(
         'SELECT sell_id FROM market_orders WHERE status IN (3, 9, 2) GROUP BY sell_id HAVING count(*) > 1',
       ),
     ).toEqual([]);
     expect(
-      rows(
-        db,
+      await rows(
         'SELECT buyer FROM market_orders WHERE status IN (3, 9, 2) GROUP BY buyer HAVING count(*) > 1',
       ),
     ).toEqual([]);
     expect(
-      rows(
-        db,
+      await rows(
         'SELECT seller FROM sell_orders WHERE status NOT IN (1, 4, 14) GROUP BY seller HAVING count(*) > 1',
       ),
     ).toEqual([]);
@@ -337,7 +308,7 @@ describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () =>
     // Each process serves the balances the database holds, and the same market list (within a moment
     // of the last change, the time another process takes to see it).
     const balances = new Map(
-      rows<{ id: string; balance: number }>(db, 'SELECT id, balance FROM accounts').map((r) => [
+      (await rows<{ id: string; balance: number }>('SELECT id, balance FROM accounts')).map((r) => [
         r.id,
         Number(r.balance),
       ]),
@@ -363,7 +334,7 @@ describe.skipIf(!PG_URL)('four node processes on one PostgreSQL database', () =>
         s.sell_status,
       ]),
     );
-    const open = rows<{ seller: string }>(db, 'SELECT seller FROM sell_orders WHERE status = 7');
+    const open = await rows<{ seller: string }>('SELECT seller FROM sell_orders WHERE status = 7');
     expect(open.length).toBeGreaterThan(0);
     for (const { seller } of open) expect(listed.get(seller), seller).toBe(7);
     expect(nodes).toHaveLength(PROCESSES);

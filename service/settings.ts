@@ -11,6 +11,7 @@ import { SERVICE_PORT } from '../protocol/endpoints';
 import { DEFAULT_CONTRACT_ADDRESS, DEFAULT_SERVICE_TOKEN } from '../protocol/market';
 import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 import { MINT_ACCOUNT } from './ledger';
+import { engineOf } from './store';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
 export type NodeEntry = {
@@ -119,11 +120,6 @@ export const FAUCET_COINS = 2_000_000;
 export const FAUCET_CAP_COINS = 1_000_000_000;
 export const DEFAULT_DB_FILE = '.kesl-data/service.db';
 export const MAX_PROCESSES = 256;
-
-/** Whether `--db` names a PostgreSQL server rather than an SQLite file. */
-export function isPostgresUrl(db: string): boolean {
-  return /^postgres(ql)?:\/\//.test(db);
-}
 export const DEFAULT_LISTEN: ListenAddress[] = [
   { host: '127.0.0.1', port: SERVICE_PORT },
   { host: '127.0.0.2', port: SERVICE_PORT },
@@ -491,7 +487,7 @@ export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): C
   const processes = num('processes', 1);
   if (processes < 1 || processes > MAX_PROCESSES) fail(`processes must be from 1 to ${MAX_PROCESSES}`);
   // Each process would cache the market list and its next deadline, and wait on the file's write lock.
-  if (processes > 1 && !isPostgresUrl(db)) {
+  if (processes > 1 && engineOf(db) !== 'postgres') {
     fail('--processes above 1 needs PostgreSQL (--db postgres://…): an SQLite ledger serves one process');
   }
   return {
