@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LISTENING_LINE, type ManagedProcess, startTsProcess } from '../scripts/processes';
+import { databaseUrl, PG_URL, PgTestStore } from './test/pgDatabase';
 
 const FIXTURE = 'service/test/workersFixture.ts';
 
@@ -53,5 +54,58 @@ describe('node worker processes', () => {
     expect(await primary.exited).toBe(3);
     expect(primary.lines.join('\n')).toMatch(/ended before serving \(code 3\); stopping/);
     expect(primary.lines.join('\n')).not.toMatch(/starting another/);
+  });
+});
+
+describe.skipIf(!PG_URL)('the node with --processes on PostgreSQL', () => {
+  let store: PgTestStore;
+  let node: ManagedProcess | undefined;
+  beforeAll(async () => {
+    store = new PgTestStore();
+    await store.ready;
+  });
+  afterAll(async () => {
+    await node?.stop();
+    await store?.close();
+  });
+
+  it('serves one ledger from every worker, replaces a killed one and stops on SIGTERM', async () => {
+    const db = databaseUrl(store.database);
+    node = startTsProcess('node', 'service/main.ts', [
+      '--processes',
+      '2',
+      '--db',
+      db,
+      '--listen',
+      '127.0.0.1:0',
+      '--faucet',
+    ]);
+    const [, url] = await node.waitForLine(LISTENING_LINE, 30_000);
+    const pids = await Promise.all(
+      [1, 2].map(async (w) =>
+        Number((await node!.waitForLine(new RegExp(`worker ${w} \\(pid (\\d+)\\) serving`), 30_000))[1]),
+      ),
+    );
+    const id = 'cd'.repeat(20);
+    const post = async (path: string, body: unknown) =>
+      (
+        await fetch(url + path, {
+          method: 'POST',
+          body: JSON.stringify(body),
+          headers: { connection: 'close' },
+        })
+      ).json();
+    expect(await post('/Heartbeat', { req_type: 1, id })).toMatchObject({ status: 0 });
+    // Whichever worker answers, the balance is the one the database holds.
+    for (let i = 0; i < 4; i++)
+      expect(await post('/GetUserTxlist', { id })).toMatchObject({ balance: 2_000_000_000_000 });
+
+    process.kill(pids[0], 'SIGKILL');
+    await node.waitForLine(/worker 3 \(pid \d+\) serving/, 30_000);
+    expect(await post('/GetUserTxlist', { id })).toMatchObject({ balance: 2_000_000_000_000 });
+
+    node.child.kill('SIGTERM');
+    expect(await node.exited).toBe(0);
+    expect(pids.filter(alive)).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@
 //   npm run bench -- scale        (last line: "scale: pg8/sqlite1 transfers X.XX, purchases Y.YY")
 
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accountIdFromPrivateKey } from '../../protocol/account';
 import { SERVICE_PATHS } from '../../protocol/endpoints';
@@ -170,6 +170,13 @@ async function setUp(node: Node): Promise<void> {
 async function coordinate(): Promise<void> {
   const processes = new BenchProcesses(import.meta.filename);
   const done = processes.watchdog(WATCHDOG_MS);
+  // The figures need the machine's cores for themselves: eight node processes, the server and the
+  // load generators share them, and each write waits on several round trips to the server.
+  console.log(
+    `${availableParallelism()} cores, load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} at the start`,
+  );
   console.log(
     `${CLIENT_PROCESSES} load processes × ${CONNECTIONS_PER_CLIENT} keep-alive connections over loopback; ` +
       `${WARMUP_MS / 1000} s warm-up before each counted window of ${MEASURE_MS / 1000} s`,
