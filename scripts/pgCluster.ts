@@ -72,7 +72,7 @@ export function findPgBinaries(): string | undefined {
 /** How to get the server, for the line of a run that goes without it. */
 export const PG_INSTALL_HINT = 'install the server: apt-get install postgresql';
 
-type Account = { uid: number; gid: number; name: string };
+type Account = { uid: number; gid: number };
 
 /** The unprivileged account to run the server as when we are root; undefined otherwise. */
 function serverAccount(): Account | undefined {
@@ -80,7 +80,7 @@ function serverAccount(): Account | undefined {
   for (const name of ['postgres', 'nobody']) {
     const entry = spawnSync('getent', ['passwd', name], { encoding: 'utf8' });
     const fields = entry.status === 0 ? entry.stdout.trim().split(':') : [];
-    if (fields.length >= 4) return { name, uid: Number(fields[2]), gid: Number(fields[3]) };
+    if (fields.length >= 4) return { uid: Number(fields[2]), gid: Number(fields[3]) };
   }
   throw new Error('running as root, and neither a postgres nor a nobody user exists to run PostgreSQL');
 }
@@ -105,7 +105,11 @@ export async function startPgCluster(options: PgClusterOptions = {}): Promise<Pg
   const folder = mkdtempSync(join(tmpdir(), 'kesl-pg-'));
   const data = join(folder, 'data');
   const logFile = join(folder, 'postgres.log');
-  const as: SpawnOptions = { cwd: folder, env: { ...process.env, LC_ALL: 'C' }, ...account };
+  const as: SpawnOptions = {
+    cwd: folder,
+    env: { ...process.env, LC_ALL: 'C' },
+    ...(account && { uid: account.uid, gid: account.gid }),
+  };
   let stopped = false;
   let server: ReturnType<typeof spawn> | undefined;
 
