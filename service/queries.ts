@@ -94,9 +94,12 @@ export const STATEMENTS = {
     `SELECT amount, timestamp_ms FROM transactions WHERE from_id = $1 AND to_id = $2
      ORDER BY height DESC LIMIT 1`,
   ),
-  /** The mint's row, locked: grants are checked against the cap one at a time. */
-  mintIssued: get<[], { issued: Int }>('SELECT issued FROM mint', 'update'),
-  addIssued: run<[Int]>('UPDATE mint SET issued = issued + $1'),
+  mintIssued: get<[], { issued: Int }>('SELECT COALESCE(SUM(issued), 0) AS issued FROM mint_shards'),
+  /** One shard of the mint's total, locked for a grant. */
+  lockMintShard: get<[Int], { shard: Int }>('SELECT shard FROM mint_shards WHERE shard = $1', 'update'),
+  /** Every shard of the mint's total, locked in order: no other grant is under way then. */
+  lockMint: all<[], { shard: Int }>('SELECT shard FROM mint_shards ORDER BY shard', 'update'),
+  addIssued: run<[shard: Int, amount: Int]>('UPDATE mint_shards SET issued = issued + $2 WHERE shard = $1'),
   issuedBy: get<[Txt], { total: Int }>(
     'SELECT COALESCE(SUM(amount), 0) AS total FROM transactions WHERE from_id = $1',
   ),
