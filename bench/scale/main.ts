@@ -7,7 +7,8 @@
 // Each connection has its own accounts: a sender that transfers 1 unit to its own recipient, and a
 // buyer and a seller (whose sell order it set up) that take turns: the buyer buys 10 coins, the seller
 // releases them. A purchase is counted with its release, so purchases per second are half the
-// successful posts of that load. Only posts the node applied count.
+// successful posts of that load; likewise a phone's cycle, a heartbeat and a ledger query of an
+// account that holds only its faucet grant. Only posts the node applied count.
 //
 //   npm run bench -- scale        (last line: "scale: pg8/sqlite1 transfers X.XX, purchases Y.YY")
 
@@ -47,11 +48,20 @@ const PURCHASE_UNITS = 10 * UNITS_PER_COIN;
 const OFFER_UNITS = 500_000 * UNITS_PER_COIN;
 
 // Connection c's accounts: sender, recipient, buyer and seller.
-const ROLE = { sender: 0, recipient: 1, buyer: 2, seller: 3 } as const;
+const ROLE = { sender: 0, recipient: 1, buyer: 2, seller: 3, phone: 4 } as const;
 type Role = keyof typeof ROLE;
 const key = (role: Role, c: number) => benchKey(ROLE[role] * CONNECTIONS + c);
-const id = (role: Role, c: number): string =>
-  accountIdFromPrivateKey(Buffer.from(key(role, c)).toString('hex'));
+// Each id is derived once: a derivation costs a curve multiplication, more than a request's signing.
+const ids = new Map<string, string>();
+const id = (role: Role, c: number): string => {
+  const name = `${role} ${c}`;
+  let known = ids.get(name);
+  if (known === undefined) {
+    known = accountIdFromPrivateKey(Buffer.from(key(role, c)).toString('hex'));
+    ids.set(name, known);
+  }
+  return known;
+};
 
 const transfers: Load = {
   path: SERVICE_PATHS.transaction,
@@ -60,20 +70,28 @@ const transfers: Load = {
   succeeded: true,
 };
 const purchases: Load = { ...transfers, path: MARKET_PATHS.purchase };
-/** A phone's cycle is a heartbeat and a ledger query: the heartbeats tell how far phones scale. */
-const heartbeats: Load = {
-  ...transfers,
-  path: SERVICE_PATHS.heartbeat,
-  bodies: Array.from({ length: CONNECTIONS }, (_, c) => `{"req_type": 1, "id": "${id('sender', c)}"}`),
-};
+/**
+ * A phone's 3-s cycle: a heartbeat, then its ledger query, of an account that holds only its faucet
+ * grant; cycles per second times 3 are the phones a node serves.
+ */
+const phoneCycles: Load = { ...transfers, path: SERVICE_PATHS.heartbeat };
 const LOADS = [
   ['transfers', transfers, 1],
   ['purchases', purchases, 2],
-  ['heartbeats', heartbeats, 1],
+  ['phone cycles', phoneCycles, 2],
 ] as const;
 type LoadName = (typeof LOADS)[number][0];
 
-const NODE_FLAGS = ['--listen', '127.0.0.1:0', '--faucet-coins', '1000000', ...ONE_ADDRESS_NODE_FLAGS];
+// Enough for a seller's offer, under a cap that covers every account of 16 load processes.
+const NODE_FLAGS = [
+  '--listen',
+  '127.0.0.1:0',
+  '--faucet-coins',
+  '600000',
+  '--faucet-cap-coins',
+  '9000000000',
+  ...ONE_ADDRESS_NODE_FLAGS,
+];
 
 // ---- the load generators, run in child processes ----------------------------------------------
 
@@ -87,20 +105,24 @@ function generateSigned(index: number): void {
     nonces.set(from, nonce);
     return Buffer.from(`{"data": "${fastSign(key(role, c), { op, from, nonce, ts: Date.now(), args })}"}`);
   };
-  // Whether connection c's next market post on a node is the release of the order it just bought.
-  const releaseNext = new Map<number, boolean[]>();
+  // Per node and load, whether connection c's next post is the second of its pair: the release of
+  // the order it just bought, or the phone's ledger query after its heartbeat.
+  const secondNext = new Map<string, boolean[]>();
   const base = index * CONNECTIONS_PER_CLIENT;
-  const heartbeatBodies = heartbeats.bodies.map((body) => Buffer.from(body));
+  const phoneBodies = (c: number) => [
+    { path: SERVICE_PATHS.heartbeat, body: Buffer.from(`{"req_type": 1, "id": "${id('phone', c)}"}`) },
+    { path: SERVICE_PATHS.txList, body: Buffer.from(`{"id": "${id('phone', c)}"}`) },
+  ];
   generateLoad((run: Run, connection: number) => {
     const c = base + connection;
-    if (run.path === SERVICE_PATHS.heartbeat) return heartbeatBodies[c];
     if (run.path === SERVICE_PATHS.transaction) {
       return sign('sender', c, 'transaction', { to: id('recipient', c), amount: 1 });
     }
-    const turns = releaseNext.get(run.port) ?? [];
-    releaseNext.set(run.port, turns);
-    const seller = id('seller', c);
+    const turns = secondNext.get(`${run.port} ${run.path}`) ?? [];
+    secondNext.set(`${run.port} ${run.path}`, turns);
     turns[connection] = !turns[connection];
+    if (run.path === SERVICE_PATHS.heartbeat) return phoneBodies(c)[turns[connection] ? 0 : 1];
+    const seller = id('seller', c);
     return turns[connection]
       ? {
           path: MARKET_PATHS.purchase,
@@ -143,7 +165,7 @@ const signedBody = (role: Role, c: number, nonce: number, op: string, args: Reco
 /** Registers every connection's accounts (with the faucet's coins) and puts its seller's order on sale. */
 async function setUp(node: Node): Promise<void> {
   const setUpOne = async (c: number) => {
-    for (const role of ['sender', 'buyer', 'seller'] as const) {
+    for (const role of ['sender', 'buyer', 'seller', 'phone'] as const) {
       await post(node, SERVICE_PATHS.heartbeat, JSON.stringify({ req_type: 1, id: id(role, c) }));
     }
     const offer = {
@@ -195,12 +217,12 @@ async function coordinate(): Promise<void> {
     );
     nodes.push(pg);
     await Promise.all([setUp(sqlite), setUp(pg), ready]);
-    console.log(`${CONNECTIONS} senders, buyers and sellers set up on both nodes`);
+    console.log(`${CONNECTIONS} senders, buyers, sellers and phones set up on both nodes`);
 
     const figures = () => ({
       transfers: [] as number[],
       purchases: [] as number[],
-      heartbeats: [] as number[],
+      'phone cycles': [] as number[],
     });
     const ratios: Record<LoadName, number[]> = figures();
     const rates = { sqlite: figures(), pg: figures() };
@@ -227,6 +249,11 @@ async function coordinate(): Promise<void> {
           `ratio ${median(ratios[name]).toFixed(2)}`,
       );
     }
+    const phones = (rate: number) => fmt(rate * 3);
+    console.log(
+      `phones served at the 3-s cycle: sqlite1 ~${phones(median(rates.sqlite['phone cycles']))}; ` +
+        `${pg.name} ~${phones(median(rates.pg['phone cycles']))}`,
+    );
     console.log(
       `scale: pg${PG_PROCESSES}/sqlite1 transfers ${median(ratios.transfers).toFixed(2)}, ` +
         `purchases ${median(ratios.purchases).toFixed(2)}`,
