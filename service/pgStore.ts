@@ -236,6 +236,7 @@ export class PgStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     clearTimeout(this.relisten);
     const listener = this.listener;
