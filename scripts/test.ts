@@ -1,9 +1,12 @@
 // `npm test`: typecheck, lint, unit tests, then the end-to-end tests; ends with one line
-// "N passed, M failed" over all of them (typecheck and lint count as one check each).
+// "N passed, M failed" over all of them (typecheck and lint count as one check each). The unit tests
+// get a throwaway PostgreSQL cluster (KESL_TEST_PG_URL) when the server is installed; without it their
+// PostgreSQL half is skipped, which one line says.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findPgBinaries, PG_INSTALL_HINT, startPgCluster } from './pgCluster';
 
 let passed = 0;
 let failed = 0;
@@ -31,15 +34,38 @@ function readJson(file: string): Record<string, unknown> | undefined {
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['biome', 'check', '.']);
 
+async function startPg() {
+  if (!findPgBinaries()) {
+    console.log(`\n=== PostgreSQL is not installed: its tests are skipped (${PG_INSTALL_HINT})`);
+    return undefined;
+  }
+  try {
+    const cluster = await startPgCluster();
+    console.log(`\n=== PostgreSQL: throwaway cluster on 127.0.0.1:${cluster.port}`);
+    return cluster;
+  } catch (error) {
+    console.error(`\n=== PostgreSQL: ${(error as Error).message}`);
+    failed += 1;
+    return undefined;
+  }
+}
+
+const pg = await startPg();
 const unitReport = join(tmp, 'unit.json');
-const unitOk = run('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--passWithNoTests',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitReport}`,
-]);
+const unitOk = run(
+  'unit tests',
+  'npx',
+  [
+    'vitest',
+    'run',
+    '--passWithNoTests',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${unitReport}`,
+  ],
+  pg ? { KESL_TEST_PG_URL: pg.url } : {},
+);
+pg?.stop();
 const unit = readJson(unitReport);
 if (unit) {
   passed += Number(unit.numPassedTests ?? 0);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LARGE_BODY_GRACE_MS, MIN_LARGE_BODY_BYTES_PER_SECOND, PacedBody } from './admission';
+import { describeEngines } from './test/engines';
 import { newAccount, signed, testNode } from './test/testNode';
 import { TokenBuckets } from './tokenBuckets';
 
@@ -43,7 +44,7 @@ describe('PacedBody', () => {
   });
 });
 
-describe('per-address limits', () => {
+describeEngines('per-address limits', () => {
   const proxied = (from: string) => ({ 'content-type': 'text/plain', 'x-forwarded-for': from });
 
   it('answers 429 to signed posts beyond the rate, counted per address behind a trusted proxy', async () => {
@@ -95,7 +96,7 @@ describe('per-address limits', () => {
       code: 429,
       json: { status: 1, error: 'too many new accounts from this address; try again later' },
     });
-    expect(node.app.node.ledger.registeredAt(c.id)).toBeNull();
+    expect(await node.app.node.ledger.registeredAt(c.id)).toBeNull();
     expect((await node.post('/Heartbeat', { req_type: 1, id: a.id })).json.status).toBe(0);
     expect((await node.post('/Heartbeat', { req_type: 1, id: null })).json.status).toBe(0);
     node.clock.ms += 30 * 60_000;

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { DAY_MS, UNITS_PER_COIN } from '../protocol/units';
 import { QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { MINT_ACCOUNT } from './ledger';
 import { DEFAULT_SETTINGS, FAUCET_COINS } from './settings';
+import { describeEngines, lastingDb } from './test/engines';
 import { newAccount, START_MS, type TestNode, testNode } from './test/testNode';
 
 const VIP = DEFAULT_SETTINGS.vipReceivingAccount;
@@ -20,7 +18,7 @@ afterEach(async () => {
 const heartbeat = (id: string) => node.post('/Heartbeat', { req_type: 1, id });
 const txlist = (id: string) => node.post('/GetUserTxlist', { id });
 
-describe('/Heartbeat', () => {
+describeEngines('/Heartbeat', () => {
   it('answers the node settings and registers the account with the faucet coins once', async () => {
     node = testNode();
     const { id } = newAccount();
@@ -72,9 +70,8 @@ describe('/Heartbeat', () => {
         nodes: DEFAULT_SETTINGS.nodes,
       },
     });
-    const accounts = node.app.node.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number };
-    expect(accounts.n).toBe(0);
-    expect(node.app.node.ledger.audit().issued).toBe(0);
+    expect(await node.app.node.store.sql('SELECT COUNT(*) AS n FROM accounts')).toEqual([{ n: 0 }]);
+    expect((await node.app.node.ledger.audit()).issued).toBe(0);
     expect(node.logs).toEqual([]);
     // Its ledger request has no ledger to show; it is answered without a log line, and the app
     // passes the nonzero status over without a notice.
@@ -92,11 +89,10 @@ describe('/Heartbeat', () => {
   });
 
   it('stops granting once the faucet has issued its cap, also after a restart', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kesl-service-test-'));
-    const file = join(dir, 'service.db');
-    const options = { db: file, faucetCoins: 3, faucetCapCoins: 7 };
+    const db = lastingDb();
+    const options = { faucetCoins: 3, faucetCapCoins: 7 };
     try {
-      node = testNode(options);
+      node = testNode({ ...options, db: db() });
       const balances = async (count: number) => {
         const ids = Array.from({ length: count }, () => newAccount().id);
         for (const id of ids) await heartbeat(id);
@@ -105,14 +101,13 @@ describe('/Heartbeat', () => {
       const coins = (n: number) => n * UNITS_PER_COIN;
       expect(await balances(4)).toEqual([coins(3), coins(3), coins(1), 0]);
       await node.app.close();
-      node = testNode(options);
+      node = testNode({ ...options, db: db() });
       expect(await balances(2)).toEqual([0, 0]);
       const { ledger } = node.app.node;
-      expect(ledger.audit()).toMatchObject({ issued: coins(7), balances: coins(7) });
-      expect(ledger.mintIssued()).toBe(coins(7));
+      expect(await ledger.audit()).toMatchObject({ issued: coins(7), balances: coins(7) });
+      expect(await ledger.mintIssued()).toBe(coins(7));
     } finally {
       await node.app.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -121,7 +116,7 @@ describe('/Heartbeat', () => {
     const payer = newAccount().id;
     const payee = newAccount().id;
     await heartbeat(payer);
-    node.app.node.ledger.transfer(payer, payee, 5, START_MS);
+    await node.app.node.ledger.transfer(payer, payee, 5, START_MS);
     await heartbeat(payee);
     expect((await txlist(payee)).json.balance).toBe(FAUCET + 5);
   });
@@ -212,13 +207,14 @@ describe('/Heartbeat', () => {
     const { id } = newAccount();
     await heartbeat(id);
     const heartbeatAt = START_MS + sinceRegistration;
-    for (const [amount, ago] of payments) node.app.node.ledger.transfer(id, VIP, amount, heartbeatAt - ago);
+    for (const [amount, ago] of payments)
+      await node.app.node.ledger.transfer(id, VIP, amount, heartbeatAt - ago);
     node.clock.ms = heartbeatAt;
     expect((await heartbeat(id)).json.vpn_status).toBe(status);
   });
 });
 
-describe('/GetUserTxlist', () => {
+describeEngines('/GetUserTxlist', () => {
   it('lists both sides of each transaction, oldest first, with each side balance after it', async () => {
     node = testNode();
     const a = newAccount().id;
@@ -227,9 +223,9 @@ describe('/GetUserTxlist', () => {
     node.clock.ms += 1000;
     await heartbeat(b); // height 2
     const { ledger } = node.app.node;
-    ledger.transfer(a, b, 300, START_MS + 2000); // 3
-    ledger.transfer(b, a, 100, START_MS + 3000); // 4
-    ledger.transfer(a, VIP, 50, START_MS + 4000); // 5
+    await ledger.transfer(a, b, 300, START_MS + 2000); // 3
+    await ledger.transfer(b, a, 100, START_MS + 3000); // 4
+    await ledger.transfer(a, VIP, 50, START_MS + 4000); // 5
     const listA = (await txlist(a)).json;
     expect(listA.balance).toBe(FAUCET - 300 + 100 - 50);
     expect(listA.txs).toEqual([
@@ -292,14 +288,13 @@ describe('/GetUserTxlist', () => {
     node = testNode();
     const { id } = newAccount();
     expect((await txlist(id)).json).toEqual({ status: 0, balance: 0, txs: [] });
-    expect(node.app.node.ledger.registeredAt(id)).toBeNull();
+    expect(await node.app.node.ledger.registeredAt(id)).toBeNull();
   });
 
   it('keeps its reply current as the list changes, also by another node on the same database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kesl-service-test-'));
-    const file = join(dir, 'service.db');
-    node = testNode({ db: file });
-    const other = testNode({ db: file });
+    const db = lastingDb();
+    node = testNode({ db: db() });
+    const other = testNode({ db: db() });
     try {
       const a = newAccount().id;
       const b = newAccount().id;
@@ -310,12 +305,12 @@ describe('/GetUserTxlist', () => {
       const heights = async (id: string) =>
         ((await txlist(id)).json.txs as { height: number }[]).map((t) => t.height);
 
-      node.app.node.ledger.transfer(a, b, 300, START_MS);
+      await node.app.node.ledger.transfer(a, b, 300, START_MS);
       expect((await txlist(a)).json.balance).toBe(FAUCET - 300);
       expect(await heights(a)).toEqual([1, 3]);
       expect(await heights(b)).toEqual([2, 3]);
 
-      other.app.node.ledger.transfer(b, a, 100, START_MS);
+      await other.app.node.ledger.transfer(b, a, 100, START_MS);
       expect((await txlist(a)).json.balance).toBe(FAUCET - 200);
       expect(await heights(a)).toEqual([1, 3, 4]);
       expect((await txlist(b)).json).toMatchObject({ balance: FAUCET + 200 });
@@ -323,12 +318,11 @@ describe('/GetUserTxlist', () => {
     } finally {
       await other.app.close();
       await node.app.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
-describe('/qrcodes', () => {
+describeEngines('/qrcodes', () => {
   it('answers the contact texts of the settings, verbatim', async () => {
     const tricky = `'); DROP TABLE accounts; -- <script>alert("x")</script> \\ 微信`;
     node = testNode({ contactWechat: tricky, contactTg: 'https://t.me/x' });
@@ -340,7 +334,7 @@ describe('/qrcodes', () => {
   });
 });
 
-describe('bad requests', () => {
+describeEngines('bad requests', () => {
   const id = 'ab'.repeat(20);
   // [path, raw body, expected HTTP status, expected reason (part)]
   const cases: [string, string, number, string][] = [
@@ -387,7 +381,7 @@ describe('bad requests', () => {
   it.each(cases)('%s %s → %i', async (path, raw, httpStatus, reason) => {
     node = testNode();
     await heartbeat(id);
-    const before = node.app.node.ledger.audit();
+    const before = await node.app.node.ledger.audit();
     const logsBefore = node.logs.length;
     const res = await node.app.inject({
       method: 'POST',
@@ -403,7 +397,7 @@ describe('bad requests', () => {
     expect(json.error).toContain(reason);
     expect(node.logs.length - logsBefore).toBe(1);
     expect(node.logs.at(-1)).not.toMatch(/\n/);
-    expect(node.app.node.ledger.audit()).toEqual(before);
+    expect(await node.app.node.ledger.audit()).toEqual(before);
     // Still serving.
     expect((await heartbeat(id)).json.status).toBe(0);
   });

@@ -17,7 +17,7 @@ import { MARKET_PATHS } from '../protocol/market';
 import { Admission, isLargeBody, PACE_CHECK_MS, PacedBody } from './admission';
 import { Auth } from './auth';
 import { nativeCurve } from './curve';
-import { type Endpoint, type NodeContext, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
+import { type Endpoint, type NodeContext, QUERY_BODY_LIMIT, type Reply, SIGNED_BODY_LIMIT } from './endpoint';
 import { RequestError } from './errors';
 import { isJsonObject } from './fields';
 import { Ledger } from './ledger';
@@ -32,7 +32,7 @@ import { marketEndpoints } from './routes/market';
 import { checkSettings, DEFAULT_SETTINGS, type ServiceSettings } from './settings';
 import { signedOperationOf } from './signedPaths';
 import { sourceAddress } from './sourceAddress';
-import { type Db, openStore } from './store';
+import { openStore, type Store } from './store';
 
 /** Every endpoint of the node, in one table. */
 export const ENDPOINTS: readonly Endpoint[] = [
@@ -58,8 +58,8 @@ const DRAIN_FACTOR = 2;
 const REFUSAL_LINES_PER_SECOND = 50;
 
 export type ServerOptions = Partial<ServiceSettings> & {
-  /** Database file, ':memory:', or an open database (left open on close). */
-  db?: string | Db;
+  /** Database file, ':memory:', a postgres:// URL, or an open store (left open on close). */
+  db?: string | Store;
   now?: () => number;
   /**
    * The clock signed payloads' times are checked against; `now` when absent. A test clock that
@@ -89,21 +89,16 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...defined });
-  const db = typeof dbOption === 'string' ? openStore(dbOption) : dbOption;
-  try {
-    bindEscrowAccount(db, settings.contractAddr);
-  } catch (error) {
-    if (typeof dbOption === 'string') db.close();
-    throw error;
-  }
+  const store = typeof dbOption === 'string' ? openStore(dbOption) : dbOption;
+  const ownStore = typeof dbOption === 'string';
   // The contract address is the market's escrow account.
-  const ledger = new Ledger(db, settings.contractAddr);
+  const ledger = new Ledger(store, settings.contractAddr);
   const node: NodeContext = {
     settings,
-    db,
+    store,
     ledger,
-    auth: new Auth(db, settings.maxClockSkewMs, nativeCurve, signersClock),
-    market: new Market(db, ledger, settings),
+    auth: new Auth(store, settings.maxClockSkewMs, nativeCurve, signersClock),
+    market: new Market(store, ledger, settings),
     admission: new Admission(settings),
     now,
   };
@@ -123,9 +118,21 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     exposeHeadRoutes: false,
     genReqId: noRequestId,
   });
-  node.market.startSweeping(now, log);
+  // The store is opened, its schema brought up to date and its escrow account checked before the
+  // node answers anything; a failure (a refused --contract-addr) fails `ready`.
+  app.register(async () => {
+    try {
+      await store.ready;
+      await bindEscrowAccount(store, settings.contractAddr);
+      await node.market.startSweeping(now, log);
+    } catch (error) {
+      node.market.close();
+      if (ownStore) await store.close();
+      throw error;
+    }
+  });
   app.addHook('onClose', async () => node.market.close());
-  if (typeof dbOption === 'string') app.addHook('onClose', async () => db.close());
+  if (ownStore) app.addHook('onClose', async () => store.close());
 
   // Preflights are answered by @fastify/cors, kept in its own scope so that its per-request hook
   // does not run for the endpoints: their replies all carry the one header a request with
@@ -256,19 +263,23 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
     const bodyLimit = endpoint.bodyLimit;
     const onRequest = admitter(endpoint);
     const preParsing = bodyLimit > SIGNED_BODY_LIMIT ? pacer : undefined;
-    // A plain (not async) handler: Fastify routes its throws to the error handler, and skipping
-    // the promise per request is measurably faster under load. The reply goes out as text, or
-    // as the bytes an endpoint prepared, with its content type named, so Fastify has nothing left
-    // to serialise.
+    // A plain (not async) handler: Fastify routes its throws to the error handler, and a reply
+    // ready at once skips the promise, which is measurably faster under load. The reply goes out
+    // as text, or as the bytes an endpoint prepared, with its content type named, so Fastify has
+    // nothing left to serialise.
     app.post(endpoint.path, { bodyLimit, onRequest, preParsing }, (request, reply) => {
       const body: unknown = request.body;
       if (body === undefined) throw new RequestError('request body is not JSON', 400);
       if (!isJsonObject(body)) throw new RequestError('request body must be a JSON object');
+      const send = (result: Reply) =>
+        reply
+          .header('content-type', JSON_TYPE)
+          .header('access-control-allow-origin', '*')
+          .send(Buffer.isBuffer(result) ? result : JSON.stringify({ status: 0, ...result }));
       const result = handle(body, { headers: request.headers, source: () => sourceOf(request) });
-      reply
-        .header('content-type', JSON_TYPE)
-        .header('access-control-allow-origin', '*')
-        .send(Buffer.isBuffer(result) ? result : JSON.stringify({ status: 0, ...result }));
+      if (!(result instanceof Promise)) return void send(result);
+      // Fastify waits for the promise; the reply it resolves to is already on its way.
+      return result.then(send);
     });
   }
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Auth } from './auth';
 import { type Curve, nativeCurve } from './curve';
 import { RequestError } from './errors';
-import { openStore } from './store';
+import { describeEngines, testStore } from './test/engines';
 import { newAccount, START_MS, signAs, signed } from './test/testNode';
 
 const SKEW_MS = 60_000;
@@ -35,15 +35,15 @@ function countingCurve() {
 
 function setUp() {
   const { curve, calls } = countingCurve();
-  const auth = new Auth(openStore(':memory:'), SKEW_MS, curve);
+  const auth = new Auth(testStore(), SKEW_MS, curve);
   const post = (data: string, now = START_MS) =>
-    auth.apply(data, 'transaction', now, (envelope) => envelope.nonce);
+    auth.apply(data, 'transaction', now, async (envelope) => envelope.nonce);
   return { auth, calls, post };
 }
 
-const refusal = (work: () => unknown): string => {
+const refusal = async (work: () => Promise<unknown>): Promise<string> => {
   try {
-    work();
+    await work();
   } catch (error) {
     if (error instanceof RequestError) return error.message;
     throw error;
@@ -60,47 +60,52 @@ function highSTwin(data: string): string {
   return `${body}.${recid}${hex.slice(2, 66)}${twinS}`;
 }
 
-describe('Auth', () => {
-  it('recovers the key of an account once, then verifies its payloads against the kept key', () => {
+describeEngines('Auth', () => {
+  it('recovers the key of an account once, then verifies its payloads against the kept key', async () => {
     const { calls, post } = setUp();
     const alice = newAccount();
-    expect(post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(1);
+    expect(await post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(1);
     expect(calls).toEqual({ recover: 1, verify: 0 });
-    expect(post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(2);
-    expect(post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(3);
+    expect(await post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(2);
+    expect(await post(signed(alice, 'transaction', { to: TO, amount: 1 }, START_MS))).toBe(3);
     expect(calls).toEqual({ recover: 1, verify: 2 });
   });
 
-  it('keeps the key across a restart, in the database', () => {
-    const db = openStore(':memory:');
+  it('keeps the key across a restart, in the database', async () => {
+    const db = testStore();
     const alice = newAccount();
-    new Auth(db, SKEW_MS).apply(signed(alice, 'transaction', {}, START_MS), 'transaction', START_MS, () => 0);
-    const { curve, calls } = countingCurve();
-    new Auth(db, SKEW_MS, curve).apply(
+    await new Auth(db, SKEW_MS).apply(
       signed(alice, 'transaction', {}, START_MS),
       'transaction',
       START_MS,
-      () => 0,
+      async () => 0,
+    );
+    const { curve, calls } = countingCurve();
+    await new Auth(db, SKEW_MS, curve).apply(
+      signed(alice, 'transaction', {}, START_MS),
+      'transaction',
+      START_MS,
+      async () => 0,
     );
     expect(calls).toEqual({ recover: 0, verify: 1 });
   });
 
-  it('refuses a payload by another key for a kept account with one verify, and takes no nonce', () => {
+  it('refuses a payload by another key for a kept account with one verify, and takes no nonce', async () => {
     const { calls, post } = setUp();
     const alice = newAccount();
-    post(signed(alice, 'transaction', {}, START_MS));
+    await post(signed(alice, 'transaction', {}, START_MS));
     const forged = signAs(newAccount().key, envelope(alice.id, 2));
-    expect(() => post(forged)).toThrow(/signer is not "from"/);
+    await expect(post(forged)).rejects.toThrow(/signer is not "from"/);
     expect(calls).toEqual({ recover: 1, verify: 1 });
-    expect(post(signed(alice, 'transaction', {}, START_MS, 2))).toBe(2);
+    expect(await post(signed(alice, 'transaction', {}, START_MS, 2))).toBe(2);
   });
 
-  it('refuses a payload whose recovered signer is not its sender, and keeps no key for it', () => {
+  it('refuses a payload whose recovered signer is not its sender, and keeps no key for it', async () => {
     const { calls, post } = setUp();
     const alice = newAccount();
     const forged = signAs(newAccount().key, envelope(alice.id, 1));
-    expect(() => post(forged)).toThrow(/signer is not "from"/);
-    expect(post(signed(alice, 'transaction', {}, START_MS, 1))).toBe(1);
+    await expect(post(forged)).rejects.toThrow(/signer is not "from"/);
+    expect(await post(signed(alice, 'transaction', {}, START_MS, 1))).toBe(1);
     expect(calls).toEqual({ recover: 2, verify: 0 });
   });
 
@@ -124,21 +129,21 @@ describe('Auth', () => {
       ],
       ['the high-S twin of a valid signature', (good) => highSTwin(good(5)), /signature is not valid/],
     ];
-    it.each(cases)('%s', (_name, make, reason) => {
+    it.each(cases)('%s', async (_name, make, reason) => {
       const { calls, post } = setUp();
       const good = (nonce: number, ts = START_MS) => signed(alice, 'transaction', {}, ts, nonce);
-      post(good(1));
+      await post(good(1));
       const before = { ...calls };
-      expect(refusal(() => post(make(good)))).toMatch(reason);
+      expect(await refusal(() => post(make(good)))).toMatch(reason);
       expect(calls).toEqual(before);
     });
   });
 
-  it('takes the nonce of a verified payload dated ahead of the clock, so it cannot be used later', () => {
+  it('takes the nonce of a verified payload dated ahead of the clock, so it cannot be used later', async () => {
     const { post } = setUp();
     const alice = newAccount();
     const ahead = signed(alice, 'transaction', {}, START_MS + 2 * SKEW_MS, 1);
-    expect(() => post(ahead)).toThrow(/too far/);
-    expect(() => post(ahead, START_MS + 2 * SKEW_MS)).toThrow(/nonce was already used/);
+    await expect(post(ahead)).rejects.toThrow(/too far/);
+    await expect(post(ahead, START_MS + 2 * SKEW_MS)).rejects.toThrow(/nonce was already used/);
   });
 });

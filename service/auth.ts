@@ -17,27 +17,18 @@ import { type Curve, nativeCurve } from './curve';
 import { RequestError, refuse } from './errors';
 import { bufferBytes } from './payloadBytes';
 import type { SignedOperation } from './signedPaths';
-import { atomically, type Db } from './store';
+import type { Store, Tx } from './store';
 
 type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 
 export class Auth {
-  private readonly keyRow;
-  private readonly saveNonce;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly maxClockSkewMs: number,
     private readonly curve: Curve = nativeCurve,
     /** The clock a payload's `ts` is checked against; the node's own (`now` of apply) when absent. */
     private readonly signersClock?: () => number,
-  ) {
-    this.keyRow = db.prepare<[string], KeyRow>('SELECT last_nonce, public_key FROM nonces WHERE account = ?');
-    this.saveNonce = db.prepare<[string, number, Uint8Array]>(
-      `INSERT INTO nonces (account, last_nonce, public_key) VALUES (?, ?, ?)
-       ON CONFLICT (account) DO UPDATE SET last_nonce = excluded.last_nonce, public_key = excluded.public_key`,
-    );
-  }
+  ) {}
 
   /**
    * Verifies `data` as a payload signed by its `from` for operation `op`, takes its nonce, and runs
@@ -46,21 +37,27 @@ export class Auth {
    * nonce was already taken or whose time is too far behind (nothing is recorded). A refusal of a
    * time ahead of the clock or by `effect` rolls back the effect and keeps the nonce taken.
    */
-  apply<T>(data: unknown, op: SignedOperation, now: number, effect: (envelope: PayloadEnvelope) => T): T {
+  async apply<T>(
+    data: unknown,
+    op: SignedOperation,
+    now: number,
+    effect: (envelope: PayloadEnvelope, tx: Tx) => Promise<T>,
+  ): Promise<T> {
     const signersNow = this.signersClock?.() ?? now;
-    const { envelope, publicKey } = this.verify(data, op, signersNow);
-    const takeNonce = () => {
-      // Checked again under the write lock: another post may have taken the nonce meanwhile.
-      this.requireFreshNonce(envelope, this.keyRow.get(envelope.from));
-      this.saveNonce.run(envelope.from, envelope.nonce, publicKey);
+    const { envelope, publicKey } = await this.verify(data, op, signersNow);
+    // Taken only above the last nonce taken, in one statement that locks the account's row: a
+    // post that took it meanwhile, in any process, makes this one a replay.
+    const takeNonce = async (tx: Tx) => {
+      if ((await tx.takeNonce(envelope.from, envelope.nonce, publicKey)) === 0) refuse(USED);
     };
     let nonceFresh = false;
     try {
-      return atomically(this.db, () => {
-        takeNonce();
+      return await this.store.write(async (tx) => {
+        nonceFresh = false;
+        await takeNonce(tx);
         nonceFresh = true;
         if (envelope.ts - signersNow > this.maxClockSkewMs) refuse(TOO_FAR);
-        return effect(envelope);
+        return effect(envelope, tx);
       });
     } catch (error) {
       // A refusal rolled the effect back and the nonce with it; the nonce is then taken on its own,
@@ -69,7 +66,7 @@ export class Auth {
       // too, so the payload can be retried.
       if (nonceFresh && error instanceof RequestError) {
         try {
-          atomically(this.db, takeNonce);
+          await this.store.write(takeNonce);
         } catch (nonceError) {
           if (!(nonceError instanceof RequestError)) throw nonceError;
         }
@@ -79,11 +76,11 @@ export class Auth {
   }
 
   /** The cheap checks, then the signature; answers the envelope and its signer's public key. */
-  private verify(
+  private async verify(
     data: unknown,
     op: SignedOperation,
     now: number,
-  ): { envelope: PayloadEnvelope; publicKey: Uint8Array } {
+  ): Promise<{ envelope: PayloadEnvelope; publicKey: Uint8Array }> {
     if (typeof data !== 'string' || data === '') refuse('"data" must be a signed payload text');
     let payload: ReadPayload;
     try {
@@ -94,7 +91,7 @@ export class Auth {
     }
     const { envelope, digest, signature } = payload;
     if (envelope.op !== op) refuse(`payload was signed for another operation (expected "${op}")`);
-    const row = this.keyRow.get(envelope.from);
+    const row = await this.store.q.keyRow(envelope.from);
     this.requireFreshNonce(envelope, row);
     if (now - envelope.ts > this.maxClockSkewMs) refuse(TOO_FAR);
     if (row?.public_key) {
@@ -108,9 +105,10 @@ export class Auth {
   }
 
   private requireFreshNonce({ nonce }: PayloadEnvelope, row: KeyRow | undefined): void {
-    if (row !== undefined && nonce <= row.last_nonce) refuse('payload nonce was already used');
+    if (row !== undefined && nonce <= row.last_nonce) refuse(USED);
   }
 }
 
+const USED = 'payload nonce was already used';
 const TOO_FAR = 'payload timestamp is too far from the node clock';
 const NOT_FROM = 'invalid payload: payload signer is not "from"';

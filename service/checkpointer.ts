@@ -5,7 +5,7 @@
 
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
-import type { Db } from './store';
+import type { Db } from './sqliteStore';
 
 /** How often the worker checkpoints. */
 const CHECKPOINT_EVERY_MS = 500;

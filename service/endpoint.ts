@@ -11,11 +11,11 @@ import type { JsonObject } from './fields';
 import type { Ledger } from './ledger';
 import type { Market } from './market/engine';
 import type { ServiceSettings } from './settings';
-import type { Db } from './store';
+import type { Store } from './store';
 
 export type NodeContext = {
   settings: ServiceSettings;
-  db: Db;
+  store: Store;
   ledger: Ledger;
   auth: Auth;
   market: Market;
@@ -34,7 +34,9 @@ export type RequestInfo = {
   source: () => string;
 };
 
-export type Handler = (body: JsonObject, request: RequestInfo) => JsonObject | ReplyBytes;
+export type Reply = JsonObject | ReplyBytes;
+
+export type Handler = (body: JsonObject, request: RequestInfo) => Reply | Promise<Reply>;
 
 export { APPEAL_BODY_LIMIT, QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from '../protocol/serviceApi';
 
@@ -50,7 +52,7 @@ export type Endpoint = {
 export type HandlerOf<N extends EndpointName> = (
   body: JsonObject,
   request: RequestInfo,
-) => ReplyOf<N> | ReplyBytes;
+) => ReplyOf<N> | ReplyBytes | Promise<ReplyOf<N> | ReplyBytes>;
 
 /** An endpoint of the table, at its path and with its body limit. */
 export function endpointOf<N extends EndpointName>(

@@ -1,13 +1,29 @@
-// The coin ledger: balances, and transactions in one global, strictly increasing order of height.
-// Every change runs in one SQLite write transaction that re-reads the balances it depends on, so
-// concurrent requests (or several processes on one database file) can neither overdraw an account
-// nor lose coins. New coins come only from the mint account, which has no balance of its own:
-// the sum of all balances always equals the sum of what the mint issued.
+// The coin ledger: balances, and transactions in one global order of height. Every change runs in
+// one write transaction that locks the balances it depends on (both sides' rows, in id order) before
+// it takes a height, so concurrent writers, in one process or several, can neither overdraw an
+// account nor lose coins, and each account's heights rise in the order its changes commit. New
+// coins come only from the mint account, which has no balance of its own: the sum of all balances
+// always equals the sum of what the mint issued.
+//
+// The market's escrow account is on one side of every market move. Its balance is kept as a sum of
+// shards (pooled_balances), each move adding to or taking from one shard picked at random, so that
+// moves on different sell orders do not queue for one row; its side of a transaction records no
+// running balance (0, as the mint's side does). Nothing reads the escrow's own list, and the market
+// guards what may leave it (each sell order's escrow, on its locked row), so its heights need not
+// rise in commit order. The VIP receiving account stays an ordinary account, as its owner reads
+// its list.
+//
+// The mint's total is kept in shards too. A grant locks one shard; while the total is far enough
+// below the cap that the grants of every other shard under way could not pass it, that is all it
+// needs. Nearer the cap, a grant locks every shard, in order, and then reads the total, so that
+// the cap holds exactly.
 
 import { coinText } from './coinText';
 import { refuse } from './errors';
 import { LruCache } from './lru';
-import { atomically, type Db } from './store';
+import type { Answer, Queries } from './queries';
+import { SHARDS } from './schema';
+import { type Store, WriteConflict } from './store';
 
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);
@@ -36,17 +52,7 @@ export type AccountHead = { balance: number; lastHeight: number };
 /** Registrations remembered in memory; a registration never changes once made. */
 const REGISTRATIONS_CACHED = 100_000;
 
-type TxRow = {
-  other: string;
-  amount: number;
-  balance: number;
-  timestamp_ms: number;
-  height: number;
-  credited: number;
-};
-
 export class Ledger {
-  private readonly q;
   private readonly registrations = new LruCache<string, number>(REGISTRATIONS_CACHED);
 
   /**
@@ -54,91 +60,61 @@ export class Ledger {
    * into or out of it (a transfer to it would lock the coins for ever).
    */
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     readonly escrow: string | null = null,
-  ) {
-    this.q = {
-      balance: db.prepare<[string], { balance: number }>('SELECT balance FROM accounts WHERE id = ?'),
-      head: db.prepare<[string], AccountHead>(
-        'SELECT balance, last_height AS lastHeight FROM accounts WHERE id = ?',
-      ),
-      registeredMs: db.prepare<[string], { registered_ms: number | null }>(
-        'SELECT registered_ms FROM accounts WHERE id = ?',
-      ),
-      // Creates the account, or marks an unregistered one registered; changes = 0 when it already was.
-      register: db.prepare<{ id: string; now: number }>(
-        `INSERT INTO accounts (id, balance, registered_ms) VALUES (@id, 0, @now)
-         ON CONFLICT (id) DO UPDATE SET registered_ms = @now WHERE registered_ms IS NULL`,
-      ),
-      ensure: db.prepare<[string]>('INSERT INTO accounts (id) VALUES (?) ON CONFLICT (id) DO NOTHING'),
-      setBalance: db.prepare<[number, number, string]>(
-        'UPDATE accounts SET balance = ?, last_height = ? WHERE id = ?',
-      ),
-      insertTx: db.prepare<[string, string, number, number, number, number, string]>(
-        `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      // Both halves name only the other side (the account itself is known); a transfer to oneself
-      // is refused, so no row appears in both halves.
-      txsOf: db.prepare<{ id: string }, TxRow>(
-        `SELECT to_id AS other, amount, from_balance AS balance, timestamp_ms, height, 0 AS credited
-           FROM transactions WHERE from_id = @id
-         UNION ALL
-         SELECT from_id AS other, amount, to_balance AS balance, timestamp_ms, height, 1 AS credited
-           FROM transactions WHERE to_id = @id
-         ORDER BY height`,
-      ),
-      latestPayment: db.prepare<[string, string], { amount: number; timestamp_ms: number }>(
-        `SELECT amount, timestamp_ms FROM transactions WHERE from_id = ? AND to_id = ?
-         ORDER BY height DESC LIMIT 1`,
-      ),
-      mintIssued: db.prepare<[], { issued: number }>('SELECT issued FROM mint'),
-      addIssued: db.prepare<[number]>('UPDATE mint SET issued = issued + ?'),
-      issued: db.prepare<[string], { total: number }>(
-        'SELECT COALESCE(SUM(amount), 0) AS total FROM transactions WHERE from_id = ?',
-      ),
-      allBalances: db.prepare<[], { total: number; lowest: number | null }>(
-        'SELECT COALESCE(SUM(balance), 0) AS total, MIN(balance) AS lowest FROM accounts',
-      ),
-    };
-  }
+  ) {}
 
   /** Balance in millionths of a coin; 0 for an account the ledger has never seen. */
-  balanceOf(id: string): number {
-    return this.q.balance.get(id)?.balance ?? 0;
+  balanceOf(id: string): Promise<number> {
+    return this.balanceIn(this.store.q, id);
+  }
+
+  /** The balance as the transaction (or statement) `q` reads it. */
+  async balanceIn(q: Queries, id: string): Promise<number> {
+    if (id === this.escrow) return (await q.pooledBalance(id))!.balance;
+    return (await q.balance(id))?.balance ?? 0;
   }
 
   /**
    * Balance and latest height in one key lookup: the height changes with every transaction of
    * the account, so it tells a cached copy of its list from a current one.
    */
-  headOf(id: string): AccountHead {
-    return this.q.head.get(id) ?? { balance: 0, lastHeight: 0 };
+  async headOf(id: string): Promise<AccountHead> {
+    return (await this.store.q.head(id)) ?? { balance: 0, lastHeight: 0 };
   }
 
   /** Head and transactions read in one snapshot, so they agree even while other processes write. */
-  stateOf(id: string): AccountHead & { txs: AccountTx[] } {
-    return this.db.transaction(() => ({ ...this.headOf(id), txs: this.transactionsOf(id) }))();
+  stateOf(id: string): Promise<AccountHead & { txs: AccountTx[] }> {
+    return this.store.snapshot(async (q) => {
+      const head = (await q.head(id)) ?? { balance: 0, lastHeight: 0 };
+      const rows = await q.txsOf(id);
+      return {
+        ...head,
+        txs: rows.map((r) => ({
+          from: r.credited ? r.other : id,
+          to: r.credited ? id : r.other,
+          amount: r.amount,
+          balance: r.balance,
+          timestamp: r.timestamp_ms,
+          height: r.height,
+          to_add: r.credited === 1,
+        })),
+      };
+    });
   }
 
-  /** The account's transactions, oldest first (ascending height). */
-  transactionsOf(id: string): AccountTx[] {
-    return this.q.txsOf.all({ id }).map((r) => ({
-      from: r.credited ? r.other : id,
-      to: r.credited ? id : r.other,
-      amount: r.amount,
-      balance: r.balance,
-      timestamp: r.timestamp_ms,
-      height: r.height,
-      to_add: r.credited === 1,
-    }));
-  }
-
-  /** When the account registered (its first heartbeat); null while it has not. */
-  registeredAt(id: string): number | null {
+  /**
+   * When the account registered (its first heartbeat); null while it has not. Inside a
+   * transaction, `q` is its calls.
+   */
+  registeredAt(id: string, q: Queries = this.store.q): Answer<number | null> {
     const cached = this.registrations.get(id);
     if (cached !== undefined) return cached;
-    const registered = this.q.registeredMs.get(id)?.registered_ms ?? null;
+    return this.readRegistration(q, id);
+  }
+
+  private async readRegistration(q: Queries, id: string): Promise<number | null> {
+    const registered = (await q.registeredMs(id))?.registered_ms ?? null;
     // Only a made registration is remembered: it is final, whichever process made it.
     if (registered !== null) this.registrations.set(id, registered);
     return registered;
@@ -149,67 +125,114 @@ export class Ledger {
    * as the mint's total issue stays within `faucetCapUnits` (the last grant may be smaller; after
    * it, new accounts get nothing). Answers true when this call registered it.
    */
-  register(id: string, now: number, faucetUnits: number, faucetCapUnits: number): boolean {
+  async register(id: string, now: number, faucetUnits: number, faucetCapUnits: number): Promise<boolean> {
     if (id === MINT_ACCOUNT) refuse('the mint account cannot be registered');
     // Faucet coins granted to escrow would belong to no sell order.
     if (id === this.escrow) refuse('the escrow account cannot be registered');
-    return atomically(this.db, () => {
-      if (this.q.register.run({ id, now }).changes === 0) return false;
-      const grant = Math.min(faucetUnits, faucetCapUnits - this.mintIssued());
-      if (grant > 0) this.post(MINT_ACCOUNT, id, grant, now, 'faucet');
+    return this.store.write(async (tx) => {
+      if ((await tx.register(id, now)) === 0) return false;
+      // Grants under way elsewhere each hold one other shard: far from the cap, they cannot pass it.
+      const nearCap = (total: number) => total + SHARDS * faucetUnits > faucetCapUnits;
+      const mintShard = shard();
+      let issued = (await tx.mintIssued())!.issued;
+      if (nearCap(issued)) {
+        await tx.lockMint();
+      } else {
+        await tx.lockMintShard(mintShard);
+        // Holding one shard, it must not wait for the others: it starts again near the cap.
+        if (nearCap((await tx.mintIssued())!.issued)) throw new WriteConflict('the faucet neared its cap');
+      }
+      issued = (await tx.mintIssued())!.issued;
+      const grant = Math.min(faucetUnits, faucetCapUnits - issued);
+      if (grant > 0) await this.post(tx, MINT_ACCOUNT, id, grant, now, 'faucet', mintShard);
       return true;
     });
   }
 
   /** Everything the mint has issued so far, in units. */
-  mintIssued(): number {
-    return this.q.mintIssued.get()!.issued;
+  async mintIssued(): Promise<number> {
+    return (await this.store.q.mintIssued())!.issued;
   }
 
-  /** Moves `amount` from one account to another; refuses (throws RequestError) and changes nothing on any fault. */
-  transfer(from: string, to: string, amount: number, now: number): Posted {
+  /** Moves `amount` from one account to another in a transaction of its own. */
+  transfer(from: string, to: string, amount: number, now: number): Promise<Posted> {
+    return this.store.write((tx) => this.transferIn(tx, from, to, amount, now));
+  }
+
+  /**
+   * Moves `amount` from one account to another within the transaction `tx`; refuses (throws
+   * RequestError) and changes nothing on any fault.
+   */
+  async transferIn(tx: Queries, from: string, to: string, amount: number, now: number): Promise<Posted> {
     if (from === MINT_ACCOUNT) refuse('the mint account cannot send');
     if (to === this.escrow) refuse('cannot transfer to the market escrow account');
     if (from === this.escrow) refuse('the market escrow account cannot send');
-    return atomically(this.db, () => this.post(from, to, amount, now, 'transfer'));
+    return this.post(tx, from, to, amount, now, 'transfer');
   }
 
   /** The payment from `from` to `to` with the greatest height, if any. */
-  latestPayment(from: string, to: string): { amount: number; timestamp: number } | undefined {
-    const row = this.q.latestPayment.get(from, to);
+  async latestPayment(from: string, to: string): Promise<{ amount: number; timestamp: number } | undefined> {
+    const row = await this.store.q.latestPayment(from, to);
     return row && { amount: row.amount, timestamp: row.timestamp_ms };
   }
 
   /** Totals for checking the ledger's invariants: everything issued, the sum and the lowest of all balances. */
-  audit(): { issued: number; balances: number; lowestBalance: number } {
-    const { total, lowest } = this.q.allBalances.get()!;
-    return { issued: this.q.issued.get(MINT_ACCOUNT)!.total, balances: total, lowestBalance: lowest ?? 0 };
+  audit(): Promise<{ issued: number; balances: number; lowestBalance: number }> {
+    return this.store.snapshot(async (q) => {
+      const { total, lowest } = (await q.allBalances())!;
+      return { issued: (await q.issuedBy(MINT_ACCOUNT))!.total, balances: total, lowestBalance: lowest ?? 0 };
+    });
+  }
+
+  /**
+   * Locks the accounts of the parties of a move before any of its ledger writes, in the one order
+   * every writer takes them in, so that a move of several transfers cannot deadlock with another.
+   */
+  async lockParties(tx: Queries, a: string, b = a): Promise<void> {
+    await tx.lockAccounts(a, b);
   }
 
   /**
    * The one place balances change; callers run it inside a write transaction (the market runs it
    * in the same transaction as the state change it belongs to).
    */
-  post(from: string, to: string, amount: number, now: number, kind: TxKind): Posted {
+  async post(
+    tx: Queries,
+    from: string,
+    to: string,
+    amount: number,
+    now: number,
+    kind: TxKind,
+    /** The mint's shard a grant counts in (the one its transaction locked). */
+    mintShard = 0,
+  ): Promise<Posted> {
     if (!Number.isSafeInteger(amount) || amount <= 0) refuse('amount must be a positive integer');
     if (from === to) refuse('cannot transfer to the same account');
     if (to === MINT_ACCOUNT) refuse('cannot transfer to the mint account');
     const minting = from === MINT_ACCOUNT;
+    const fromPooled = from === this.escrow;
+    const toPooled = to === this.escrow;
+    if (!toPooled) await tx.ensureAccount(to);
+    const own = [...(minting || fromPooled ? [] : [from]), ...(toPooled ? [] : [to])];
+    const locked = own.length > 0 ? await tx.lockAccounts(own[0], own[own.length - 1]) : [];
+    const lockedBalance = (id: string) => locked.find((row) => row.id === id)?.balance ?? 0;
     let fromBalance = 0;
     if (!minting) {
-      const have = this.balanceOf(from);
+      const have = fromPooled ? (await tx.pooledBalance(from))!.balance : lockedBalance(from);
       if (have < amount) refuse(`balance ${coinText(have)} does not cover ${coinText(amount)}`);
-      fromBalance = have - amount;
+      if (!fromPooled) fromBalance = have - amount;
     }
-    const toBalance = this.balanceOf(to) + amount;
-    if (!Number.isSafeInteger(toBalance)) refuse('the receiving balance would exceed the ledger limit');
-    const height = Number(
-      this.q.insertTx.run(from, to, amount, fromBalance, toBalance, now, kind).lastInsertRowid,
-    );
-    if (minting) this.q.addIssued.run(amount);
-    else this.q.setBalance.run(fromBalance, height, from);
-    this.q.ensure.run(to);
-    this.q.setBalance.run(toBalance, height, to);
+    const received = (toPooled ? (await tx.pooledBalance(to))!.balance : lockedBalance(to)) + amount;
+    if (!Number.isSafeInteger(received)) refuse('the receiving balance would exceed the ledger limit');
+    const toBalance = toPooled ? 0 : received;
+    const { height } = (await tx.insertTx(from, to, amount, fromBalance, toBalance, now, kind))!;
+    if (minting) await tx.addIssued(mintShard, amount);
+    else if (fromPooled) await tx.addPooled(from, shard(), -amount);
+    else await tx.setBalance(fromBalance, height, from);
+    if (toPooled) await tx.addPooled(to, shard(), amount);
+    else await tx.setBalance(toBalance, height, to);
     return { height, fromBalance, toBalance };
   }
 }
+
+const shard = () => Math.floor(Math.random() * SHARDS);

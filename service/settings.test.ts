@@ -191,6 +191,13 @@ describe('parseCommandLine', () => {
     expect(parseCommandLine(['--nodes', '']).settings.nodes).toEqual([]);
   });
 
+  it('takes several processes on a PostgreSQL ledger, from a flag or the environment', () => {
+    const url = 'postgres://kesl@127.0.0.1:5432/kesl';
+    expect(parseCommandLine(['--processes', '8', '--db', url])).toMatchObject({ db: url, processes: 8 });
+    expect(parseCommandLine([], { KESL_SERVICE_PROCESSES: '3', KESL_SERVICE_DB: url }).processes).toBe(3);
+    expect(parseCommandLine(['--processes', '1']).processes).toBe(1);
+  });
+
   it('falls back to KESL_SERVICE_* variables; flags win', () => {
     const env = {
       KESL_SERVICE_COUNTRY: 'JP',
@@ -234,6 +241,10 @@ describe('parseCommandLine', () => {
     [['--listen', '127.0.0.1'], /listen/],
     [['--listen', '127.0.0.1:99999'], /listen/],
     [['--no-such-flag'], /no-such-flag/],
+    [['--processes', '2'], /--processes above 1 needs PostgreSQL \(--db postgres:\/\/…\)/],
+    [['--processes', '4', '--db', ':memory:'], /needs PostgreSQL/],
+    [['--processes', '0', '--db', 'postgres://h/db'], /processes must be from 1 to 256/],
+    [['--processes', 'many'], /processes must be an integer/],
   ];
   it.each(bad)('refuses %j', (argv, message) => {
     expect(() => parseCommandLine(argv)).toThrow(SettingsError);

@@ -20,6 +20,7 @@ import {
 import { DAY_MS } from '../protocol/units';
 import { DEFAULT_VIP_DAY_PRICE } from '../protocol/vip';
 import { MINT_ACCOUNT } from './ledger';
+import { engineOf } from './store';
 
 /** One node of the list handed to the app's host; only data, the service never contacts it. */
 export type NodeEntry = {
@@ -367,7 +368,11 @@ export const COMMAND_OPTIONS = {
     shownDefault: `${DEFAULT_DB_FILE}; :memory: for a throwaway one`,
     help: 'SQLite ledger',
   }),
-  processes: option.integer({ default: 1, help: 'node processes to fork; above 1 needs PostgreSQL' }),
+  processes: option.integer({
+    default: 1,
+    arg: 'N',
+    help: 'node processes serving the same addresses, restarted when one dies;\nabove 1 needs PostgreSQL',
+  }),
   faucet: option.switch({ help: `grant each new account ${FAUCET_COINS} coins once (off by default)` }),
 } as const;
 
@@ -393,11 +398,19 @@ export const USAGE = [
   `          npm run service -- appeals --open [${flagOf('db')} FILE]                      list open disputes with their age`,
 ].join('\n');
 
+/** More node processes than any machine has cores for is a mistyped number. */
+export const MAX_PROCESSES = 256;
+
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): CommandLine {
   const environment = { prefix: NODE_ENV_PREFIX, vars: env };
   const { values, given } = readCommandLine(NODE_OPTIONS, argv, environment, (m) => new SettingsError(m));
   const { listen, db, processes, faucet, ...settings } = values;
-  if (!Number.isSafeInteger(processes) || processes < 1) fail('processes must be an integer >= 1');
+  if (processes < 1 || processes > MAX_PROCESSES) fail(`processes must be from 1 to ${MAX_PROCESSES}`);
+  if (processes > 1 && engineOf(db) !== 'postgres') {
+    fail(
+      `${flagOf('processes')} above 1 needs PostgreSQL (${flagOf('db')} postgres://…): an SQLite ledger serves one process`,
+    );
+  }
   if (given.faucetCoins === undefined && faucet) settings.faucetCoins = FAUCET_COINS;
   return { listen, db, processes, settings: checkSettings(settings) };
 }

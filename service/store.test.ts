@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS, openStore, schemaVersion } from './store';
+import { MIGRATIONS } from './schema';
+import { openSqlite as openStore, schemaVersion } from './sqliteStore';
 
 let dir: string | undefined;
 afterEach(() => {
@@ -11,12 +12,12 @@ afterEach(() => {
   dir = undefined;
 });
 
-describe('openStore', () => {
+describe('openSqlite', () => {
   it('brings a version 1 database up to date, filling in each account latest height and the mint total', () => {
     dir = mkdtempSync(join(tmpdir(), 'kesl-store-test-'));
     const file = join(dir, 'service.db');
     const old = new Database(file);
-    old.exec(MIGRATIONS[0]);
+    old.exec(MIGRATIONS[0].sqlite);
     old.pragma('user_version = 1');
     const [a, b, c] = ['a', 'b', 'c'].map((x) => x.repeat(40));
     old.exec(`INSERT INTO accounts (id, balance) VALUES ('${a}', 5), ('${b}', 0), ('${c}', 0)`);
@@ -42,7 +43,7 @@ describe('openStore', () => {
       [b, 0, 3],
       [c, 0, 4],
     ]);
-    expect(db.prepare('SELECT issued FROM mint').raw().all()).toEqual([[7]]);
+    expect(db.prepare('SELECT SUM(issued), COUNT(*) FROM mint_shards').raw().all()).toEqual([[7, 16]]);
     db.close();
   });
 });

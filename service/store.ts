@@ -1,210 +1,63 @@
-// The node's SQLite database: opening it (WAL, so readers never wait for the writer) and bringing
-// its schema up to date. Each schema version is one migration, applied once and recorded in
-// `PRAGMA user_version`; new features append a migration and never edit an applied one.
+// The node's store: where the ledger, the nonces and the market keep their rows. Two engines sit
+// behind one asynchronous seam: SQLite, embedded, for a single node process (the default, and
+// what tests of the app and a developer's machine use), and PostgreSQL, which several node
+// processes share. Code above the seam runs the same statements (queries.ts) on either: single
+// statements through `q`, writes in `write`, consistent reads in `snapshot`.
 
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import { checkpointInWorker } from './checkpointer';
+import { PgStore } from './pgStore';
+import type { Queries } from './queries';
+import { SqliteStore } from './sqliteStore';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-/** Schema version n is MIGRATIONS[n - 1]. */
-export const MIGRATIONS: readonly string[] = [
-  // 1: the ledger and the replay store.
-  `
-  CREATE TABLE accounts (
-    id TEXT PRIMARY KEY,
-    balance INTEGER NOT NULL DEFAULT 0 CHECK (balance >= 0),
-    -- set by the account's first heartbeat (which also grants the faucet); null for an account
-    -- that has only received coins so far
-    registered_ms INTEGER
-  ) STRICT;
-
-  CREATE TABLE transactions (
-    height INTEGER PRIMARY KEY AUTOINCREMENT,
-    from_id TEXT NOT NULL,
-    to_id TEXT NOT NULL,
-    amount INTEGER NOT NULL CHECK (amount > 0),
-    -- each side's balance right after this transaction
-    from_balance INTEGER NOT NULL,
-    to_balance INTEGER NOT NULL,
-    timestamp_ms INTEGER NOT NULL,
-    -- what moved the coins: 'faucet', 'transfer' (the market adds its own kinds)
-    kind TEXT NOT NULL,
-    CHECK (from_id <> to_id)
-  ) STRICT;
-  CREATE INDEX transactions_by_from ON transactions (from_id, to_id, height);
-  CREATE INDEX transactions_by_to ON transactions (to_id, height);
-
-  -- Highest nonce applied per account: a signed payload is accepted once, in nonce order.
-  CREATE TABLE nonces (
-    account TEXT PRIMARY KEY,
-    last_nonce INTEGER NOT NULL
-  ) STRICT;
-  `,
-  // 2: each account's latest height, so a reader can tell with one key lookup whether its
-  // transaction list changed since it last looked.
-  `
-  ALTER TABLE accounts ADD COLUMN last_height INTEGER NOT NULL DEFAULT 0;
-  UPDATE accounts SET last_height = COALESCE(
-    (SELECT MAX(height) FROM transactions WHERE from_id = accounts.id OR to_id = accounts.id), 0);
-  `,
-  // 3: the running total of what the mint issued, so the faucet's cap is checked with one read.
-  `
-  CREATE TABLE mint (
-    only INTEGER PRIMARY KEY CHECK (only = 1),
-    issued INTEGER NOT NULL CHECK (issued >= 0)
-  ) STRICT;
-  INSERT INTO mint (only, issued)
-    SELECT 1, COALESCE(SUM(amount), 0) FROM transactions WHERE from_id = '${'0'.repeat(40)}';
-  `,
-  // 4: the market. Coins of open sell orders sit in one escrow account of the ledger; these tables
-  // say whose they are. Every timer is an absolute due time, so it holds across a restart.
-  `
-  CREATE TABLE sell_orders (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    seller TEXT NOT NULL,
-    username TEXT NOT NULL,
-    price INTEGER NOT NULL,
-    min_amount INTEGER NOT NULL,
-    max_amount INTEGER NOT NULL,
-    -- JSON list of {type, account, appends, qrcode}, all texts
-    payments TEXT NOT NULL,
-    -- units the seller prepaid: what the contract moves into escrow
-    offered INTEGER NOT NULL CHECK (offered > 0),
-    -- units of this sell order in escrow now, a running order's coins included
-    escrow INTEGER NOT NULL DEFAULT 0 CHECK (escrow >= 0),
-    status INTEGER NOT NULL,
-    -- the order the sell order is busy with (running, or cancelled and not yet acknowledged)
-    order_id INTEGER,
-    created_ms INTEGER NOT NULL,
-    -- when the sell order ended (sold out, cancelled, expired, closed by a manager)
-    ended_ms INTEGER,
-    -- when the clock moves it next (expiry, confirmation, timeout, grace, end of listing)
-    due_ms INTEGER
-  ) STRICT;
-  CREATE INDEX sell_orders_by_seller ON sell_orders (seller, id);
-  CREATE INDEX sell_orders_due ON sell_orders (due_ms) WHERE due_ms IS NOT NULL;
-  -- the market list: open ones by price, then the others by status
-  CREATE INDEX sell_orders_listed ON sell_orders (status, price, id);
-
-  CREATE TABLE market_orders (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    sell_id INTEGER NOT NULL REFERENCES sell_orders (id),
-    buyer TEXT NOT NULL,
-    amount INTEGER NOT NULL CHECK (amount > 0),
-    status INTEGER NOT NULL,
-    create_ms INTEGER NOT NULL,
-    -- end of the window to pay and release
-    deadline_ms INTEGER NOT NULL,
-    -- 1 once an appeal was lodged while the order ran
-    appealed INTEGER NOT NULL DEFAULT 0
-  ) STRICT;
-  CREATE INDEX market_orders_by_buyer ON market_orders (buyer, id);
-
-  CREATE TABLE appeals (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    order_id INTEGER NOT NULL REFERENCES market_orders (id),
-    seller TEXT NOT NULL,
-    buyer TEXT NOT NULL,
-    -- 0 from the seller's row, 1 from the buyer's
-    type INTEGER NOT NULL,
-    content TEXT NOT NULL,
-    picture BLOB,
-    -- 'png', 'jpeg', 'gif' or 'webp', from the picture's own bytes
-    picture_type TEXT,
-    received_ms INTEGER NOT NULL
-  ) STRICT;
-  CREATE INDEX appeals_by_order ON appeals (order_id);
-  CREATE INDEX appeals_by_seller ON appeals (seller, id);
-
-  -- What a seller's rating is made of.
-  CREATE TABLE seller_stats (
-    seller TEXT PRIMARY KEY,
-    sales INTEGER NOT NULL DEFAULT 0,
-    disputes_lost INTEGER NOT NULL DEFAULT 0
-  ) STRICT;
-  `,
-  // 5: each account's public key, kept from its first verified payload, so that later payloads are
-  // verified against it instead of recovering the signer (null until then).
-  `
-  ALTER TABLE nonces ADD COLUMN public_key BLOB;
-  `,
-  // 6: what the market's admission rules, its rating, "I have paid" and the manager's evidence
-  // need, all counted from stored rows so they hold across a restart; and the node's identity.
-  `
-  -- when the buyer reported having paid
-  ALTER TABLE market_orders ADD COLUMN paid_ms INTEGER;
-  -- the address the purchase came from
-  ALTER TABLE market_orders ADD COLUMN source TEXT NOT NULL DEFAULT '';
-  -- when the order became disputed
-  ALTER TABLE market_orders ADD COLUMN disputed_ms INTEGER;
-  -- when it ended unfinished: timed out, or reset by a manager
-  ALTER TABLE market_orders ADD COLUMN unfinished_ms INTEGER;
-  -- when its release counted toward the seller's rating
-  ALTER TABLE market_orders ADD COLUMN credited_ms INTEGER;
-  CREATE INDEX market_orders_by_source ON market_orders (source, create_ms);
-
-  -- the address the appeal came from
-  ALTER TABLE appeals ADD COLUMN source TEXT NOT NULL DEFAULT '';
-  CREATE INDEX appeals_by_source ON appeals (source, received_ms);
-
-  -- Facts a database is bound to for its life, such as the market's escrow account.
-  CREATE TABLE node_identity (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  ) STRICT;
-  `,
-];
-
-/** Opens (creating when missing) the database at `file`, or an in-memory one for ':memory:'. */
-export function openStore(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  if (file !== ':memory:') checkpointInWorker(db, file);
-  return db;
+/** The engine a `--db` setting selects: a postgres:// (or postgresql://) URL, else an SQLite file. */
+export function engineOf(dbSetting: string): Engine {
+  return /^postgres(ql)?:\/\//i.test(dbSetting) ? 'postgres' : 'sqlite';
 }
 
-export function schemaVersion(db: Db): number {
-  return db.pragma('user_version', { simple: true }) as number;
-}
-
-function migrate(db: Db): void {
-  const current = schemaVersion(db);
-  if (current > MIGRATIONS.length) {
-    throw new Error(`database schema version ${current} is newer than this node (${MIGRATIONS.length})`);
-  }
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version - 1]);
-      db.pragma(`user_version = ${version}`);
-    }).immediate();
-  }
-}
+/** The calls of one write transaction. */
+export type Tx = Queries & {
+  /**
+   * Tells every node process on the store, once this transaction commits, that the sell order
+   * changed (its list entry and the next due time must be read again).
+   */
+  sellChanged(id: number): void;
+};
 
 /**
- * Runs `work` as one write transaction, taking the write lock up front (inside another transaction,
- * as a savepoint); a throw rolls it all back.
+ * Thrown by a transaction's work that found another writer in its way and must start again
+ * (PostgreSQL's store runs it again, as for a serialization failure).
  */
-export function atomically<T>(db: Db, work: () => T): T {
-  return runner(db).immediate(work) as T;
+export class WriteConflict extends Error {
+  readonly code = '40001';
 }
 
-// One transaction function per database, taking the work as its argument: building one per call
-// costs more than the statements of a small write.
-const runners = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>();
+export interface Store {
+  readonly engine: Engine;
+  /** Settles once the schema is up to date; a store refuses work until then. */
+  readonly ready: Promise<void>;
+  /** Single statements, each committed on its own. */
+  readonly q: Queries;
+  /**
+   * Runs `work` as one write transaction: all of it commits, or a throw rolls all of it back.
+   * PostgreSQL's transactions that lose a race (a serialization failure, a deadlock, a unique row
+   * taken meanwhile) are run again a few times before the failure is passed on, so `work` must do
+   * nothing outside the store that it cannot do twice.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Runs `work` on one snapshot, so that what it reads agrees even while others write. */
+  snapshot<T>(work: (q: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Calls `listener` after a committed change to sell orders by any process on the store, with
+   * their ids, or null when anything may have changed (a lost connection).
+   */
+  onSellsChanged(listener: (ids: readonly number[] | null) => void): void;
+  /** Runs one statement of SQL both engines read ($1, $2, … for `values`), for tools and tests. */
+  sql(text: string, values?: readonly unknown[]): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
 
-function runner(db: Db) {
-  let run = runners.get(db);
-  if (run === undefined) {
-    run = db.transaction((work: () => unknown) => work());
-    runners.set(db, run);
-  }
-  return run;
+/** Opens the store a `--db` setting names; its `ready` settles once its schema is up to date. */
+export function openStore(dbSetting: string): Store {
+  return engineOf(dbSetting) === 'postgres' ? new PgStore(dbSetting) : new SqliteStore(dbSetting);
 }

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { UNITS_PER_COIN } from '../protocol/units';
 import { MINT_ACCOUNT } from './ledger';
 import { FAUCET_COINS } from './settings';
+import { describeEngines } from './test/engines';
 import { newAccount, signAs, signed, type TestAccount, type TestNode, testNode } from './test/testNode';
 
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
@@ -26,7 +27,7 @@ const balance = async (a: TestAccount | string) =>
   (await node.post('/GetUserTxlist', { id: typeof a === 'string' ? a : a.id })).json.balance;
 
 /** A payload whose envelope says `envelope.from` but whose signature is made with `key`. */
-describe('/Transaction', () => {
+describeEngines('/Transaction', () => {
   it('moves the amount and answers the height and the sender balance', async () => {
     const res = await transfer(alice, { to: bob.id, amount: 1_500_000 });
     expect(res).toEqual({ code: 200, json: { status: 0, height: 3, balance: FAUCET - 1_500_000 } });
@@ -66,12 +67,12 @@ describe('/Transaction', () => {
     ['more than the balance', () => ({ to: bob.id, amount: FAUCET + 1 }), /does not cover/],
   ];
   it.each(refusals)('refuses %s', async (_name, args, reason) => {
-    const before = node.app.node.ledger.audit();
+    const before = await node.app.node.ledger.audit();
     const res = await transfer(alice, args(), node.clock.ms, 1);
     expect(res.code).toBe(200);
     expect(res.json.status).toBe(1);
     expect(res.json.error).toMatch(reason);
-    expect(node.app.node.ledger.audit()).toEqual(before);
+    expect(await node.app.node.ledger.audit()).toEqual(before);
     expect(await balance(alice)).toBe(FAUCET);
     expect((await transfer(alice, { to: bob.id, amount: 1 }, node.clock.ms, 1)).json.error).toMatch(/nonce/);
     expect((await transfer(alice, { to: bob.id, amount: 1 }, node.clock.ms, 2)).json.status).toBe(0);
@@ -82,18 +83,18 @@ describe('/Transaction', () => {
     expect((await node.post('/Transaction', { data })).json.error).toMatch(/does not cover/);
     // Bob tops alice up: the old payload would now succeed if it were still open.
     expect((await transfer(bob, { to: alice.id, amount: 10 })).json.status).toBe(0);
-    const before = node.app.node.ledger.audit();
+    const before = await node.app.node.ledger.audit();
     node.clock.ms += 60_000;
     expect((await node.post('/Transaction', { data })).json).toEqual({
       status: 1,
       error: 'payload nonce was already used',
     });
     expect(await balance(alice)).toBe(FAUCET + 10);
-    expect(node.app.node.ledger.audit()).toEqual(before);
+    expect(await node.app.node.ledger.audit()).toEqual(before);
   });
 });
 
-describe('payload checks', () => {
+describeEngines('payload checks', () => {
   const now = () => node.clock.ms;
   const envelope = (from: string, nonce = 1) => ({
     op: 'transaction',
@@ -145,11 +146,11 @@ describe('payload checks', () => {
     ],
   ];
   it.each(attacks)('refuses %s and moves nothing', async (_name, payload, reason) => {
-    const before = node.app.node.ledger.audit();
+    const before = await node.app.node.ledger.audit();
     const res = await node.post('/Transaction', { data: payload() });
     expect(res.json).toMatchObject({ status: 1 });
     expect(res.json.error).toMatch(reason);
-    expect(node.app.node.ledger.audit()).toEqual(before);
+    expect(await node.app.node.ledger.audit()).toEqual(before);
     expect(await balance(alice)).toBe(FAUCET);
     expect(node.logs).toHaveLength(1);
   });
@@ -193,7 +194,7 @@ describe('payload checks', () => {
   });
 });
 
-describe('conservation', () => {
+describeEngines('conservation', () => {
   it('keeps every coin through many concurrent transfers, and no balance goes negative', async () => {
     const accounts = [alice, bob, newAccount(), newAccount(), newAccount()];
     for (const a of accounts.slice(2)) await node.post('/Heartbeat', { req_type: 1, id: a.id });
@@ -220,7 +221,7 @@ describe('conservation', () => {
     expect(accepted).toBeLessThan(payloads.length);
 
     const { ledger } = node.app.node;
-    const audit = ledger.audit();
+    const audit = await ledger.audit();
     expect(audit.issued).toBe(FAUCET * accounts.length);
     expect(audit.balances).toBe(audit.issued);
     expect(audit.lowestBalance).toBeGreaterThanOrEqual(0);

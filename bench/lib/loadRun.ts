@@ -22,8 +22,11 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  */
 export type Load = { path: string; bodies: string[]; connections: number; succeeded?: boolean };
 export type Run = Load & { port: number; startAt: number; measureMs: number };
-/** Makes each request's body in the load generator, in place of cycling through `bodies`. */
-export type BodyMaker = (run: Run, connection: number) => Buffer;
+/**
+ * Makes each request's body in the load generator, in place of cycling through `bodies`; with a
+ * path beside it, the request goes there instead of to the run's path.
+ */
+export type BodyMaker = (run: Run, connection: number) => Buffer | { path: string; body: Buffer };
 type Counts = { ok: number; failed: number; all: number };
 export type Rounds = { rounds: number; measureMs: number };
 
@@ -94,8 +97,9 @@ async function runLoad(run: Run, makeBody?: BodyMaker): Promise<Counts> {
   const counts: Counts = { ok: 0, failed: 0, all: 0 };
   const once = (connection: number) =>
     new Promise<void>((resolve) => {
-      const body = makeBody ? makeBody(run, connection) : payloads[next++ % payloads.length];
-      const req = postBody(agent, port, path, body, (res) => {
+      const made = makeBody ? makeBody(run, connection) : payloads[next++ % payloads.length];
+      const { path: to, body } = Buffer.isBuffer(made) ? { path, body: made } : made;
+      const req = postBody(agent, port, to, body, (res) => {
         let text = '';
         if (succeeded)
           res.on('data', (chunk) => {

@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { buildServer } from '../../service/api';
-import { atomically } from '../../service/store';
 import {
   BenchProcesses,
   compare,
@@ -41,13 +40,16 @@ const sellerId = (i: number) => `a${i.toString(16).padStart(39, '0')}`;
 async function serveMarket(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kesl-bench-market-'));
   const app = buildServer({ db: join(dir, 'service.db'), maxListed: LISTED });
-  const { ledger, market, db } = app.node;
+  await app.ready();
+  const { ledger, market, store } = app.node;
   const now = Date.now();
-  atomically(db, () => {
+  for (let i = 0; i < LISTED; i++)
+    await ledger.register(sellerId(i), now, 1_000_000 * UNITS_PER_COIN, Number.MAX_SAFE_INTEGER);
+  await store.write(async (tx) => {
     for (let i = 0; i < LISTED; i++) {
       const seller = sellerId(i);
-      ledger.register(seller, now, 1_000_000 * UNITS_PER_COIN, Number.MAX_SAFE_INTEGER);
-      market.prepayment(
+      await market.prepayment(
+        tx,
         seller,
         {
           username: `seller ${i}`,
@@ -62,10 +64,10 @@ async function serveMarket(): Promise<void> {
         },
         now,
       );
-      market.contract(seller, { seller }, now);
+      await market.contract(tx, seller, { seller }, now);
     }
   });
-  market.sweep(now + app.node.settings.contractConfirmMs);
+  await market.sweep(now + app.node.settings.contractConfirmMs);
   await serveNode(app, dir);
 }
 

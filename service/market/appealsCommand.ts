@@ -11,7 +11,7 @@ import { flagOf } from '../../protocol/options';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_DB_FILE } from '../settings';
 import { openStore } from '../store';
-import { type AppealRow, marketStatements, type OpenDispute } from './rows';
+import type { AppealRow, OpenDispute } from './rows';
 
 const DB = flagOf('db');
 const APPEALS_USAGE = `usage: npm run service -- appeals [--seller ID] [${DB} FILE] [--out DIR]   (pictures go to DIR, default .kesl-data/appeals)
@@ -65,7 +65,11 @@ export function writeAppeals(appeals: readonly AppealRow[], outDir: string): str
 }
 
 /** Runs the command; answers the exit code. */
-export function runAppealsCommand(argv: string[], print = console.log, now = Date.now): number {
+export async function runAppealsCommand(
+  argv: string[],
+  print = console.log,
+  now = Date.now,
+): Promise<number> {
   let values: { seller?: string; db?: string; out?: string; open?: boolean; help?: boolean };
   try {
     ({ values } = parseArgs({
@@ -91,22 +95,23 @@ export function runAppealsCommand(argv: string[], print = console.log, now = Dat
     print(`--seller must be 40 lowercase hex digits\n${APPEALS_USAGE}`);
     return 2;
   }
-  const db = openStore(values.db ?? DEFAULT_DB_FILE);
+  const store = openStore(values.db ?? DEFAULT_DB_FILE);
   try {
+    await store.ready;
     if (values.open) {
-      const lines = openDisputeLines(marketStatements(db).openDisputes.all(), now());
+      const lines = openDisputeLines(await store.q.openDisputes(), now());
       for (const line of lines) print(line);
       if (lines.length === 0) print('no open disputes');
       return 0;
     }
     const lines = writeAppeals(
-      marketStatements(db).appeals.all({ seller: values.seller ?? null }),
+      await store.q.appeals(values.seller ?? null),
       values.out ?? '.kesl-data/appeals',
     );
     for (const line of lines) print(line);
     if (lines.length === 0) print('no appeals');
     return 0;
   } finally {
-    db.close();
+    await store.close();
   }
 }

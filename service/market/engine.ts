@@ -3,6 +3,11 @@
 // signed endpoints run it inside the nonce's transaction). Coins move only through Ledger.post,
 // between the escrow account and the parties. Timers are absolute due times on the sell orders,
 // applied before every request and by a sweep once a second, so they hold across a restart.
+//
+// Several node processes may share the store: every move locks its sell order first (then its
+// order's row is read, then the parties' accounts are locked), the sweep takes only due sell orders
+// no one else holds, and every committed change to a sell order is told to all processes, which
+// read its list entry and the next due time again.
 
 import { ENDED_SELL_STATUSES, SELL_LIMITS, SellStatus, type SellStatusCode } from '../../protocol/market';
 import type { AppealJson, MarketExtensionArgs } from '../../protocol/marketExtensions';
@@ -10,8 +15,9 @@ import { DAY_MS, UNITS_PER_COIN } from '../../protocol/units';
 import { RequestError, refuse } from '../errors';
 import type { JsonObject } from '../fields';
 import type { Ledger } from '../ledger';
+import type { Queries } from '../queries';
 import type { ServiceSettings } from '../settings';
-import { atomically, type Db } from '../store';
+import type { Store, Tx } from '../store';
 import {
   type AppealBody,
   decodePicture,
@@ -24,7 +30,7 @@ import {
 } from './args';
 import { decide, type Facts, type MarketEvent, type MarketState, type Role } from './machine';
 import { MarketList } from './marketList';
-import { type MarketStatements, marketStatements, type OrderRow, type SellRow } from './rows';
+import type { AppealRow, OpenDispute, OrderRow, SellRow } from './rows';
 import { type SellObject, sellObject } from './views';
 
 const S = SellStatus;
@@ -72,41 +78,59 @@ export type MarketSettingsView = Pick<
 >;
 
 export class Market {
-  private readonly q: MarketStatements;
+  private readonly q: Queries;
   private readonly managers: ReadonlySet<string>;
   private readonly escrow: string;
   private readonly list: MarketList;
   /** The earliest due time, or undefined when it must be read again. */
   private nextDue: number | null | undefined;
+  /** Counts changes, so that a due time read while one was made is not kept. */
+  private dueChanges = 0;
   private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly ledger: Ledger,
     private readonly settings: MarketSettingsView,
   ) {
     if (!ledger.escrow) throw new Error('the market needs an escrow account in the ledger');
     this.escrow = ledger.escrow;
-    this.q = marketStatements(db);
+    this.q = store.q;
     this.managers = new Set(settings.marketManagerAccounts);
     this.list = new MarketList(
-      { all: (at) => this.q.listable.all(at), one: (id) => this.q.listedOne.get({ id }) },
+      { all: (at) => this.q.listable(at), one: (id) => this.q.listedOne(id) },
       settings.maxListed,
     );
+    // Changes made by other processes on the store.
+    store.onSellsChanged((ids) => {
+      if (ids === null) this.list.reset();
+      else for (const id of ids) this.list.touch(id);
+      this.forgetDue();
+    });
   }
 
-  /** Applies due timers once a second from now on (and at once); stopped by `close`. */
-  startSweeping(now: () => number, log: (line: string) => void): void {
-    this.alignTimers(now());
-    const tick = () => {
+  /**
+   * Applies due timers once a second from now on (and at once); stopped by `close`. On a store
+   * that other processes share, each turn reads the next due time again, whoever set it.
+   */
+  async startSweeping(now: () => number, log: (line: string) => void): Promise<void> {
+    await this.alignTimers(now());
+    const shared = this.store.engine === 'postgres';
+    let sweeping = false;
+    const tick = async () => {
+      if (sweeping) return;
+      sweeping = true;
       try {
-        this.sweep(now());
+        if (shared) this.forgetDue();
+        await this.sweep(now());
       } catch (error) {
         log(`market sweep failed: ${(error as Error).message}`);
+      } finally {
+        sweeping = false;
       }
     };
-    tick();
-    this.sweeper = setInterval(tick, 1000);
+    await tick();
+    this.sweeper = setInterval(() => void tick(), 1000);
     this.sweeper.unref();
   }
 
@@ -119,56 +143,66 @@ export class Market {
    * with these: a buyer-cancelled order without a timer gets the grace time from now, and without
    * a dispute time no dispute expires.
    */
-  private alignTimers(at: number): void {
-    const cancelled = this.q.timeUnsetCancels.run(at + this.settings.timeoutGraceMs).changes;
-    const disputes = this.settings.disputeMs === 0 ? this.q.untimeDisputes.run().changes : 0;
-    if (cancelled + disputes > 0) {
-      this.list.reset();
-      this.nextDue = undefined;
-    }
+  private async alignTimers(at: number): Promise<void> {
+    await this.store.write(async (tx) => {
+      const moved = [
+        ...(await tx.timeUnsetCancels(at + this.settings.timeoutGraceMs)),
+        ...(this.settings.disputeMs === 0 ? await tx.untimeDisputes() : []),
+      ];
+      this.changed(tx, ...moved.map((row) => row.id));
+    });
+  }
+
+  private forgetDue(): void {
+    this.nextDue = undefined;
+    this.dueChanges++;
   }
 
   /** Makes every move whose time has come by `at`, each at its own due time, oldest first. */
-  sweep(at: number): void {
-    if (this.nextDue === undefined) this.nextDue = this.q.nextDue.get()?.due ?? null;
-    if (this.nextDue === null || this.nextDue > at) return;
-    atomically(this.db, () => {
-      for (let rows = this.q.dueBy.all(at); rows.length > 0; rows = this.q.dueBy.all(at)) {
-        for (const sell of rows) this.fire(sell);
+  async sweep(at: number): Promise<void> {
+    if (this.nextDue === undefined) {
+      const changes = this.dueChanges;
+      const due = (await this.q.nextDue())?.due ?? null;
+      if (changes === this.dueChanges) this.nextDue = due;
+      if (due === null || due > at) return;
+    } else if (this.nextDue === null || this.nextDue > at) return;
+    await this.store.write(async (tx) => {
+      for (let rows = await tx.dueBy(at); rows.length > 0; rows = await tx.dueBy(at)) {
+        for (const sell of rows) await this.fire(tx, sell);
       }
     });
-    this.nextDue = undefined;
+    this.forgetDue();
   }
 
-  private fire(sell: SellRow): void {
+  private async fire(tx: Tx, sell: SellRow): Promise<void> {
     const due = sell.due_ms!;
     if (isEnded(sell.status)) {
       // The end of its listing: it leaves the market list.
-      this.q.clearDue.run(sell.id);
-      this.changed(sell.id);
+      await tx.clearDue(sell.id);
+      this.changed(tx, sell.id);
       return;
     }
-    const order = this.currentOrder(sell);
+    const order = await this.currentOrder(tx, sell);
     const decision = decide(sell.status as SellStatusCode, 'clock', 'node', {
       appealed: order?.appealed === 1,
     });
     if (decision.kind === 'refuse') {
-      this.q.clearDue.run(sell.id);
-      this.changed(sell.id);
+      await tx.clearDue(sell.id);
+      this.changed(tx, sell.id);
       return;
     }
-    this.apply(sell, order, decision, due);
+    await this.apply(tx, sell, order, decision, due);
   }
 
   // --- signed actions: each runs inside the caller's write transaction ------------------------
 
-  prepayment(signer: string, args: JsonObject, at: number): ActionResult {
-    const latest = this.q.latestSell.get(signer) ?? null;
+  async prepayment(tx: Tx, signer: string, args: JsonObject, at: number): Promise<ActionResult> {
+    const latest = (await tx.latestSellLocked(signer)) ?? null;
     let offer: Prepayment | undefined;
     const facts: Facts = {};
     try {
       offer = readPrepayment(args);
-      const balance = this.ledger.balanceOf(signer);
+      const balance = await this.ledger.balanceIn(tx, signer);
       if (!(balance > offer.allValid + SELL_LIMITS.balanceMarginUnits)) {
         facts.prepaymentProblem = `balance ${balance} must exceed the offer ${offer.allValid} by more than ${SELL_LIMITS.balanceMarginUnits}`;
       }
@@ -179,75 +213,82 @@ export class Market {
     const decision = decide(this.stateOf(latest), 'prepayment', 'seller', facts);
     if (decision.kind === 'refuse') refuse(decision.reason);
     const o = offer!;
-    const { lastInsertRowid } = this.q.insertSell.run({
-      seller: signer,
-      username: o.username,
-      price: o.price,
-      min_amount: o.minAmount,
-      max_amount: o.maxAmount,
-      payments: JSON.stringify(o.payments),
-      offered: o.allValid,
-      status: decision.to,
-      created_ms: at,
-      due_ms: at + this.settings.prepaymentExpiryMs,
-    });
+    const { id } = (await tx.insertSell(
+      signer,
+      o.username,
+      o.price,
+      o.minAmount,
+      o.maxAmount,
+      JSON.stringify(o.payments),
+      o.allValid,
+      decision.to,
+      at,
+      at + this.settings.prepaymentExpiryMs,
+    ))!;
     // The seller's ended sell order leaves the list once it is no longer the latest.
-    this.changed(Number(lastInsertRowid), ...(latest ? [latest.id] : []));
+    this.changed(tx, id, ...(latest ? [latest.id] : []));
     return {};
   }
 
-  contract(signer: string, args: JsonObject, at: number): ActionResult {
+  async contract(tx: Tx, signer: string, args: JsonObject, at: number): Promise<ActionResult> {
     const { seller } = readRowAction(args);
-    const sell = this.q.latestSell.get(seller) ?? null;
+    const sell = (await tx.latestSellLocked(seller)) ?? null;
     const role: Role = signer === seller ? 'seller' : 'other';
-    const facts: Facts = { balanceCoversOffer: sell ? this.ledger.balanceOf(seller) >= sell.offered : false };
-    return this.decideAndApply(sell, null, 'contract', role, facts, at);
+    const facts: Facts = {
+      balanceCoversOffer: sell ? (await this.ledger.balanceIn(tx, seller)) >= sell.offered : false,
+    };
+    return this.decideAndApply(tx, sell, null, 'contract', role, facts, at);
   }
 
   /** A purchase by `signer`, sent from the address `source`. */
-  purchase(signer: string, args: JsonObject, at: number, source: string): ActionResult {
+  async purchase(
+    tx: Tx,
+    signer: string,
+    args: JsonObject,
+    at: number,
+    source: string,
+  ): Promise<ActionResult> {
     const { seller, orderAmount } = readPurchase(args);
-    const sell = this.q.latestSell.get(seller) ?? null;
+    const sell = (await tx.latestSellLocked(seller)) ?? null;
     const role: Role = signer === seller ? 'seller' : 'buyer';
     const facts: Facts = {};
     if (sell && sell.status === S.kSellCreated)
-      facts.purchaseProblem = this.purchaseProblem(signer, sell, orderAmount, source, at);
+      facts.purchaseProblem = await this.purchaseProblem(tx, signer, sell, orderAmount, source, at);
     const decision = decide(this.stateOf(sell), 'purchase', role, facts);
     if (decision.kind === 'refuse') refuse(decision.reason);
     const s = sell!;
-    const id = Number(
-      this.q.insertOrder.run({
-        sell_id: s.id,
-        buyer: signer,
-        amount: orderAmount,
-        status: decision.order ?? S.kSellWaiting,
-        create_ms: at,
-        deadline_ms: at + this.settings.orderWindowMs,
-        source,
-      }).lastInsertRowid,
-    );
-    const order = this.q.orderById.get(id)!;
+    const { id } = (await tx.insertOrder(
+      s.id,
+      signer,
+      orderAmount,
+      decision.order ?? S.kSellWaiting,
+      at,
+      at + this.settings.orderWindowMs,
+      source,
+    ))!;
+    const order = (await tx.orderById(id))!;
     // The order row was just written in its first status; the move only updates the sell order.
-    this.apply({ ...s, order_id: id }, order, { ...decision, order: undefined }, at);
+    await this.apply(tx, { ...s, order_id: id }, order, { ...decision, order: undefined }, at);
     return {};
   }
 
-  private purchaseProblem(
+  private async purchaseProblem(
+    tx: Tx,
     buyer: string,
     sell: SellRow,
     units: number,
     source: string,
     at: number,
-  ): string | undefined {
-    if (this.q.runningOrderOf.get(buyer)) return 'you already have an order running';
-    const ended = this.q.unfinishedOf.all(buyer, ADMISSION.unfinishedOrders).map((r) => r.at);
+  ): Promise<string | undefined> {
+    if (await tx.runningOrderOf(buyer)) return 'you already have an order running';
+    const ended = (await tx.unfinishedOf(buyer, ADMISSION.unfinishedOrders)).map((r) => r.at);
     if (
       ended.length === ADMISSION.unfinishedOrders &&
       ended[0] - ended[ended.length - 1] <= ADMISSION.unfinishedWindowMs &&
       at < ended[0] + ADMISSION.unfinishedBanMs
     )
       return 'too many unfinished orders, try again later';
-    if (this.q.purchasesFrom.get(source, at - HOUR_MS)!.n >= this.settings.purchasesPerHour)
+    if ((await tx.purchasesFrom(source, at - HOUR_MS))!.n >= this.settings.purchasesPerHour)
       return 'too many purchases from this address, try again later';
     const left = sell.escrow;
     if (units > left) return `only ${left / UNITS_PER_COIN} coins are left on sale`;
@@ -262,17 +303,23 @@ export class Market {
   }
 
   /** Confirm, cancel and the manager decisions: rows of the app, named by their seller. */
-  rowAction(event: RowEvent, signer: string, args: JsonObject, at: number): ActionResult {
+  async rowAction(
+    tx: Tx,
+    event: RowEvent,
+    signer: string,
+    args: JsonObject,
+    at: number,
+  ): Promise<ActionResult> {
     const action = readRowAction(args);
-    const sell = this.q.latestSell.get(action.seller) ?? null;
-    const order = sell ? this.currentOrder(sell) : null;
+    const sell = (await tx.latestSellLocked(action.seller)) ?? null;
+    const order = sell ? await this.currentOrder(tx, sell) : null;
     const role = this.roleOf(event, signer, action.seller, order);
     const facts: Facts = {
       bindingProblem: sell ? this.bindingProblem(event, action, sell, order) : undefined,
       soldOutAfterRelease: sell !== null && order !== null && sell.escrow === order.amount,
       alreadyPaid: order?.paid_ms != null,
     };
-    return this.decideAndApply(sell, order, event, role, facts, at);
+    return this.decideAndApply(tx, sell, order, event, role, facts, at);
   }
 
   private roleOf(event: RowEvent, signer: string, seller: string, order: OrderRow | null): Role {
@@ -308,48 +355,49 @@ export class Market {
    * disputed once timed out. The pair, the order and the limits are checked before the picture
    * is decoded, so a refused appeal costs no decoding.
    */
-  appeal(body: AppealBody, at: number, source: string): void {
-    atomically(this.db, () => {
-      const sell = this.q.latestSell.get(body.seller) ?? null;
-      const order = sell ? this.currentOrder(sell) : null;
+  async appeal(body: AppealBody, at: number, source: string): Promise<void> {
+    await this.store.write(async (tx) => {
+      const sell = (await tx.latestSellLocked(body.seller)) ?? null;
+      const order = sell ? await this.currentOrder(tx, sell) : null;
       const appealProblem =
         !order || order.buyer !== body.buyer
           ? 'no running order for this seller and buyer'
-          : this.appealProblem(order, body.pictureHex.length / 2, source, at);
+          : await this.appealProblem(tx, order, body.pictureHex.length / 2, source, at);
       const decision = decide(this.stateOf(sell), 'appeal', 'anyone', { appealProblem });
       if (decision.kind === 'refuse') refuse(decision.reason);
       const picture = decodePicture(body.pictureHex);
-      this.q.insertAppeal.run({
-        order_id: order!.id,
-        seller: body.seller,
-        buyer: body.buyer,
-        type: body.type,
-        content: body.content,
-        picture: picture?.bytes ?? null,
-        picture_type: picture?.type ?? null,
-        received_ms: at,
+      await tx.insertAppeal(
+        order!.id,
+        body.seller,
+        body.buyer,
+        body.type,
+        body.content,
+        picture?.bytes ?? null,
+        picture?.type ?? null,
+        at,
         source,
-      });
-      this.apply(sell!, order, decision, at);
+      );
+      await this.apply(tx, sell!, order, decision, at);
     });
   }
 
   /** Limits per address and per order: a stranger cannot use up the parties' appeals. */
-  private appealProblem(
+  private async appealProblem(
+    tx: Tx,
     order: OrderRow,
     pictureBytes: number,
     source: string,
     at: number,
-  ): string | undefined {
-    const onOrder = this.q.appealsOnOrder.get(source, order.id)!;
+  ): Promise<string | undefined> {
+    const onOrder = (await tx.appealsOnOrder(source, order.id))!;
     if (onOrder.fromSource >= this.settings.appealLimit) return 'too many appeals for this order';
-    if (this.q.appealsFrom.get(source, at - HOUR_MS)!.n >= this.settings.appealsPerHour)
+    if ((await tx.appealsFrom(source, at - HOUR_MS))!.n >= this.settings.appealsPerHour)
       return 'too many appeals from this address, try again later';
     if (onOrder.pictureBytes + pictureBytes > ADMISSION.orderPictureBytes)
       return 'the pictures of this order are over their budget';
     if (
       pictureBytes > 0 &&
-      this.q.appealsFrom.get(source, at - DAY_MS)!.pictureBytes + pictureBytes >
+      (await tx.appealsFrom(source, at - DAY_MS))!.pictureBytes + pictureBytes >
         ADMISSION.addressPictureBytesPerDay
     )
       return 'too many picture bytes from this address today, try again later';
@@ -357,13 +405,13 @@ export class Market {
   }
 
   /** A manager reads the appeals of the order named by its seller and create time. */
-  appealsOf(signer: string, args: JsonObject): { appeals: AppealJson[] } {
+  async appealsOf(tx: Tx, signer: string, args: JsonObject): Promise<{ appeals: AppealJson[] }> {
     if (!this.managers.has(signer)) refuse('only market managers may read appeals');
     const { seller, orderCreateMs }: MarketExtensionArgs = readExtensionArgs(args);
-    const order = this.q.orderOfSellerAt.get(seller, orderCreateMs);
+    const order = await tx.orderOfSellerAt(seller, orderCreateMs);
     if (!order) refuse('no such order');
     return {
-      appeals: this.q.appealsOfOrder.all(order.id).map((a) => ({
+      appeals: (await tx.appealsOfOrder(order.id)).map((a) => ({
         type: a.type,
         content: a.content,
         pic: a.picture ? a.picture.toString('hex') : '',
@@ -374,91 +422,94 @@ export class Market {
 
   // --- applying a decision ---------------------------------------------------------------------
 
-  private decideAndApply(
+  private async decideAndApply(
+    tx: Tx,
     sell: SellRow | null,
     order: OrderRow | null,
     event: MarketEvent,
     role: Role,
     facts: Facts,
     at: number,
-  ): ActionResult {
+  ): Promise<ActionResult> {
     const decision = decide(this.stateOf(sell), event, role, facts);
     if (decision.kind === 'refuse') refuse(decision.reason);
-    this.apply(sell!, order, decision, at);
+    await this.apply(tx, sell!, order, decision, at);
     return decision.failure ? { failure: decision.failure } : {};
   }
 
-  private apply(
+  private async apply(
+    tx: Tx,
     sell: SellRow,
     order: OrderRow | null,
     decision: Extract<ReturnType<typeof decide>, { kind: 'move' }>,
     at: number,
-  ): void {
+  ): Promise<void> {
     let escrow = sell.escrow;
-    const release = () => {
-      this.ledger.post(this.escrow, order!.buyer, order!.amount, at, 'market-release');
+    const release = async () => {
+      await this.ledger.post(tx, this.escrow, order!.buyer, order!.amount, at, 'market-release');
       escrow -= order!.amount;
     };
-    const refundAll = () => {
-      if (escrow > 0) this.ledger.post(this.escrow, sell.seller, escrow, at, 'market-refund');
+    const refundAll = async () => {
+      if (escrow > 0) await this.ledger.post(tx, this.escrow, sell.seller, escrow, at, 'market-refund');
       escrow = 0;
     };
+    if (decision.coins !== 'none') await this.ledger.lockParties(tx, sell.seller, order?.buyer);
     switch (decision.coins) {
       case 'escrowOffer':
-        this.ledger.post(sell.seller, this.escrow, sell.offered, at, 'market-escrow');
+        await this.ledger.post(tx, sell.seller, this.escrow, sell.offered, at, 'market-escrow');
         escrow += sell.offered;
         break;
       case 'refundAll':
-        refundAll();
+        await refundAll();
         break;
       case 'releaseOrder':
-        release();
+        await release();
         break;
       case 'releaseOrderRefundRest':
-        release();
-        refundAll();
+        await release();
+        await refundAll();
         break;
       case 'none':
         break;
     }
     if (order) {
       const status = decision.order ?? order.status;
-      const credited = decision.credit === 'sale' && this.saleCounts(sell, order, at);
-      this.q.updateOrder.run({
-        id: order.id,
+      const credited = decision.credit === 'sale' && (await this.saleCounts(tx, sell, order, at));
+      await tx.updateOrder(
+        order.id,
         status,
-        appealed: decision.appeal ? 1 : order.appealed,
-        paid_ms: decision.paid ? at : order.paid_ms,
-        disputed_ms: status === S.kReported && order.status !== S.kReported ? at : order.disputed_ms,
-        unfinished_ms: decision.unfinished ? at : order.unfinished_ms,
-        credited_ms: credited ? at : order.credited_ms,
-      });
-      if (credited) this.q.addSale.run(sell.seller);
+        decision.appeal ? 1 : order.appealed,
+        decision.paid ? at : order.paid_ms,
+        status === S.kReported && order.status !== S.kReported ? at : order.disputed_ms,
+        decision.unfinished ? at : order.unfinished_ms,
+        credited ? at : order.credited_ms,
+      );
+      if (credited) await tx.addSale(sell.seller);
     }
-    if (decision.credit === 'disputeLost') this.q.addDisputeLost.run(sell.seller);
+    if (decision.credit === 'disputeLost') await tx.addDisputeLost(sell.seller);
 
     const to = decision.to;
     const ended = isEnded(to);
     const endedMs = ended ? (sell.ended_ms ?? at) : null;
-    this.q.updateSell.run({
-      id: sell.id,
+    await tx.updateSell(
+      sell.id,
       escrow,
-      status: to,
-      order_id: BUSY.includes(to) ? sell.order_id : null,
-      ended_ms: endedMs,
-      due_ms: this.dueAfter(sell, to, order, at, endedMs),
-    });
-    this.changed(sell.id);
+      to,
+      BUSY.includes(to) ? sell.order_id : null,
+      endedMs,
+      this.dueAfter(sell, to, order, at, endedMs),
+    );
+    this.changed(tx, sell.id);
   }
 
   /**
    * A sale raises the seller's rating only when its buyer's account was registered by the time of the
    * sell order, and only for a few sales to one buyer a day: puppet buyers cannot buy a rating.
    */
-  private saleCounts(sell: SellRow, order: OrderRow, at: number): boolean {
-    const registered = this.ledger.registeredAt(order.buyer);
+  private async saleCounts(tx: Tx, sell: SellRow, order: OrderRow, at: number): Promise<boolean> {
+    const registered = await this.ledger.registeredAt(order.buyer, tx);
     if (registered === null || registered > sell.created_ms) return false;
-    const counted = this.q.creditedSales.get(order.buyer, sell.seller, at - DAY_MS)!.n;
+    const counted = (await tx.creditedSales(order.buyer, sell.seller, at - DAY_MS))!.n;
     return counted < ADMISSION.creditedSalesPerBuyerPerDay;
   }
 
@@ -493,43 +544,53 @@ export class Market {
   }
 
   /**
-   * Notes sell orders whose rows changed, for the market list and the timers. A change in a
-   * transaction that is rolled back later costs only a needless rewrite of its list text.
+   * Notes sell orders whose rows changed, for the market list and the timers, here and (once the
+   * transaction commits) in the other processes. A change in a transaction that is rolled back
+   * later costs only a needless rewrite of its list text.
    */
-  private changed(...ids: number[]): void {
-    for (const id of ids) this.list.touch(id);
-    this.nextDue = undefined;
+  private changed(tx: Tx, ...ids: number[]): void {
+    for (const id of ids) {
+      this.list.touch(id);
+      tx.sellChanged(id);
+    }
+    this.forgetDue();
   }
 
   private stateOf(sell: SellRow | null): MarketState {
     return sell ? (sell.status as SellStatusCode) : 'none';
   }
 
-  private currentOrder(sell: SellRow): OrderRow | null {
-    return sell.order_id === null ? null : (this.q.orderById.get(sell.order_id) ?? null);
+  private async currentOrder(q: Queries, sell: SellRow): Promise<OrderRow | null> {
+    return sell.order_id === null ? null : ((await q.orderById(sell.order_id)) ?? null);
   }
 
   // --- views -----------------------------------------------------------------------------------
 
-  private statsOf(seller: string) {
-    return this.q.stats.get(seller) ?? { sales: 0, disputes_lost: 0 };
+  private async statsOf(q: Queries, seller: string) {
+    return (await q.stats(seller)) ?? { sales: 0, disputes_lost: 0 };
   }
 
   /** The seller's latest sell order, whatever its status. */
-  localSell(seller: string): SellObject | null {
-    const sell = this.q.latestSell.get(seller);
-    if (!sell) return null;
-    return sellObject(sell, this.statsOf(seller), this.currentOrder(sell), 'ownSell');
+  localSell(seller: string): Promise<SellObject | null> {
+    return this.store.snapshot(async (q) => {
+      const sell = await q.latestSell(seller);
+      if (!sell) return null;
+      return sellObject(sell, await this.statsOf(q, seller), await this.currentOrder(q, sell), 'ownSell');
+    });
   }
 
   /** The buyer's latest order, whatever its status, on its sell order. */
-  localOrder(buyer: string): SellObject | null {
-    const order = this.q.latestOrderOf.get(buyer);
+  localOrder(buyer: string): Promise<SellObject | null> {
+    return this.store.snapshot((q) => this.orderView(q, buyer));
+  }
+
+  private async orderView(q: Queries, buyer: string): Promise<SellObject | null> {
+    const order = await q.latestOrderOf(buyer);
     if (!order) return null;
-    const sell = this.q.sellById.get(order.sell_id)!;
+    const sell = (await q.sellById(order.sell_id))!;
     // The coins held by the sell order's current order, which may be another buyer's by now.
-    const current = this.currentOrder(sell);
-    return sellObject(sell, this.statsOf(sell.seller), order, 'ownOrder', {
+    const current = await this.currentOrder(q, sell);
+    return sellObject(sell, await this.statsOf(q, sell.seller), order, 'ownOrder', {
       reserved: current ? current.amount : 0,
       order_create_ms: null,
     });
@@ -539,20 +600,20 @@ export class Market {
    * The market list as reply bytes, rewritten only for what changed: open sell orders by price,
    * then busy ones, then those that ended recently; never prepaid ones.
    */
-  sellsReply(at: number): Buffer {
+  sellsReply(at: number): Promise<Buffer> {
     return this.list.reply(at);
   }
 
   /** Sum of what the open sell orders hold, which must equal the escrow account's balance. */
-  escrowHeld(): number {
-    return this.q.escrowTotal.get()!.total;
+  async escrowHeld(): Promise<number> {
+    return (await this.q.escrowTotal())!.total;
   }
 
-  appeals(seller: string | null) {
-    return this.q.appeals.all({ seller });
+  async appeals(seller: string | null): Promise<AppealRow[]> {
+    return this.q.appeals(seller);
   }
 
-  openDisputes() {
-    return this.q.openDisputes.all();
+  async openDisputes(): Promise<OpenDispute[]> {
+    return this.q.openDisputes();
   }
 }

@@ -5,27 +5,22 @@
 
 import { flagOf } from '../../protocol/options';
 import { SettingsError } from '../settings';
-import type { Db } from '../store';
+import type { Store } from '../store';
 
 const KEY = 'escrow_account';
 
 /** Records `contractAddr` as the database's escrow account, or refuses one that differs. */
-export function bindEscrowAccount(db: Db, contractAddr: string): void {
-  db.transaction(() => {
-    const recorded = db.prepare<[string], string>('SELECT value FROM node_identity WHERE key = ?').pluck();
-    let account = recorded.get(KEY);
-    if (account === undefined) {
-      account =
-        db
-          .prepare<[], string>("SELECT to_id FROM transactions WHERE kind = 'market-escrow' LIMIT 1")
-          .pluck()
-          .get() ?? contractAddr;
-      db.prepare('INSERT INTO node_identity (key, value) VALUES (?, ?)').run(KEY, account);
-    }
-    if (account !== contractAddr) {
-      throw new SettingsError(
-        `this database keeps the market's escrow in account ${account}; with ${flagOf('contractAddr')} ${contractAddr} its coins would be stranded: start with ${flagOf('contractAddr')} ${account}, or use another ${flagOf('db')}`,
-      );
-    }
-  }).immediate();
+export async function bindEscrowAccount(store: Store, contractAddr: string): Promise<void> {
+  const account = await store.write(async (tx) => {
+    const recorded = (await tx.identity(KEY))?.value;
+    if (recorded !== undefined) return recorded;
+    const first = (await tx.firstEscrowDeposit())?.to_id ?? contractAddr;
+    await tx.setIdentity(KEY, first);
+    return first;
+  });
+  if (account !== contractAddr) {
+    throw new SettingsError(
+      `this database keeps the market's escrow in account ${account}; with ${flagOf('contractAddr')} ${contractAddr} its coins would be stranded: start with ${flagOf('contractAddr')} ${account}, or use another ${flagOf('db')}`,
+    );
+  }
 }

@@ -3,11 +3,12 @@
 // and answer, their binding to the order shown, once only, and that each payload is taken only on
 // its own path.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { SellStatus as S } from '../../protocol/market';
 import { BUYER_PAID_MS_KEY } from '../../protocol/marketExtensions';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_SETTINGS } from '../settings';
+import { describeEngines } from '../test/engines';
 import { type MarketNode, marketNode, PNG_HEX } from '../test/testMarket';
 import { signed } from '../test/testNode';
 
@@ -30,7 +31,7 @@ async function running(): Promise<number> {
   return (await m.localOrder()).json.order_create_ms as number;
 }
 
-describe('"I have paid"', () => {
+describeEngines('"I have paid"', () => {
   it('records the time once; both own views carry it, the market list never', async () => {
     const orderCreateMs = await running();
     expect((await m.localSell()).json).not.toHaveProperty(BUYER_PAID_MS_KEY);
@@ -44,12 +45,12 @@ describe('"I have paid"', () => {
     expect(JSON.stringify((await m.sells()).json)).not.toContain(BUYER_PAID_MS_KEY);
 
     m.clock.ms += 5000;
-    const before = m.everything();
+    const before = await m.everything();
     expect((await m.extension('markPaid', m.buyer, args)).json).toEqual({
       status: 1,
       error: 'the order is already marked paid (sell order kSellWaiting)',
     });
-    expect(m.everything().slice(0, 4)).toEqual(before.slice(0, 4));
+    expect((await m.everything()).slice(0, 4)).toEqual(before.slice(0, 4));
     expect((await m.localSell()).json[BUYER_PAID_MS_KEY]).toBe(paidAt);
 
     // Released, the sell order's next order starts unpaid; the buyer's own order keeps its mark.
@@ -72,11 +73,11 @@ describe('"I have paid"', () => {
   ];
   it.each(refused)('refuses %s and records nothing', async (_name, args, reason) => {
     const orderCreateMs = await running();
-    const before = m.everything().slice(0, 4);
+    const before = (await m.everything()).slice(0, 4);
     const reply = await m.extension('markPaid', m.buyer, args(m, orderCreateMs));
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
-    expect(m.everything().slice(0, 4)).toEqual(before);
+    expect((await m.everything()).slice(0, 4)).toEqual(before);
   });
 
   it('can be reported after the window ended, until the order ends', async () => {
@@ -90,7 +91,7 @@ describe('"I have paid"', () => {
   });
 });
 
-describe('a manager reading the appeals', () => {
+describeEngines('a manager reading the appeals', () => {
   it("answers the order's appeals, oldest first, pictures as lowercase hex", async () => {
     const orderCreateMs = await running();
     await m.appeal({ type: 1, content: 'I paid at 10:02', pic: PNG_HEX });
@@ -138,7 +139,7 @@ describe('a manager reading the appeals', () => {
   });
 });
 
-describe('each signed payload on its own path', () => {
+describeEngines('each signed payload on its own path', () => {
   const cases: [string, string, string][] = [
     ['markPaid', '/ConfirmOrder', 'confirmOrder'],
     ['markPaid', '/GetAppeals', 'getAppeals'],
@@ -150,12 +151,12 @@ describe('each signed payload on its own path', () => {
     const orderCreateMs = await running();
     const signer = op === 'getAppeals' || op === 'managerCancelSell' ? m.manager : m.buyer;
     const data = signed(signer, op, { seller: m.seller.id, orderCreateMs, sellStatus: 3 }, m.clock.ms);
-    const before = m.everything();
+    const before = await m.everything();
     const reply = await m.inject(path, JSON.stringify({ data }));
     expect(reply.json).toEqual({
       status: 1,
       error: `payload was signed for another operation (expected "${expected}")`,
     });
-    expect(m.everything()).toEqual(before);
+    expect(await m.everything()).toEqual(before);
   });
 });

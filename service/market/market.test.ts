@@ -4,12 +4,13 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { MARKET_PATHS, SellStatus as S } from '../../protocol/market';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { buildServer } from '../api';
 import { MARKET_BODY_LIMITS } from '../routes/market';
 import { DEFAULT_SETTINGS, FAUCET_COINS, SettingsError } from '../settings';
+import { describeEngines, lastingDb } from '../test/engines';
 import { type MarketNode, marketNode, OFFER, PNG_HEX } from '../test/testMarket';
 import { newAccount, signed, type TestAccount } from '../test/testNode';
 import { ageText, openDisputeLines, writeAppeals } from './appealsCommand';
@@ -32,14 +33,14 @@ async function started(options = {}) {
   return m;
 }
 
-describe('a whole trade', () => {
+describeEngines('a whole trade', () => {
   it('escrows the prepaid offer, reserves the order, releases it to the buyer, and shows it in the wallets', async () => {
     await started();
     const { seller, buyer, escrow } = m;
     await m.list();
     // The contract's own figure (whole coins here) is not what moves: the prepaid offer is.
-    expect(m.balance(seller.id)).toBe(FAUCET - OFFER);
-    expect(m.balance(escrow)).toBe(OFFER);
+    expect(await m.balance(seller.id)).toBe(FAUCET - OFFER);
+    expect(await m.balance(escrow)).toBe(OFFER);
     expect((await m.act('/Purchase', buyer, { seller: seller.id, orderAmount: coins(1000) })).json).toEqual({
       status: 0,
     });
@@ -59,8 +60,8 @@ describe('a whole trade', () => {
       orderCreateMs: order.order_create_ms,
     });
     expect(confirm.json).toEqual({ status: 0 });
-    expect(m.balance(buyer.id)).toBe(FAUCET + coins(1000));
-    expect(m.balance(escrow)).toBe(OFFER - coins(1000));
+    expect(await m.balance(buyer.id)).toBe(FAUCET + coins(1000));
+    expect(await m.balance(escrow)).toBe(OFFER - coins(1000));
     // A second press of the same button finds nothing to release.
     const again = await m.act('/ConfirmOrder', seller, {
       seller: seller.id,
@@ -70,18 +71,15 @@ describe('a whole trade', () => {
       status: 1,
       error: 'order is not waiting for release (sell order kSellCreated)',
     });
-    expect(m.balance(buyer.id)).toBe(FAUCET + coins(1000));
+    expect(await m.balance(buyer.id)).toBe(FAUCET + coins(1000));
 
     const txs = (id: string) => m.inject('/GetUserTxlist', JSON.stringify({ id }));
     const sellerTxs = (await txs(seller.id)).json.txs as Record<string, unknown>[];
     expect(sellerTxs.at(-1)).toMatchObject({ from: seller.id, to: escrow, amount: OFFER, to_add: false });
     const buyerTxs = (await txs(buyer.id)).json.txs as Record<string, unknown>[];
     expect(buyerTxs.at(-1)).toMatchObject({ from: escrow, to: buyer.id, amount: coins(1000), to_add: true });
-    const kinds = m.app.node.db
-      .prepare('SELECT kind FROM transactions WHERE height > 4 ORDER BY height')
-      .pluck()
-      .all();
-    expect(kinds).toEqual(['market-escrow', 'market-release']);
+    const kinds = await m.sql('SELECT kind FROM transactions WHERE height > 4 ORDER BY height');
+    expect(kinds.map((row) => row.kind)).toEqual(['market-escrow', 'market-release']);
   });
 
   it('sells out: the order ends sold out and the seller may open a new one', async () => {
@@ -90,12 +88,12 @@ describe('a whole trade', () => {
     await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: OFFER });
     await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id });
     expect((await m.localSell()).json).toMatchObject({ sell_status: S.kConfirmed, all_valid: 0 });
-    expect(m.balance(m.escrow)).toBe(0);
+    expect(await m.balance(m.escrow)).toBe(0);
     expect((await m.act('/Prepayment', m.seller, m.prepaymentArgs())).json.status).toBe(0);
   });
 });
 
-describe('refusals of a purchase and a prepayment', () => {
+describeEngines('refusals of a purchase and a prepayment', () => {
   const purchases: [string, Record<string, unknown>, number, RegExp][] = [
     ['units that are not whole coins', { price: 2 }, coins(1000) + 1, /whole coins/],
     ['worth less than a dollar (24 coins at 2 cents)', { price: 2 }, coins(24), /less than 1 dollar/],
@@ -108,11 +106,11 @@ describe('refusals of a purchase and a prepayment', () => {
     await started();
     await m.list(m.seller, offer);
     await m.sells();
-    const before = m.everything();
+    const before = await m.everything();
     const reply = await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: amount });
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
-    expect(m.everything().slice(0, 4)).toEqual(before.slice(0, 4));
+    expect((await m.everything()).slice(0, 4)).toEqual(before.slice(0, 4));
   });
 
   it('refuses a second running order of the same buyer', async () => {
@@ -157,12 +155,12 @@ describe('refusals of a purchase and a prepayment', () => {
   ];
   it.each(prepayments)('refuses a prepayment with %s', async (_name, overrides, reason) => {
     await started();
-    const before = m.everything().slice(0, 4);
+    const before = (await m.everything()).slice(0, 4);
     const reply = await m.act('/Prepayment', m.seller, m.prepaymentArgs(overrides));
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
     expect(reply.json.error).toMatch(/\(no sell order\)$/);
-    expect(m.everything().slice(0, 4)).toEqual(before);
+    expect((await m.everything()).slice(0, 4)).toEqual(before);
   });
 
   it('keeps payment methods as four texts, numbers and nulls included', async () => {
@@ -174,7 +172,7 @@ describe('refusals of a purchase and a prepayment', () => {
   });
 });
 
-describe('the views', () => {
+describeEngines('the views', () => {
   it('lists open orders by price then age, then busy ones, then recently ended; never prepaid ones', async () => {
     const sellers = Array.from({ length: 5 }, () => newAccount());
     m = marketNode({ marketManagerAccounts: [] }, 0);
@@ -209,10 +207,10 @@ describe('the views', () => {
     await m.list();
     await m.sells();
     const market = m.app.node.market;
-    const first = market.sellsReply(m.clock.ms);
-    expect(market.sellsReply(m.clock.ms)).toBe(first);
+    const first = await market.sellsReply(m.clock.ms);
+    expect(await market.sellsReply(m.clock.ms)).toBe(first);
     await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
-    const second = market.sellsReply(m.clock.ms);
+    const second = await market.sellsReply(m.clock.ms);
     expect(second).not.toBe(first);
     expect(JSON.parse(second.toString()).sells[0].sell_status).toBe(3);
   });
@@ -258,7 +256,7 @@ describe('the views', () => {
   });
 });
 
-describe("the seller's rating", () => {
+describeEngines("the seller's rating", () => {
   const credit = async () => (await m.localSell()).json.credit;
   const sale = async (buyer: TestAccount) => {
     expect((await m.act('/Purchase', buyer, { seller: m.seller.id, orderAmount: coins(1000) })).json).toEqual(
@@ -299,19 +297,19 @@ describe("the seller's rating", () => {
     // One real buyer, ten sales in a day: three count.
     for (let i = 0; i < 10; i++) await sale(m.buyer);
     expect(await credit()).toBe(3);
-    const counted = m.app.node.db.prepare('SELECT COUNT(*) FROM market_orders WHERE credited_ms IS NOT NULL');
-    expect(counted.pluck().get()).toBe(3);
+    const counted = () => m.sql('SELECT COUNT(*) AS n FROM market_orders WHERE credited_ms IS NOT NULL');
+    expect(await counted()).toEqual([{ n: 3 }]);
     // The next day three more count, and the tenth counted sale is the fourth star.
     for (let day = 1; day <= 3; day++) {
       m.clock.ms += 86_400_000;
       for (let i = 0; i < 3; i++) await sale(m.buyer);
     }
-    expect(counted.pluck().get()).toBe(12);
+    expect(await counted()).toEqual([{ n: 12 }]);
     expect(await credit()).toBe(4);
   });
 });
 
-describe('appeals', () => {
+describeEngines('appeals', () => {
   const bad: [string, Record<string, unknown>, RegExp][] = [
     ['type 2', { type: 2 }, /"type"/],
     ['odd hex', { pic: 'abc' }, /"pic"/],
@@ -330,11 +328,11 @@ describe('appeals', () => {
     await started();
     await m.list();
     await m.act('/Purchase', m.buyer, { seller: m.seller.id, orderAmount: coins(1000) });
-    const before = m.everything();
+    const before = await m.everything();
     const reply = await m.appeal(body);
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
-    expect(m.everything()).toEqual(before);
+    expect(await m.everything()).toEqual(before);
   });
 
   it('stores the picture as it came, and lists appeals for an operator with each picture in a file', async () => {
@@ -345,12 +343,12 @@ describe('appeals', () => {
       status: 0,
     });
     dir = mkdtempSync(join(tmpdir(), 'kesl-appeals-'));
-    const lines = writeAppeals(m.app.node.market.appeals(m.seller.id), dir);
+    const lines = writeAppeals(await m.app.node.market.appeals(m.seller.id), dir);
     expect(lines.join('\n')).toMatch(/screenshot of my transfer/);
     const [file] = readdirSync(dir);
     expect(file).toMatch(/^appeal-1\.png$/);
     expect(readFileSync(join(dir, file)).toString('hex')).toBe(PNG_HEX);
-    expect(writeAppeals(m.app.node.market.appeals('f'.repeat(40)), dir)).toEqual([]);
+    expect(writeAppeals(await m.app.node.market.appeals('f'.repeat(40)), dir)).toEqual([]);
   });
 
   it('never blocks a release: the seller releases a disputed order', async () => {
@@ -361,11 +359,11 @@ describe('appeals', () => {
     m.clock.ms += T.orderWindowMs;
     expect((await m.localSell()).json.sell_status).toBe(S.kReported);
     expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.status).toBe(0);
-    expect(m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
+    expect(await m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
   });
 });
 
-describe('the security table: each case is refused and changes nothing', () => {
+describeEngines('the security table: each case is refused and changes nothing', () => {
   type Reply = { code: number; json: Record<string, unknown> };
   /** What the attack needs set up first, the attacking request, its HTTP code and its reason. */
   type Case = [
@@ -510,13 +508,13 @@ describe('the security table: each case is refused and changes nothing', () => {
     await m.sells();
     await setup(m);
     await m.sells();
-    const before = m.everything();
+    const before = await m.everything();
     const reply = await attack(m);
     expect(reply.code).toBe(code);
     expect(reply.json.status).toBe(1);
     expect(reply.json.error).toMatch(reason);
-    expect(m.everything()).toEqual(before);
-    const audit = m.audit();
+    expect(await m.everything()).toEqual(before);
+    const audit = await m.audit();
     expect(audit.escrowBalance).toBe(audit.escrowHeld);
   });
 
@@ -532,15 +530,14 @@ describe('the security table: each case is refused and changes nothing', () => {
     expect([a.json.error, b.json.error].filter(Boolean)).toEqual([
       'sell order is not open for purchase (sell order kSellWaiting)',
     ]);
-    expect(m.app.node.db.prepare('SELECT COUNT(*) AS n FROM market_orders').get()).toEqual({ n: 1 });
+    expect(await m.sql('SELECT COUNT(*) AS n FROM market_orders')).toEqual([{ n: 1 }]);
   });
 });
 
-describe('deadlines across a restart', () => {
+describeEngines('deadlines across a restart', () => {
   it('moves an order whose deadline passed while the node was stopped', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-market-restart-'));
-    const db = join(dir, 'service.db');
-    m = marketNode({ db });
+    const db = lastingDb();
+    m = marketNode({ db: db() });
     await m.register();
     await m.list();
     await m.sells();
@@ -551,21 +548,21 @@ describe('deadlines across a restart', () => {
     // The node comes back after the window and the grace time; its sweep applies both at start,
     // before any request.
     const back = buildServer({
-      db,
+      db: db(),
       now: () => stoppedAt + T.orderWindowMs + T.timeoutGraceMs,
       log: () => {},
     });
-    const { db: handle } = back.node;
-    expect(handle.prepare('SELECT status FROM sell_orders').pluck().all()).toEqual([S.kSellCreated]);
-    expect(handle.prepare('SELECT status FROM market_orders').pluck().all()).toEqual([S.kOrderCanceled]);
-    expect(back.node.ledger.balanceOf(back.node.settings.contractAddr)).toBe(OFFER);
+    await back.ready();
+    const { store } = back.node;
+    expect(await store.sql('SELECT status FROM sell_orders')).toEqual([{ status: S.kSellCreated }]);
+    expect(await store.sql('SELECT status FROM market_orders')).toEqual([{ status: S.kOrderCanceled }]);
+    expect(await back.node.ledger.balanceOf(back.node.settings.contractAddr)).toBe(OFFER);
     await back.close();
   });
 
   it('applies a due deadline on the first request after a restart, before answering it', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-market-restart-'));
-    const db = join(dir, 'service.db');
-    m = marketNode({ db });
+    const db = lastingDb();
+    m = marketNode({ db: db() });
     await m.register();
     await m.list();
     await m.sells();
@@ -574,13 +571,13 @@ describe('deadlines across a restart', () => {
     const buyer = m.buyer;
     const stoppedAt = m.clock.ms;
     await m.app.close();
-    m = marketNode({ db });
+    m = marketNode({ db: db() });
     m.clock.ms = stoppedAt + T.orderWindowMs;
     expect((await m.localOrder(buyer)).json).toMatchObject({ seller, sell_status: S.kSellTimeout });
   });
 });
 
-describe('disputes', () => {
+describeEngines('disputes', () => {
   /** A listed sell order whose order the buyer appealed, now disputed (2). */
   async function disputed(options = {}) {
     await started(options);
@@ -600,15 +597,18 @@ describe('disputes', () => {
       sell_status: S.kReported,
       order_status: S.kReported,
     });
-    expect(m.balance(m.buyer.id)).toBe(FAUCET);
-    const lines = openDisputeLines(m.app.node.market.openDisputes(), since + 2 * 86_400_000 + 3 * 3_600_000);
+    expect(await m.balance(m.buyer.id)).toBe(FAUCET);
+    const lines = openDisputeLines(
+      await m.app.node.market.openDisputes(),
+      since + 2 * 86_400_000 + 3 * 3_600_000,
+    );
     expect(lines).toEqual([
       `order 1 seller ${m.seller.id} buyer ${m.buyer.id} amount 1000 coins, disputed for 2 d 3 h (since ${new Date(since).toISOString()}), 1 appeal`,
     ]);
     // The manager decides for the buyer: the order's coins go to the buyer; no dispute is open.
     await m.act('/ManagerCancelSell', m.manager, { seller: m.seller.id, sellStatus: S.kReported });
-    expect(m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
-    expect(m.app.node.market.openDisputes()).toEqual([]);
+    expect(await m.balance(m.buyer.id)).toBe(FAUCET + coins(1000));
+    expect(await m.app.node.market.openDisputes()).toEqual([]);
   });
 
   it('with --dispute-ms set, go back on sale when it passes, which decides for the seller', async () => {
@@ -618,7 +618,7 @@ describe('disputes', () => {
     m.clock.ms = since + 60_000;
     expect((await m.localSell()).json).toMatchObject({ sell_status: S.kSellCreated, all_valid: OFFER });
     expect((await m.localOrder()).json.order_status).toBe(S.kOrderCanceled);
-    expect(m.balance(m.buyer.id)).toBe(FAUCET);
+    expect(await m.balance(m.buyer.id)).toBe(FAUCET);
   });
 
   it.each([
@@ -631,7 +631,7 @@ describe('disputes', () => {
   });
 });
 
-describe('an order the buyer cancelled', () => {
+describeEngines('an order the buyer cancelled', () => {
   it('goes back on sale by itself when the seller has not acknowledged it within the grace time', async () => {
     await started();
     await m.list();
@@ -647,15 +647,14 @@ describe('an order the buyer cancelled', () => {
     expect((await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id })).json.error).toMatch(
       /order is not waiting for release/,
     );
-    expect(m.balance(m.escrow)).toBe(OFFER);
+    expect(await m.balance(m.escrow)).toBe(OFFER);
   });
 });
 
-describe('timers of a database from an older node', () => {
+describeEngines('timers of a database from an older node', () => {
   it('gives a buyer-cancelled order without a timer the grace time, and lets no dispute expire without a dispute time', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-market-timers-'));
-    const db = join(dir, 'service.db');
-    m = marketNode({ db }, 2);
+    const db = lastingDb();
+    m = marketNode({ db: db() }, 2);
     await m.register();
     const [seller2, buyer2] = m.extra;
     await m.list();
@@ -667,42 +666,44 @@ describe('timers of a database from an older node', () => {
     m.clock.ms += T.orderWindowMs;
     await m.sells();
     // As an older node left them: no timer on 12, a week's timer on 2.
-    m.app.node.db.exec('UPDATE sell_orders SET due_ms = NULL WHERE status = 12');
-    m.app.node.db.prepare('UPDATE sell_orders SET due_ms = ? WHERE status = 2').run(m.clock.ms + 1000);
+    await m.sql('UPDATE sell_orders SET due_ms = NULL WHERE status = 12');
+    await m.sql('UPDATE sell_orders SET due_ms = $1 WHERE status = 2', m.clock.ms + 1000);
     const { clock, seller } = m;
     await m.app.close();
-    m = marketNode({ db });
+    m = marketNode({ db: db() });
+    // The node starts (and aligns the timers) before its clock moves on.
+    await m.app.ready();
     m.clock.ms = clock.ms + T.timeoutGraceMs;
     expect((await m.localSell(seller)).json.sell_status).toBe(S.kSellCreated);
     expect((await m.localSell(seller2)).json.sell_status).toBe(S.kReported);
   });
 });
 
-describe('the escrow account', () => {
+describeEngines('the escrow account', () => {
   it('is bound to its database at the first start; another contract address is refused with a clear error', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-escrow-'));
-    const db = join(dir, 'service.db');
+    const db = lastingDb();
     const first = 'c2c0000000000000000000000000000000000001';
     const other = 'c2c0000000000000000000000000000000000002';
-    await buildServer({ db, contractAddr: first, log: () => {} }).close();
-    expect(() => buildServer({ db, contractAddr: other, log: () => {} })).toThrow(SettingsError);
-    expect(() => buildServer({ db, contractAddr: other, log: () => {} })).toThrow(
+    await buildServer({ db: db(), contractAddr: first, log: () => {} }).close();
+    await expect(buildServer({ db: db(), contractAddr: other, log: () => {} }).ready()).rejects.toThrow(
+      SettingsError,
+    );
+    await expect(buildServer({ db: db(), contractAddr: other, log: () => {} }).ready()).rejects.toThrow(
       `this database keeps the market's escrow in account ${first}; with --contract-addr ${other} its coins would be stranded`,
     );
-    await buildServer({ db, contractAddr: first, log: () => {} }).close();
+    await buildServer({ db: db(), contractAddr: first, log: () => {} }).close();
   });
 
   it('is taken from the escrow transactions of a database that traded before it was recorded', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-escrow-'));
-    const db = join(dir, 'service.db');
-    m = marketNode({ db });
+    const db = lastingDb();
+    m = marketNode({ db: db() });
     await m.register();
     await m.list();
-    m.app.node.db.exec('DELETE FROM node_identity');
+    await m.sql('DELETE FROM node_identity');
     await m.app.close();
-    expect(() => buildServer({ db, contractAddr: 'e'.repeat(40), log: () => {} })).toThrow(
-      `keeps the market's escrow in account ${T.contractAddr}`,
-    );
+    await expect(
+      buildServer({ db: db(), contractAddr: 'e'.repeat(40), log: () => {} }).ready(),
+    ).rejects.toThrow(`keeps the market's escrow in account ${T.contractAddr}`);
   });
 
   it.each([

@@ -1,7 +1,9 @@
 // The market list's reply bytes, kept ready: each listed sell order's JSON text is kept and
 // rewritten only when that sell order changed, so a change costs reading one row and a sort in
-// memory rather than reading and writing thousands (5,000 orders are about 2 MB of reply).
+// memory rather than reading and writing thousands (5,000 orders are about 2 MB of reply). Replies
+// asked for while one is being read share it; a change told meanwhile is read by the next.
 
+import type { Answer } from '../queries';
 import type { ListedRow } from './rows';
 import { sellObject } from './views';
 
@@ -23,9 +25,9 @@ const ENDED: readonly number[] = [1, 4, 14];
 
 export type ListSource = {
   /** Every sell order the list may show at `at`. */
-  all(at: number): ListedRow[];
+  all(at: number): Answer<ListedRow[]>;
   /** One sell order, with whether it is its seller's latest. */
-  one(id: number): (ListedRow & { latest: number }) | undefined;
+  one(id: number): Answer<(ListedRow & { latest: number }) | undefined>;
 };
 
 function groupOf(row: ListedRow, latest: boolean, at: number): Group | null {
@@ -47,6 +49,11 @@ export class MarketList {
   private entries: Map<number, Entry> | null = null;
   private readonly changed = new Set<number>();
   private bytes: Buffer | null = null;
+  /** The reply being read, which later callers wait for instead of reading it again. */
+  private reading: Promise<Buffer> | null = null;
+  /** Counts touches and resets, so that a reply read across one is not kept. */
+  private version = 0;
+  private resets = 0;
 
   constructor(
     private readonly source: ListSource,
@@ -58,6 +65,7 @@ export class MarketList {
   touch(id: number): void {
     this.changed.add(id);
     this.bytes = null;
+    this.version++;
   }
 
   /** Everything is read again at the next reply. */
@@ -65,39 +73,66 @@ export class MarketList {
     this.entries = null;
     this.changed.clear();
     this.bytes = null;
+    this.version++;
+    this.resets++;
   }
 
-  reply(at: number): Buffer {
+  async reply(at: number): Promise<Buffer> {
+    while (this.reading) await this.reading.catch(() => {});
     if (this.bytes) return this.bytes;
+    this.reading = this.read(at);
+    try {
+      return await this.reading;
+    } finally {
+      this.reading = null;
+    }
+  }
+
+  private async read(at: number): Promise<Buffer> {
+    const version = this.version;
     if (this.entries === null) {
-      this.entries = new Map();
-      for (const row of this.source.all(at)) this.put(row, true, at);
+      const resets = this.resets;
+      const entries = new Map<number, Entry>();
+      for (const row of await this.source.all(at)) this.put(entries, row, true, at);
+      // A reset while reading leaves reading them all to the next reply; a sell order touched
+      // meanwhile is read again by it.
+      if (resets !== this.resets) return this.write(entries);
+      this.entries = entries;
     } else {
-      for (const id of this.changed) {
+      const ids = [...this.changed];
+      this.changed.clear();
+      for (const id of ids) {
+        const row = await this.source.one(id);
+        // A reset while reading drops the entries; the rows read so far are read again.
+        if (this.entries === null) return this.read(at);
         this.entries.delete(id);
-        const row = this.source.one(id);
-        if (row) this.put(row, row.latest === 1, at);
+        if (row) this.put(this.entries, row, row.latest === 1, at);
       }
     }
-    this.changed.clear();
+    const bytes = this.write(this.entries);
+    // A change told while reading is read by the next reply.
+    if (version === this.version) this.bytes = bytes;
+    return bytes;
+  }
+
+  private write(entries: Map<number, Entry>): Buffer {
     const listed: string[] = [];
     let bytes = HEAD.length + TAIL.length;
-    for (const entry of [...this.entries.values()].sort(byListOrder)) {
+    for (const entry of [...entries.values()].sort(byListOrder)) {
       const more = entry.bytes + (listed.length > 0 ? 1 : 0);
       if (listed.length === this.maxListed || bytes + more > this.maxBytes) break;
       listed.push(entry.json);
       bytes += more;
     }
-    this.bytes = Buffer.from(`${HEAD}${listed.join(',')}${TAIL}`);
-    return this.bytes;
+    return Buffer.from(`${HEAD}${listed.join(',')}${TAIL}`);
   }
 
-  private put(row: ListedRow, latest: boolean, at: number): void {
+  private put(entries: Map<number, Entry>, row: ListedRow, latest: boolean, at: number): void {
     const group = groupOf(row, latest, at);
     if (group === null) return;
     const json = JSON.stringify(sellObject(row, row, null, 'market', row));
     const bytes = Buffer.byteLength(json);
-    this.entries!.set(row.id, {
+    entries.set(row.id, {
       id: row.id,
       group,
       price: row.price,

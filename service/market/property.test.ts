@@ -5,45 +5,29 @@
 // what the open sell orders hold and no buyer has two running orders; at the end the manager
 // decides every open dispute (they wait for one), and past every deadline every order has ended.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { MARKET_PATHS } from '../../protocol/market';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_SETTINGS } from '../settings';
+import { describeEngines } from '../test/engines';
+import { seededRandom } from '../test/seededRandom';
 import { type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
 import { newAccount, type TestAccount } from '../test/testNode';
 import { MarketList } from './marketList';
-import { marketStatements } from './rows';
 
 const T = DEFAULT_SETTINGS;
 const OPERATIONS = 300;
-
-/** mulberry32: a small PRNG, so a failing seed can be replayed. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <X>(items: readonly X[]): X => items[Math.floor(next() * items.length)],
-  };
-}
 
 let m: MarketNode;
 afterEach(async () => {
   await m?.app.close();
 });
 
-describe('random trading keeps every coin', () => {
+describeEngines('random trading keeps every coin', () => {
   it.each([1, 7, 2024])(
     'seed %i',
     async (seed) => {
-      const rnd = random(seed);
+      const rnd = seededRandom(seed);
       m = marketNode({}, 6);
       await m.register();
       const traders = m.extra;
@@ -180,48 +164,46 @@ describe('random trading keeps every coin', () => {
         ops.push(String(op));
         const reply = (await operations[op]()) as { code: number; json: Record<string, unknown> };
         expect(reply.code, `operation ${i} (${op}): ${JSON.stringify(reply.json)}`).toBe(200);
-        const audit = m.audit();
+        const audit = await m.audit();
         expect(audit.balances, `operation ${i}`).toBe(audit.issued);
         expect(audit.escrowBalance, `operation ${i}`).toBe(audit.escrowHeld);
         expect(audit.lowestBalance).toBeGreaterThanOrEqual(0);
-        const twice = m.app.node.db
-          .prepare(
-            'SELECT buyer FROM market_orders WHERE status IN (2, 3, 9) GROUP BY buyer HAVING COUNT(*) > 1',
-          )
-          .all();
+        const twice = await m.sql(
+          'SELECT buyer FROM market_orders WHERE status IN (2, 3, 9) GROUP BY buyer HAVING COUNT(*) > 1',
+        );
         expect(twice, `operation ${i}`).toEqual([]);
         // The market list kept up to date change by change reads the same as one read afresh.
-        const q = marketStatements(m.app.node.db);
+        const { q } = m.app.node.store;
         const fresh = new MarketList(
-          { all: (at) => q.listable.all(at), one: (id) => q.listedOne.get({ id }) },
+          { all: (at) => q.listable(at), one: (id) => q.listedOne(id) },
           T.maxListed,
         );
-        expect(m.app.node.market.sellsReply(m.clock.ms).toString(), `operation ${i}`).toBe(
-          fresh.reply(m.clock.ms).toString(),
+        expect((await m.app.node.market.sellsReply(m.clock.ms)).toString(), `operation ${i}`).toBe(
+          (await fresh.reply(m.clock.ms)).toString(),
         );
       }
 
       // Every order still running is appealed, so that some end in a dispute. Past every deadline
       // the node has ended every timed state; a dispute waits for the manager, who decides each one,
       // for the buyer or for the seller.
-      const db = m.app.node.db;
-      const runningOrders = db
-        .prepare(
-          'SELECT s.seller, o.buyer FROM sell_orders s JOIN market_orders o ON o.id = s.order_id WHERE s.status IN (3, 9)',
-        )
-        .all() as { seller: string; buyer: string }[];
+      const runningOrders = (await m.sql(
+        'SELECT s.seller, o.buyer FROM sell_orders s JOIN market_orders o ON o.id = s.order_id WHERE s.status IN (3, 9)',
+      )) as { seller: string; buyer: string }[];
+      const sellersIn = async (status: number) =>
+        (await m.sql('SELECT seller FROM sell_orders WHERE status = $1 ORDER BY id', status)).map(
+          (row) => row.seller as string,
+        );
       for (const { seller, buyer } of runningOrders)
         await m.appeal({ seller, buyer, content: 'paid' }, '10.0.0.9');
       // And one more, bought now (on a sell order listed now if none is), so that every run ends with
       // a dispute for the manager.
-      const listedNow = () =>
-        db.prepare('SELECT seller FROM sell_orders WHERE status = 7').pluck().all() as string[];
+      const listedNow = () => sellersIn(7);
       for (const trader of traders) {
-        if (listedNow().length > 0) break;
+        if ((await listedNow()).length > 0) break;
         await m.list(trader).catch(() => undefined);
         await m.sells();
       }
-      const listed = listedNow();
+      const listed = await listedNow();
       buying: for (const seller of listed) {
         for (const buyer of traders.filter((t) => t.id !== seller)) {
           const args = { seller, orderAmount: 1000 * UNITS_PER_COIN };
@@ -232,10 +214,7 @@ describe('random trading keeps every coin', () => {
       }
       m.clock.ms += T.prepaymentExpiryMs + T.contractConfirmMs + T.orderWindowMs + T.timeoutGraceMs;
       await m.view(MARKET_PATHS.getSells, { type: 1 });
-      const disputed = db
-        .prepare('SELECT seller FROM sell_orders WHERE status = 2')
-        .pluck()
-        .all() as string[];
+      const disputed = await sellersIn(2);
       expect(disputed.length).toBeGreaterThan(0);
       for (const seller of disputed) {
         const [path, extra] =
@@ -247,20 +226,20 @@ describe('random trading keeps every coin', () => {
       }
       m.clock.ms += T.timeoutGraceMs;
       await m.view(MARKET_PATHS.getSells, { type: 1 });
-      const waiting = db
-        .prepare(
-          'SELECT status, COUNT(*) AS n FROM sell_orders WHERE status IN (2, 3, 5, 6, 9, 12) GROUP BY status',
-        )
-        .all();
+      const waiting = await m.sql(
+        'SELECT status, COUNT(*) AS n FROM sell_orders WHERE status IN (2, 3, 5, 6, 9, 12) GROUP BY status',
+      );
       expect(waiting).toEqual([]);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM market_orders WHERE status IN (2, 3, 9)').get()).toEqual({
-        n: 0,
-      });
-      const audit = m.audit();
+      expect(await m.sql('SELECT COUNT(*) AS n FROM market_orders WHERE status IN (2, 3, 9)')).toEqual([
+        { n: 0 },
+      ]);
+      const audit = await m.audit();
       expect(audit.balances).toBe(audit.issued);
       expect(audit.escrowBalance).toBe(audit.escrowHeld);
       // The run did trade: something was released and something escrowed.
-      const kinds = db.prepare('SELECT DISTINCT kind FROM transactions ORDER BY kind').pluck().all();
+      const kinds = (await m.sql('SELECT DISTINCT kind FROM transactions ORDER BY kind')).map(
+        (row) => row.kind,
+      );
       expect(kinds).toEqual(expect.arrayContaining(['market-escrow', 'market-refund', 'market-release']));
       // Nothing here waits for time: 300 checked operations are CPU work, which a loaded machine slows.
     },

@@ -149,10 +149,10 @@ describe("the market list's byte budget", () => {
     };
   };
 
-  it('keeps a list of 1,000 longest-text sell orders within 2 MiB, cheapest first', () => {
+  it('keeps a list of 1,000 longest-text sell orders within 2 MiB, cheapest first', async () => {
     const rows = Array.from({ length: 1000 }, (_, i) => longest(i + 1));
     const list = new MarketList({ all: () => rows, one: () => undefined }, 1000);
-    const reply = list.reply(0);
+    const reply = await list.reply(0);
     expect(reply.length).toBeLessThanOrEqual(SELLS_REPLY_BUDGET_BYTES);
     const sells = JSON.parse(reply.toString()).sells as { price: number; seller: string }[];
     // Nearly full, and a prefix of the list's order: no one dearer is listed before one cheaper.
@@ -163,7 +163,8 @@ describe("the market list's byte budget", () => {
     expect(Math.max(...prices)).toBeLessThan(10);
     // The count limit still holds beside it.
     expect(
-      JSON.parse(new MarketList({ all: () => rows, one: () => undefined }, 3).reply(0).toString()).sells,
+      JSON.parse((await new MarketList({ all: () => rows, one: () => undefined }, 3).reply(0)).toString())
+        .sells,
     ).toHaveLength(3);
   });
 });

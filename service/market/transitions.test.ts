@@ -3,10 +3,11 @@
 // The moves expected are written out below; every pair not listed must be refused, naming the
 // state, and change nothing.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { MARKET_PATHS, SellStatus as S, statusName } from '../../protocol/market';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
+import { describeEngines } from '../test/engines';
 import { checkedReplies, type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
 import type { TestAccount } from '../test/testNode';
 
@@ -291,9 +292,9 @@ async function snapshot(): Promise<Snapshot> {
     sell: own.json.status === 0 ? (own.json.sell_status as number) : -1,
     ...(order.json.status === 0 ? { order: order.json.order_status as number } : {}),
     paid: own.json.buyer_paid_ms !== undefined,
-    seller: m.balance(m.seller.id),
-    buyer: m.balance(m.buyer.id),
-    escrow: m.balance(m.escrow),
+    seller: await m.balance(m.seller.id),
+    buyer: await m.balance(m.buyer.id),
+    escrow: await m.balance(m.escrow),
   };
 }
 
@@ -301,7 +302,7 @@ const CASES = FIXTURES.flatMap((state) =>
   EVENTS.flatMap(([event, roles]) => roles.map((role) => [state, event, role] as [Fixture, Event, Role])),
 );
 
-describe('the market state machine, state × event × role', () => {
+describeEngines('the market state machine, state × event × role', () => {
   it.each(CASES)('%s, %s by %s', async (state, event, role) => {
     const { orderAmount } = await reach(state);
     const before = await snapshot();
@@ -336,7 +337,7 @@ describe('the market state machine, state × event × role', () => {
       expect(reply.json).toEqual({ status: 1, error: `${refusalReason(state, event, role)} (${named})` });
       expect(after).toEqual(before);
     }
-    const audit = m.audit();
+    const audit = await m.audit();
     expect(audit.balances).toBe(audit.issued);
     expect(audit.escrowBalance).toBe(audit.escrowHeld);
   });

@@ -26,23 +26,23 @@ export const heartbeatEndpoints: Endpoint[] = [
     const faucetUnits = settings.faucetCoins * UNITS_PER_COIN;
     const faucetCapUnits = settings.faucetCapCoins * UNITS_PER_COIN;
 
-    return (body, request) => {
+    return async (body, request) => {
       const { id } = readBody('heartbeat', body);
       // The app's first heartbeat goes out before its account has loaded. It gets the node's
       // public information, and is neither registered nor charged: a refusal, or a reply
       // without vpn_status 0, would read as "free traffic used up".
       if (id === null) return mayConnect;
       const at = now();
-      let registeredMs = ledger.registeredAt(id);
+      let registeredMs = await ledger.registeredAt(id);
       if (registeredMs === null) {
         // Each new account is a row kept for ever: one address may make only so many.
         admission.admitNewAccount(request.source(), at);
-        ledger.register(id, at, faucetUnits, faucetCapUnits);
-        registeredMs = ledger.registeredAt(id);
+        await ledger.register(id, at, faucetUnits, faucetCapUnits);
+        registeredMs = await ledger.registeredAt(id);
       }
       const may =
         isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ||
-        isVipCurrent(ledger.latestPayment(id, settings.vipReceivingAccount), settings.vipDayPrice, at);
+        isVipCurrent(await ledger.latestPayment(id, settings.vipReceivingAccount), settings.vipDayPrice, at);
       return may ? mayConnect : usedUp;
     };
   }),

@@ -23,34 +23,34 @@ export const ledgerEndpoints: Endpoint[] = [
       TXLIST_CACHED_ACCOUNTS,
       TXLIST_CACHED_BYTES,
     );
-    return (body) => {
+    return async (body) => {
       // The app's first ledger request goes out before its account has loaded; it is answered
       // without a log line, as the heartbeat answers the same moment.
       const { id } = readBody('txList', body);
       if (id === null) return NO_ACCOUNT_YET;
       // Neither has a key or an owner; the escrow's list would name every buyer of the market.
       if (id === ledger.escrow || id === MINT_ACCOUNT) refuse('not an account');
-      const head = ledger.headOf(id);
+      const head = await ledger.headOf(id);
       if (head.lastHeight === 0) return { balance: head.balance, txs: [] };
       const cached = cache.get(id);
       if (cached?.height === head.lastHeight) return cached.reply;
-      const state = ledger.stateOf(id);
+      const state = await ledger.stateOf(id);
       const reply = replyBytes('txList', { balance: state.balance, txs: state.txs });
       cache.set(id, { height: state.lastHeight, reply }, reply.length);
       return reply;
     };
   }),
   endpointOf('transaction', ({ ledger, auth, now }) => {
-    return (body) => {
+    return async (body) => {
       const at = now();
-      const posted = auth.apply(body.data, 'transaction', at, ({ from, args }) => {
+      const posted = await auth.apply(body.data, 'transaction', at, async ({ from, args }, tx) => {
         // Typed by what the host signs, so a renamed argument breaks the build here too.
         const { to, amount }: SignedArgs['transaction'] = {
           to: requiredAccount(args, 'to', refusal),
           amount: requiredPositiveInt(args, 'amount', refusal),
         };
         if (to === from) refuse('cannot transfer to the same account');
-        return ledger.transfer(from, to, amount, at);
+        return ledger.transferIn(tx, from, to, amount, at);
       });
       return { height: posted.height, balance: posted.fromBalance };
     };

@@ -11,6 +11,7 @@ import { refuse } from '../errors';
 import type { JsonObject } from '../fields';
 import { readAppeal } from '../market/args';
 import type { ActionResult, Market } from '../market/engine';
+import type { Tx } from '../store';
 
 /** The market's signed actions, by their name in the endpoint table. */
 type SignedAction = {
@@ -20,13 +21,14 @@ type Operation<N extends SignedAction> = (typeof SERVICE_ENDPOINTS)[N]['signed']
 
 /** Runs a market action for the signer of a payload signed for the endpoint's operation. */
 type Action<N extends SignedAction> = (
+  tx: Tx,
   market: Market,
   signer: string,
   args: Partial<SignedArgs[Operation<N>]> & JsonObject,
   at: number,
   body: JsonObject,
   source: string,
-) => ActionResult;
+) => Promise<ActionResult>;
 
 function signedEndpoint<N extends Exclude<SignedAction, 'transaction'>>(
   name: N,
@@ -34,12 +36,12 @@ function signedEndpoint<N extends Exclude<SignedAction, 'transaction'>>(
 ): Endpoint {
   return endpointOf<Exclude<SignedAction, 'transaction'>>(name, ({ auth, market, now }: NodeContext) => {
     const op = SERVICE_ENDPOINTS[name].signed;
-    return (body, request) => {
+    return async (body, request) => {
       const at = now();
-      market.sweep(at);
+      await market.sweep(at);
       const source = request.source();
-      const result = auth.apply(body.data, op, at, ({ from, args }) =>
-        action(market, from, args as Partial<SignedArgs[Operation<N>]> & JsonObject, at, body, source),
+      const result = await auth.apply(body.data, op, at, ({ from, args }, tx) =>
+        action(tx, market, from, args as Partial<SignedArgs[Operation<N>]> & JsonObject, at, body, source),
       );
       return result.failure === undefined ? {} : failureBytes(result.failure);
     };
@@ -49,66 +51,68 @@ function signedEndpoint<N extends Exclude<SignedAction, 'transaction'>>(
 const header = (value: string | string[] | undefined) => (Array.isArray(value) ? value.join(',') : value);
 
 export const marketEndpoints: Endpoint[] = [
-  endpointOf('getSells', ({ market, now }) => (body) => {
+  endpointOf('getSells', ({ market, now }) => async (body) => {
     readBody('getSells', body);
     const at = now();
-    market.sweep(at);
+    await market.sweep(at);
     return market.sellsReply(at);
   }),
-  endpointOf('getLocalSell', ({ market, now, settings }) => (body, request) => {
+  endpointOf('getLocalSell', ({ market, now, settings }) => async (body, request) => {
     // A constant shipped in every app: it keeps out only what does not know it.
     if (header(request.headers.authorization) !== settings.serviceToken) refuse('unauthorized');
     const { seller } = readBody('getLocalSell', body);
-    market.sweep(now());
-    return market.localSell(seller) ?? refuse('no sell order');
+    await market.sweep(now());
+    return (await market.localSell(seller)) ?? refuse('no sell order');
   }),
-  endpointOf('getLocalOrder', ({ market, now }) => (body) => {
+  endpointOf('getLocalOrder', ({ market, now }) => async (body) => {
     const { buyer } = readBody('getLocalOrder', body);
-    market.sweep(now());
-    return market.localOrder(buyer) ?? refuse('no order');
+    await market.sweep(now());
+    return (await market.localOrder(buyer)) ?? refuse('no order');
   }),
-  signedEndpoint('prepayment', (market, signer, args, at) => market.prepayment(signer, args, at)),
-  signedEndpoint('createSell', (market, signer, args, at) => market.contract(signer, args, at)),
-  signedEndpoint('purchase', (market, signer, args, at, _body, source) =>
-    market.purchase(signer, args, at, source),
+  signedEndpoint('prepayment', (tx, market, signer, args, at) => market.prepayment(tx, signer, args, at)),
+  signedEndpoint('createSell', (tx, market, signer, args, at) => market.contract(tx, signer, args, at)),
+  signedEndpoint('purchase', (tx, market, signer, args, at, _body, source) =>
+    market.purchase(tx, signer, args, at, source),
   ),
-  signedEndpoint('cancelOrder', (market, signer, args, at) =>
-    market.rowAction('cancelOrder', signer, args, at),
+  signedEndpoint('cancelOrder', (tx, market, signer, args, at) =>
+    market.rowAction(tx, 'cancelOrder', signer, args, at),
   ),
-  signedEndpoint('confirmOrder', (market, signer, args, at) => market.rowAction('confirm', signer, args, at)),
-  signedEndpoint('sellerCancelSell', (market, signer, args, at) =>
-    market.rowAction('sellerCancel', signer, args, at),
+  signedEndpoint('confirmOrder', (tx, market, signer, args, at) =>
+    market.rowAction(tx, 'confirm', signer, args, at),
   ),
-  signedEndpoint('managerCancelSell', (market, signer, args, at) =>
-    market.rowAction('managerCancel', signer, args, at),
+  signedEndpoint('sellerCancelSell', (tx, market, signer, args, at) =>
+    market.rowAction(tx, 'sellerCancel', signer, args, at),
   ),
-  signedEndpoint('managerResetSell', (market, signer, args, at, body) => {
+  signedEndpoint('managerCancelSell', (tx, market, signer, args, at) =>
+    market.rowAction(tx, 'managerCancel', signer, args, at),
+  ),
+  signedEndpoint('managerResetSell', async (tx, market, signer, args, at, body) => {
     // The app names the seller beside the payload too; it must be the one signed for.
     if (body.seller !== args.seller) refuse('"seller" of the body is not the signed seller');
-    return market.rowAction('managerReset', signer, args, at);
+    return market.rowAction(tx, 'managerReset', signer, args, at);
   }),
-  endpointOf('appeal', ({ market, now }) => (body, request) => {
+  endpointOf('appeal', ({ market, now }) => async (body, request) => {
     const appeal = readAppeal(body);
     const at = now();
-    market.sweep(at);
-    market.appeal(appeal, at, request.source());
+    await market.sweep(at);
+    await market.appeal(appeal, at, request.source());
     return {};
   }),
-  endpointOf('markPaid', ({ auth, market, now }) => (body) => {
+  endpointOf('markPaid', ({ auth, market, now }) => async (body) => {
     const at = now();
-    market.sweep(at);
-    auth.apply(body.data, SERVICE_ENDPOINTS.markPaid.signed, at, ({ from, args }) =>
-      market.rowAction('markPaid', from, args, at),
+    await market.sweep(at);
+    await auth.apply(body.data, SERVICE_ENDPOINTS.markPaid.signed, at, ({ from, args }, tx) =>
+      market.rowAction(tx, 'markPaid', from, args, at),
     );
     return {};
   }),
-  endpointOf('getAppeals', ({ auth, market, now }) => (body) => {
+  endpointOf('getAppeals', ({ auth, market, now }) => async (body) => {
     const at = now();
     // Pictures make the reply large: written once, as bytes.
     return replyBytes(
       'getAppeals',
-      auth.apply(body.data, SERVICE_ENDPOINTS.getAppeals.signed, at, ({ from, args }) =>
-        market.appealsOf(from, args),
+      await auth.apply(body.data, SERVICE_ENDPOINTS.getAppeals.signed, at, ({ from, args }, tx) =>
+        market.appealsOf(tx, from, args),
       ),
     );
   }),

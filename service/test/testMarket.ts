@@ -147,24 +147,38 @@ export function marketNode(options: ServerOptions = {}, others = 0) {
     },
     /** Everything the market and the ledger hold, to show that a refusal changed nothing. */
     everything() {
-      const db = app.node.db;
-      return ['sell_orders', 'market_orders', 'appeals', 'seller_stats', 'accounts', 'transactions'].map(
-        (t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+      return Promise.all(
+        Object.entries(KEYS).map(([table, key]) =>
+          app.node.store.sql(`SELECT * FROM ${table} ORDER BY ${key}`),
+        ),
       );
     },
+    /** Rows of one statement (both engines' SQL, $1… for `values`). */
+    sql: (text: string, ...values: unknown[]) => app.node.store.sql(text, values),
     /** The ledger's invariants and the escrow's agreement with the open sell orders. */
-    audit() {
-      const { issued, balances, lowestBalance } = app.node.ledger.audit();
+    async audit() {
+      const { issued, balances, lowestBalance } = await app.node.ledger.audit();
       return {
         issued,
         balances,
         lowestBalance,
-        escrowBalance: app.node.ledger.balanceOf(escrow),
-        escrowHeld: app.node.market.escrowHeld(),
+        escrowBalance: await app.node.ledger.balanceOf(escrow),
+        escrowHeld: await app.node.market.escrowHeld(),
       };
     },
   };
 }
+
+/** The tables a move may write, each with the key its rows are listed by. */
+const KEYS = {
+  sell_orders: 'id',
+  market_orders: 'id',
+  appeals: 'id',
+  seller_stats: 'seller',
+  accounts: 'id',
+  transactions: 'height',
+  pooled_balances: 'account, shard',
+};
 
 /** A small PNG's first bytes and some more: enough for the picture check. */
 export const PNG_HEX = `89504e470d0a1a0a${'00'.repeat(32)}`;

@@ -1,16 +1,19 @@
-// Helpers for the node's tests: a server on an in-memory database with a settable clock and the
-// faucet on (as the test stacks run it), JSON posts through Fastify's inject (each reply checked
-// against the endpoint table), and signed transfer payloads.
+// Helpers for the node's tests: a server on a fresh store of the engine under test (an in-memory
+// SQLite database, or a PostgreSQL database of its own) with a settable clock and the faucet on (as
+// the test stacks run it), JSON posts through Fastify's inject (each reply checked against the
+// endpoint table), and signed transfer payloads.
 
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { onTestFinished } from 'vitest';
 import { accountIdFromPrivateKey, generatePrivateKey } from '../../protocol/account';
 import { type PayloadEnvelope, signPayload } from '../../protocol/payload';
 import { endpointOfPath } from '../../protocol/serviceApi';
 import { buildServer, type ServerOptions, type ServiceServer } from '../api';
 import { FAUCET_COINS } from '../settings';
 import { replyFaults } from './replyShape';
+import { freshStore } from './engines';
 
 export const START_MS = 1_800_000_000_000;
 
@@ -24,13 +27,19 @@ export type TestNode = {
 export function testNode(options: ServerOptions = {}): TestNode {
   const clock = { ms: START_MS };
   const logs: string[] = [];
+  const db = options.db ?? freshStore();
   const app = buildServer({
-    db: ':memory:',
     now: () => clock.ms,
     log: (line) => logs.push(line),
     faucetCoins: FAUCET_COINS,
     ...options,
+    db,
   });
+  if (typeof db !== 'string' && options.db === undefined) {
+    // A store made here is closed with its node, and the node when its test ends.
+    app.addHook('onClose', () => db.close());
+    closeAfterTest(() => app.close());
+  }
   const post = async (path: string, body: unknown) => {
     const payload = typeof body === 'string' ? body : JSON.stringify(body);
     const res = await app.inject({
@@ -47,6 +56,16 @@ export function testNode(options: ServerOptions = {}): TestNode {
     return { code: res.statusCode, json };
   };
   return { app, clock, logs, post };
+}
+
+function closeAfterTest(close: () => Promise<unknown>): void {
+  try {
+    onTestFinished(async () => {
+      await close();
+    });
+  } catch {
+    // Made outside a test: closed with the worker.
+  }
 }
 
 export type TestAccount = { key: string; id: string; nextNonce: number };

@@ -1,0 +1,264 @@
+// The store on PostgreSQL (node-postgres, one pool per node process), shared by as many node
+// processes as a deployment runs. Transactions run at READ COMMITTED on one checked-out client and
+// take row locks where two writers could meet: the accounts of a ledger write in id order, a sell
+// order before its order and its accounts, the nonce by a conditional upsert. A transaction that
+// loses a race anyway (a deadlock, a serialization failure, a unique row taken meanwhile) is run
+// again, a bounded number of times. Changes to sell orders are told to every process by
+// LISTEN/NOTIFY, sent in the transaction so that only committed changes are told.
+//
+// 64-bit integers and sums come back as numbers, refused when beyond 2^53: the node's amounts and
+// times are all safe integers, and one that is not would be a fault, not a value to round.
+
+import pg from 'pg';
+import { LOCK_CLAUSE, type Queries, STATEMENTS, type Statement, type StatementName } from './queries';
+import { MIGRATIONS } from './schema';
+import type { Store, Tx } from './store';
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+/** Runs of a transaction that lost a race, before its failure is passed on. */
+export const WRITE_ATTEMPTS = 8;
+/** Deadlock, serialization failure, unique violation. */
+const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
+const CHANNEL = 'kesl_sells';
+/** A notification carries at most 8000 bytes; more ids than fit are told as "anything changed". */
+const NOTIFY_TEXT_LIMIT = 7000;
+const RELISTEN_MS = 1000;
+/** Serialises the migrations of node processes that start together. */
+const MIGRATION_LOCK = 0x6b65736c;
+
+export function safeInteger(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`database value ${text} is not a safe integer`);
+  return value;
+}
+
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? safeInteger
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export type PgStoreOptions = {
+  /** Connections of the pool. */
+  max?: number;
+  /** Runs before the schema is brought up to date (a test creates its database here). */
+  setUp?: () => Promise<void>;
+};
+
+type Client = pg.Pool | pg.PoolClient;
+
+/**
+ * The statements as calls on one client, or on the pool for single statements (which wait for
+ * the schema first).
+ */
+function bindStatements(client: Client, ready?: Promise<void>): Queries {
+  const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const [name, statement] of Object.entries(STATEMENTS) as [StatementName, Statement][]) {
+    const text =
+      statement.sql +
+      (statement.lock ? LOCK_CLAUSE[statement.lock] : '') +
+      (statement.kind === 'insert' ? ` RETURNING ${statement.key}` : '');
+    const query = async (values: unknown[]) => {
+      if (ready) await ready;
+      return client.query({ name, text, values });
+    };
+    calls[name] =
+      statement.kind === 'get' || statement.kind === 'insert'
+        ? async (...args) => (await query(args)).rows[0]
+        : statement.kind === 'all'
+          ? async (...args) => (await query(args)).rows
+          : async (...args) => (await query(args)).rowCount ?? 0;
+  }
+  return calls as unknown as Queries;
+}
+
+/** A client's calls, with the sell orders its transaction under way changed. */
+type Bound = { tx: Tx; changed: Set<number> };
+
+export class PgStore implements Store {
+  readonly engine = 'postgres';
+  readonly ready: Promise<void>;
+  readonly q: Queries;
+  private readonly pool: pg.Pool;
+  private readonly bound = new WeakMap<pg.PoolClient, Bound>();
+  private readonly listeners: ((ids: readonly number[] | null) => void)[] = [];
+  private listener: pg.Client | undefined;
+  private relisten: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    options: PgStoreOptions = {},
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: TYPES });
+    // An idle client whose server went away is dropped by the pool; the next query reconnects.
+    this.pool.on('error', () => {});
+    this.ready = (options.setUp?.() ?? Promise.resolve()).then(() => this.migrate());
+    // Nothing waits on `ready` before the first request; a failure is reported there.
+    this.ready.catch(() => {});
+    this.q = bindStatements(this.pool, this.ready);
+  }
+
+  private async migrate(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_version (one INTEGER PRIMARY KEY CHECK (one = 1), version INTEGER NOT NULL)',
+      );
+      const row = (await client.query('SELECT version FROM schema_version')).rows[0] as
+        | { version: number }
+        | undefined;
+      const current = row?.version ?? 0;
+      if (current > MIGRATIONS.length) {
+        throw new Error(`database schema version ${current} is newer than this node (${MIGRATIONS.length})`);
+      }
+      for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+        await client.query(MIGRATIONS[version - 1].postgres);
+      }
+      await client.query(
+        `INSERT INTO schema_version (one, version) VALUES (1, $1)
+         ON CONFLICT (one) DO UPDATE SET version = excluded.version`,
+        [MIGRATIONS.length],
+      );
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    await this.ready;
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      const { tx, changed } = this.boundTo(client);
+      changed.clear();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        const result = await work(tx);
+        if (changed.size > 0) await client.query('SELECT pg_notify($1, $2)', [CHANNEL, notice(changed)]);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackError) {
+          broken = rollbackError as Error;
+        }
+        if (attempt < WRITE_ATTEMPTS && RETRIED_CODES.has((error as { code?: string }).code ?? '')) {
+          await delay(Math.random() * 2 * attempt);
+          continue;
+        }
+        throw error;
+      } finally {
+        changed.clear();
+        client.release(broken);
+      }
+    }
+  }
+
+  async snapshot<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    await this.ready;
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      const result = await work(this.boundTo(client).tx);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((e: Error) => {
+        broken = e;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  private boundTo(client: pg.PoolClient): Bound {
+    let bound = this.bound.get(client);
+    if (bound === undefined) {
+      const changed = new Set<number>();
+      bound = { tx: { ...bindStatements(client), sellChanged: (id) => changed.add(id) }, changed };
+      this.bound.set(client, bound);
+    }
+    return bound;
+  }
+
+  onSellsChanged(listener: (ids: readonly number[] | null) => void): void {
+    this.listeners.push(listener);
+    if (this.listeners.length === 1)
+      void this.ready.then(
+        () => this.listen(),
+        () => {},
+      );
+  }
+
+  /** Keeps one connection listening; a lost one is replaced, and everything counts as changed. */
+  private async listen(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url, types: TYPES });
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      void client.end().catch(() => {});
+      this.tell(null);
+      if (!this.closed) this.relisten = setTimeout(() => void this.listen(), RELISTEN_MS);
+    };
+    this.listener = client;
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', (message) => {
+      if (message.channel === CHANNEL) this.tell(idsOf(message.payload));
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+      // Whatever changed before the connection listened is read again.
+      this.tell(null);
+    } catch {
+      lost();
+    }
+  }
+
+  private tell(ids: readonly number[] | null): void {
+    for (const listener of this.listeners) listener(ids);
+  }
+
+  async sql(text: string, values: readonly unknown[] = []): Promise<Record<string, unknown>[]> {
+    await this.ready;
+    return (await this.pool.query(text, [...values])).rows;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.relisten);
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
+    await this.ready.catch(() => {});
+    await this.pool.end();
+  }
+}
+
+function notice(ids: Set<number>): string {
+  const text = [...ids].join(',');
+  return text.length > NOTIFY_TEXT_LIMIT ? '*' : text;
+}
+
+function idsOf(payload: string | undefined): number[] | null {
+  if (!payload || payload === '*') return null;
+  const ids = payload.split(',').map(Number);
+  return ids.every(Number.isSafeInteger) ? ids : null;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
