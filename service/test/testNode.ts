@@ -12,8 +12,8 @@ import { type PayloadEnvelope, signPayload } from '../../protocol/payload';
 import { endpointOfPath } from '../../protocol/serviceApi';
 import { buildServer, type ServerOptions, type ServiceServer } from '../api';
 import { FAUCET_COINS } from '../settings';
-import { replyFaults } from './replyShape';
 import { freshStore } from './engines';
+import { replyFaults } from './replyShape';
 
 export const START_MS = 1_800_000_000_000;
 
