@@ -154,10 +154,11 @@ describe('parseCommandLine', () => {
   });
 
   it('takes the number of node processes, at least one', () => {
-    expect(parseCommandLine(['--processes', '4']).processes).toBe(4);
-    expect(parseCommandLine([], { KESL_SERVICE_PROCESSES: '2' }).processes).toBe(2);
+    const pg = ['--db', 'postgres://kesl@127.0.0.1/kesl'];
+    expect(parseCommandLine(['--processes', '4', ...pg]).processes).toBe(4);
+    expect(parseCommandLine(pg, { KESL_SERVICE_PROCESSES: '2' }).processes).toBe(2);
     for (const n of ['0', '-1', 'two']) {
-      expect(() => parseCommandLine(['--processes', n])).toThrow(SettingsError);
+      expect(() => parseCommandLine(['--processes', n, ...pg])).toThrow(SettingsError);
     }
   });
 
@@ -167,7 +168,7 @@ describe('parseCommandLine', () => {
         { host: '127.0.0.5', port: 0 },
         { host: '::1', port: 9 },
       ],
-      db: ':memory:',
+      db: 'postgres://kesl@127.0.0.1/kesl',
       processes: 3,
       nodes: [{ ip: '1.2.3.4', pk: 'p', country: 'SG', svr_port: 1, http_port: 2, type: 0 }],
       marketManagerAccounts: ['d'.repeat(40), 'e'.repeat(40)],
