@@ -8,6 +8,7 @@ import { Share } from '@capacitor/share';
 import { platformChannel } from '../../protocol/channels';
 import type { BinaryMessenger } from '../host-client/BinaryMessenger';
 import { callChannel } from '../host-client/callChannel';
+import { textList, watchedInterfaceNames } from '../host-client/watchedInterfaces';
 import { filesDirectoryOf } from './filesDirectory';
 import type {
   HttpReply,
@@ -33,13 +34,6 @@ async function loadJsQR() {
 export const HOST_DOCUMENTS_DIRECTORY = 'host:/documents';
 
 const PORTRAIT_LOCK_WAIT_MS = 1000;
-
-function textList(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new Error(`${what}: the host answered something other than a list of texts`);
-  }
-  return value;
-}
 
 /** The lifecycle state that a page event stands for. */
 export function lifecycleStateOf(
@@ -70,6 +64,7 @@ export function lifecycleStateOf(
  */
 export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => void = () => {}): Platform {
   const intervals = new Set<number>();
+  const interfaceNames = watchedInterfaceNames(messenger);
   return {
     async lookupHost(name) {
       return textList(
@@ -78,12 +73,7 @@ export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => 
       );
     },
 
-    async networkInterfaceNames() {
-      return textList(
-        await callChannel(messenger, platformChannel('networkInterfaces'), null, true),
-        'networkInterfaces',
-      );
-    },
+    networkInterfaceNames: interfaceNames,
 
     async httpPost(url, body, headers, timeoutMs): Promise<HttpReply> {
       // A relative URL would go to the page's own server: refuse anything without a host.
