@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 import { callChannel } from '../app/host-client/callChannel';
 import { MessageApi } from '../app/host-client/MessageApi';
 import { type WebSocketLike, WebSocketMessenger } from '../app/host-client/WebSocketMessenger';
-import { watchedInterfaceNames } from '../app/host-client/watchedInterfaces';
+import { watchedInterfaces } from '../app/host-client/watchedInterfaces';
 import { accountIdFromPrivateKey } from '../protocol/account';
 import { hostChannel, platformChannel, SIGNING_OPERATIONS } from '../protocol/channels';
 import { MessageApiCodec } from '../protocol/codec';
@@ -379,7 +379,8 @@ describe('host process', () => {
 
   it('pushes the interface list to a watching connection at each tunnel change', async () => {
     const { api, messenger, journal, connect } = await start(tempDir());
-    const names = watchedInterfaceNames(messenger);
+    const watched = watchedInterfaces(messenger);
+    const names = () => watched.list();
     expect(await names()).toEqual([]);
     for (const wanted of [['tun0'], []]) {
       await api.toggleConnect();
@@ -397,7 +398,8 @@ describe('host process', () => {
     // After its connection closed, the tunnel's changes go to the connections still open.
     messenger.close();
     const again = connect();
-    const namesAgain = watchedInterfaceNames(again);
+    const watchedAgain = watchedInterfaces(again);
+    const namesAgain = () => watchedAgain.list();
     expect(await namesAgain()).toEqual([]);
     await new MessageApi(again).toggleConnect();
     await readingBecomes(namesAgain, ['tun0']);

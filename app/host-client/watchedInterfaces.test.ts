@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { platformChannel } from '../../protocol/channels';
 import { replySuccess } from '../../protocol/frames';
 import { InMemoryMessenger } from './InMemoryMessenger';
-import { watchedInterfaceNames } from './watchedInterfaces';
+import { watchedInterfaces } from './watchedInterfaces';
 
 const WATCH = platformChannel('watchNetworkInterfaces');
 const LIST = platformChannel('networkInterfaces');
@@ -15,10 +15,15 @@ function hostWith(names: string[], canWatch = true) {
   return { host, asked };
 }
 
-describe('watchedInterfaceNames', () => {
+function listing(messenger: Parameters<typeof watchedInterfaces>[0]) {
+  const watched = watchedInterfaces(messenger);
+  return () => watched.list();
+}
+
+describe('watchedInterfaces', () => {
   it('asks the host once per connection and then reads what the host pushes', async () => {
     const { host, asked } = hostWith(['lo']);
-    const names = watchedInterfaceNames(host);
+    const names = listing(host);
     // Two listings at once share one watch.
     expect(await Promise.all([names(), names()])).toEqual([['lo'], ['lo']]);
     expect(await names()).toEqual(['lo']);
@@ -40,14 +45,14 @@ describe('watchedInterfaceNames', () => {
       host.push(WATCH, ['tun0']);
       return replySuccess([]);
     });
-    const names = watchedInterfaceNames(host);
+    const names = listing(host);
     expect(await names()).toEqual(['tun0']);
     expect(await names()).toEqual(['tun0']);
   });
 
   it('asks every time a host that cannot watch, until the connection ends', async () => {
     const { host, asked } = hostWith(['tun0'], false);
-    const names = watchedInterfaceNames(host);
+    const names = listing(host);
     expect(await names()).toEqual(['tun0']);
     expect(await names()).toEqual(['tun0']);
     expect({ watch: asked(WATCH), list: asked(LIST) }).toEqual({ watch: 1, list: 2 });
@@ -60,15 +65,27 @@ describe('watchedInterfaceNames', () => {
 
   it('fails as the plain listing does while no host answers, and keeps no copy', async () => {
     const host = new InMemoryMessenger();
-    const names = watchedInterfaceNames(host);
+    const names = listing(host);
     await expect(names()).rejects.toMatchObject({ code: 'channel-error' });
     host.handle(WATCH, () => replySuccess(['tun0']));
     expect(await names()).toEqual(['tun0']);
   });
 
+  it('tells its listeners when the copy comes, changes and goes', async () => {
+    const { host } = hostWith(['lo']);
+    const watched = watchedInterfaces(host);
+    const seen: (string[] | null)[] = [];
+    watched.onChange(() => seen.push(watched.known()));
+    expect(watched.known()).toBeNull();
+    await watched.list();
+    host.push(WATCH, ['lo', 'tun0']);
+    host.loseConnection();
+    expect(seen).toEqual([['lo'], ['lo', 'tun0'], null]);
+  });
+
   it('asks every time over a messenger without pushes', async () => {
     const { host, asked } = hostWith(['tun0']);
-    const names = watchedInterfaceNames({ send: (channel, message) => host.send(channel, message) });
+    const names = listing({ send: (channel, message) => host.send(channel, message) });
     await names();
     await names();
     expect({ watch: asked(WATCH), list: asked(LIST) }).toEqual({ watch: 0, list: 2 });

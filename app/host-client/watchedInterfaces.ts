@@ -17,8 +17,17 @@ export function textList(value: unknown, what: string): string[] {
 
 const WATCH_CHANNEL = platformChannel('watchNetworkInterfaces');
 
+export interface WatchedInterfaces {
+  /** The names: the pushed copy when there is one, else asked of the host. */
+  list(): Promise<string[]>;
+  /** The pushed copy; null while there is none. */
+  known(): string[] | null;
+  /** Hears each change of `known()`; returns its removal. */
+  onChange(listener: () => void): () => void;
+}
+
 /** A listing of the device's interfaces that reads the host's pushed copy once it has one. */
-export function watchedInterfaceNames(messenger: BinaryMessenger): () => Promise<string[]> {
+export function watchedInterfaces(messenger: BinaryMessenger): WatchedInterfaces {
   const canPush = Boolean(messenger.onPush && messenger.onConnectionLost);
   /** The list as the host last told it on this connection; null until the watch answered. */
   let known: string[] | null = null;
@@ -28,6 +37,11 @@ export function watchedInterfaceNames(messenger: BinaryMessenger): () => Promise
   /** Set when this connection's host answered the watch with an error: it is asked every time. */
   let hostCannotPush = !canPush;
   let connection = 0;
+  const listeners = new Set<() => void>();
+  const setKnown = (names: string[] | null) => {
+    known = names;
+    for (const listener of [...listeners]) listener();
+  };
 
   messenger.onPush?.((channel, message) => {
     if (channel !== WATCH_CHANNEL) return;
@@ -38,14 +52,14 @@ export function watchedInterfaceNames(messenger: BinaryMessenger): () => Promise
       console.log(String(error));
       return;
     }
-    if (known) known = names;
+    if (known) setKnown(names);
     else pushedMeanwhile = names;
   });
   messenger.onConnectionLost?.(() => {
     connection++;
-    known = null;
     pushedMeanwhile = null;
     hostCannotPush = !canPush;
+    if (known) setKnown(null);
   });
 
   const askOnce = async () =>
@@ -68,16 +82,24 @@ export function watchedInterfaceNames(messenger: BinaryMessenger): () => Promise
       return listed;
     }
     if (asked !== connection) return names;
-    known = pushedMeanwhile ?? names;
-    return known;
+    const current = pushedMeanwhile ?? names;
+    setKnown(current);
+    return current;
   };
 
-  return () => {
-    if (known) return Promise.resolve(known);
-    if (hostCannotPush) return askOnce();
-    asking ??= watch().finally(() => {
-      asking = null;
-    });
-    return asking;
+  return {
+    list() {
+      if (known) return Promise.resolve(known);
+      if (hostCannotPush) return askOnce();
+      asking ??= watch().finally(() => {
+        asking = null;
+      });
+      return asking;
+    },
+    known: () => known,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
 }

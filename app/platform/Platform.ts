@@ -50,6 +50,13 @@ export interface Platform {
   lookupHost(name: string): Promise<string[]>;
   /** Names of the device's network interfaces. */
   networkInterfaceNames(): Promise<string[]>;
+  /**
+   * The names as the device last reported them by itself, null while it has not; absent where
+   * the device reports no changes (then only `networkInterfaceNames` tells).
+   */
+  knownNetworkInterfaceNames?(): string[] | null;
+  /** Hears each change of `knownNetworkInterfaceNames`; returns its removal. */
+  onNetworkInterfacesChange?(listener: () => void): () => void;
   /** One POST; rejects on a network failure or when the complete reply takes longer than `timeoutMs`. */
   httpPost(url: string, body: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
 

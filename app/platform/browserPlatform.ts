@@ -8,7 +8,7 @@ import { Share } from '@capacitor/share';
 import { platformChannel } from '../../protocol/channels';
 import type { BinaryMessenger } from '../host-client/BinaryMessenger';
 import { callChannel } from '../host-client/callChannel';
-import { textList, watchedInterfaceNames } from '../host-client/watchedInterfaces';
+import { textList, watchedInterfaces } from '../host-client/watchedInterfaces';
 import { filesDirectoryOf } from './filesDirectory';
 import type {
   HttpReply,
@@ -64,7 +64,8 @@ export function lifecycleStateOf(
  */
 export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => void = () => {}): Platform {
   const intervals = new Set<number>();
-  const interfaceNames = watchedInterfaceNames(messenger);
+  const interfaces = watchedInterfaces(messenger);
+  let exited = false;
   return {
     async lookupHost(name) {
       return textList(
@@ -73,7 +74,9 @@ export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => 
       );
     },
 
-    networkInterfaceNames: interfaceNames,
+    networkInterfaceNames: () => interfaces.list(),
+    knownNetworkInterfaceNames: () => interfaces.known(),
+    onNetworkInterfacesChange: (listener) => interfaces.onChange(listener),
 
     async httpPost(url, body, headers, timeoutMs): Promise<HttpReply> {
       // A relative URL would go to the page's own server: refuse anything without a host.
@@ -246,6 +249,7 @@ export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => 
         return;
       }
       // A page cannot end itself: stop every periodic task, then let the page close what it runs.
+      exited = true;
       for (const handle of intervals) window.clearInterval(handle);
       intervals.clear();
       onExit();
@@ -294,6 +298,8 @@ export function createBrowserPlatform(messenger: BinaryMessenger, onExit: () => 
 
     now: () => Date.now(),
     setInterval: (callback, ms): TimerHandle => {
+      // Nothing periodic starts again once the app has ended.
+      if (exited) return null;
       const handle = window.setInterval(callback, ms);
       intervals.add(handle);
       return handle;

@@ -2,12 +2,12 @@
 // process and never cancelled.
 import { onAppStateReset } from '../appState';
 import { G, isConnected } from '../globals';
-import { platform } from '../platform';
+import { platform, type TimerHandle } from '../platform';
 import { settings } from '../settings';
 import { Heartbeat1 } from './heartbeat';
 import { GetTxList } from './ledger';
 import { discoveryBaseOf, errorText } from './request';
-import { isVpnActive } from './vpnProbe';
+import { isTunnelInterface, isVpnActive } from './vpnProbe';
 
 export const PROBE_INTERVAL_MS = 300;
 export const SYNC_INTERVAL_MS = 3000;
@@ -15,10 +15,41 @@ export const SYNC_INTERVAL_MS = 3000;
 export function refreshTxList(): void {
   if (G.syncTimersStarted) return;
   G.syncTimersStarted = true;
-  const device = platform();
-  device.setInterval(() => void probeTunnel(), PROBE_INTERVAL_MS);
-  device.setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
+  startProbe();
+  platform().setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
 }
+
+/**
+ * The probe every 300 ms. Where the device reports its interfaces by itself, a tick whose
+ * reading would match `isConnected` does nothing, so the timer rests while the two agree and
+ * starts again at the first change of either; it ticks 300 ms after that change.
+ */
+function startProbe(): void {
+  const device = platform();
+  const idle = () => {
+    const names = device.knownNetworkInterfaceNames?.() ?? null;
+    return names !== null && names.some(isTunnelInterface) === isConnected.value;
+  };
+  const tick = () =>
+    void probeTunnel().then(() => {
+      if (probeTimer === null || !idle()) return;
+      device.clearInterval(probeTimer);
+      probeTimer = null;
+    });
+  const wake = () => {
+    if (probeTimer === null && !idle()) probeTimer = device.setInterval(tick, PROBE_INTERVAL_MS);
+  };
+  stopProbe = () => {
+    if (probeTimer !== null) device.clearInterval(probeTimer);
+    probeTimer = null;
+  };
+  stopWatching.push(device.onNetworkInterfacesChange?.(wake) ?? (() => {}), isConnected.subscribe(wake));
+}
+
+/** The probe's timer while it runs, what the probe listens to, and its stop (for tests). */
+let probeTimer: TimerHandle | null = null;
+const stopWatching: (() => void)[] = [];
+let stopProbe = () => {};
 
 let probing = false;
 let lastProbeError: string | null = null;
@@ -62,6 +93,8 @@ export async function syncCycle(): Promise<void> {
 }
 
 onAppStateReset(() => {
+  for (const stop of stopWatching.splice(0)) stop();
+  stopProbe();
   probing = false;
   lastProbeError = null;
 });
