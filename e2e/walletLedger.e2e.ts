@@ -7,8 +7,11 @@ import { expect, test } from './harness';
 const OTHER = '1234567890abcdef1234567890abcdef12345678';
 const DAY = 86_400_000;
 
+/** A row as a node sends it; a node without kinds leaves "kind" out. */
+type LedgerRow = Omit<AccountTx, 'kind'> & Partial<Pick<AccountTx, 'kind'>>;
+
 /** Every ledger request of the page gets this reply (a balance too small for an automatic VIP payment). */
-async function answerLedger(page: Page, txs: AccountTx[]): Promise<void> {
+async function answerLedger(page: Page, txs: LedgerRow[]): Promise<void> {
   await page.route('**/GetUserTxlist', (route) =>
     route.fulfill({
       status: 200,
@@ -40,7 +43,7 @@ test('an empty ledger shows one line instead of a blank panel', async ({ page, o
 
 test('the rows show newest first, whatever order the node lists them in', async ({ page, openApp }) => {
   const now = Date.now();
-  const tx = (amountCoins: number, daysAgo: number, height: number): AccountTx => ({
+  const tx = (amountCoins: number, daysAgo: number, height: number): LedgerRow => ({
     from: OTHER,
     to: 'ab'.repeat(20),
     amount: amountCoins * 1_000_000,

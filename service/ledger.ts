@@ -4,6 +4,7 @@
 // nor lose coins. New coins come only from the mint account, which has no balance of its own:
 // the sum of all balances always equals the sum of what the mint issued.
 
+import type { TxKind } from '../protocol/txKinds';
 import { coinText } from './coinText';
 import { refuse } from './errors';
 import { LruCache } from './lru';
@@ -12,8 +13,7 @@ import { atomically, type Db } from './store';
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);
 
-/** What moved the coins of a transaction. */
-export type TxKind = 'faucet' | 'transfer' | 'market-escrow' | 'market-release' | 'market-refund';
+export type { TxKind };
 
 /** One transaction as the app reads it, seen from one account. */
 export type AccountTx = {
@@ -26,6 +26,8 @@ export type AccountTx = {
   height: number;
   /** True when this transaction credited the account. */
   to_add: boolean;
+  /** What moved the coins; sent after the keys above. */
+  kind: TxKind;
 };
 
 export type Posted = { height: number; fromBalance: number; toBalance: number };
@@ -43,6 +45,7 @@ type TxRow = {
   timestamp_ms: number;
   height: number;
   credited: number;
+  kind: TxKind;
 };
 
 export class Ledger {
@@ -81,10 +84,10 @@ export class Ledger {
       // Both halves name only the other side (the account itself is known); a transfer to oneself
       // is refused, so no row appears in both halves.
       txsOf: db.prepare<{ id: string }, TxRow>(
-        `SELECT to_id AS other, amount, from_balance AS balance, timestamp_ms, height, 0 AS credited
+        `SELECT to_id AS other, amount, from_balance AS balance, timestamp_ms, height, 0 AS credited, kind
            FROM transactions WHERE from_id = @id
          UNION ALL
-         SELECT from_id AS other, amount, to_balance AS balance, timestamp_ms, height, 1 AS credited
+         SELECT from_id AS other, amount, to_balance AS balance, timestamp_ms, height, 1 AS credited, kind
            FROM transactions WHERE to_id = @id
          ORDER BY height`,
       ),
@@ -131,6 +134,7 @@ export class Ledger {
       timestamp: r.timestamp_ms,
       height: r.height,
       to_add: r.credited === 1,
+      kind: r.kind,
     }));
   }
 

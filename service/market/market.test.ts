@@ -73,9 +73,21 @@ describe('a whole trade', () => {
 
     const txs = (id: string) => m.inject('/GetUserTxlist', JSON.stringify({ id }));
     const sellerTxs = (await txs(seller.id)).json.txs as Record<string, unknown>[];
-    expect(sellerTxs.at(-1)).toMatchObject({ from: seller.id, to: escrow, amount: OFFER, to_add: false });
+    expect(sellerTxs.at(-1)).toMatchObject({
+      from: seller.id,
+      to: escrow,
+      amount: OFFER,
+      to_add: false,
+      kind: 'market-escrow',
+    });
     const buyerTxs = (await txs(buyer.id)).json.txs as Record<string, unknown>[];
-    expect(buyerTxs.at(-1)).toMatchObject({ from: escrow, to: buyer.id, amount: coins(1000), to_add: true });
+    expect(buyerTxs.at(-1)).toMatchObject({
+      from: escrow,
+      to: buyer.id,
+      amount: coins(1000),
+      to_add: true,
+      kind: 'market-release',
+    });
     const kinds = m.app.node.db
       .prepare('SELECT kind FROM transactions WHERE height > 4 ORDER BY height')
       .pluck()
