@@ -64,7 +64,6 @@ describe('ledger copy', () => {
     expect(G.local_info.txs?.map((tx) => tx?.height)).toEqual([1, 2, 3, 4, 5]);
   });
 
-
   it('replaces balance and transactions and tells watchers', async () => {
     const before = localInfoVersion.value;
     serve({

@@ -2,7 +2,8 @@
 // process and never cancelled.
 import { onAppStateReset } from '../appState';
 import { G, isConnected } from '../globals';
-import { platform, type TimerHandle } from '../platform';
+import { platform } from '../platform';
+import { restingInterval } from '../platform/restingInterval';
 import { settings } from '../settings';
 import { Heartbeat1 } from './heartbeat';
 import { GetTxList } from './ledger';
@@ -26,28 +27,18 @@ export function refreshTxList(): void {
  */
 function startProbe(): void {
   const device = platform();
-  const idle = () => {
+  const probe = restingInterval(device, probeTunnel, PROBE_INTERVAL_MS, () => {
     const names = device.knownNetworkInterfaceNames?.() ?? null;
     return names !== null && names.some(isTunnelInterface) === isConnected.value;
-  };
-  const tick = () =>
-    void probeTunnel().then(() => {
-      if (probeTimer === null || !idle()) return;
-      device.clearInterval(probeTimer);
-      probeTimer = null;
-    });
-  const wake = () => {
-    if (probeTimer === null && !idle()) probeTimer = device.setInterval(tick, PROBE_INTERVAL_MS);
-  };
-  stopProbe = () => {
-    if (probeTimer !== null) device.clearInterval(probeTimer);
-    probeTimer = null;
-  };
-  stopWatching.push(device.onNetworkInterfacesChange?.(wake) ?? (() => {}), isConnected.subscribe(wake));
+  });
+  stopProbe = probe.stop;
+  stopWatching.push(
+    device.onNetworkInterfacesChange?.(probe.wake) ?? (() => {}),
+    isConnected.subscribe(probe.wake),
+  );
 }
 
-/** The probe's timer while it runs, what the probe listens to, and its stop (for tests). */
-let probeTimer: TimerHandle | null = null;
+/** What the probe listens to, and its stop; let go when tests reset the app. */
 const stopWatching: (() => void)[] = [];
 let stopProbe = () => {};
 
