@@ -11,14 +11,15 @@ test.describe('a fresh start', () => {
     await openApp();
     const ops = await eventually(
       () => stack.journal().map((entry) => entry.op),
-      (seen) => seen.includes('getLocalInfo') && seen.includes('networkInterfaces'),
+      (seen) => seen.includes('getLocalInfo') && seen.includes('watchNetworkInterfaces'),
       { what: 'the account load' },
     );
     expect(ops[0]).toBe('Init');
     const first = (op: string) => ops.indexOf(op);
     expect(first('getLocalInfo')).toBeGreaterThan(first('Init'));
-    // isVpnActive's interface listing follows the account record.
-    expect(first('networkInterfaces')).toBeGreaterThan(first('getLocalInfo'));
+    // isVpnActive's interface listing follows the account record; it watches the list from then on.
+    expect(first('watchNetworkInterfaces')).toBeGreaterThan(first('getLocalInfo'));
+    expect(ops).not.toContain('networkInterfaces');
   });
 });
 

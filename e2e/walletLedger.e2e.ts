@@ -1,14 +1,20 @@
 // The wallet's list against a ledger the test chooses: the node's reply to "/GetUserTxlist" is
 // replaced, so what the screen shows follows from the test alone.
 import type { Page } from '@playwright/test';
+import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
 import type { AccountTx } from '../service/ledger';
 import { expect, test } from './harness';
 
 const OTHER = '1234567890abcdef1234567890abcdef12345678';
+/** Whose list it is; the page's own account does not matter to what these rows show. */
+const SELF = 'ab'.repeat(20);
 const DAY = 86_400_000;
 
+/** A row as a node sends it; a node without kinds leaves "kind" out. */
+type LedgerRow = Omit<AccountTx, 'kind'> & Partial<Pick<AccountTx, 'kind'>>;
+
 /** Every ledger request of the page gets this reply (a balance too small for an automatic VIP payment). */
-async function answerLedger(page: Page, txs: AccountTx[]): Promise<void> {
+async function answerLedger(page: Page, txs: LedgerRow[]): Promise<void> {
   await page.route('**/GetUserTxlist', (route) =>
     route.fulfill({
       status: 200,
@@ -40,9 +46,9 @@ test('an empty ledger shows one line instead of a blank panel', async ({ page, o
 
 test('the rows show newest first, whatever order the node lists them in', async ({ page, openApp }) => {
   const now = Date.now();
-  const tx = (amountCoins: number, daysAgo: number, height: number): AccountTx => ({
+  const tx = (amountCoins: number, daysAgo: number, height: number): LedgerRow => ({
     from: OTHER,
-    to: 'ab'.repeat(20),
+    to: SELF,
     amount: amountCoins * 1_000_000,
     balance: 3_000_000,
     timestamp: now - daysAgo * DAY,
@@ -67,3 +73,48 @@ test('the rows show newest first, whatever order the node lists them in', async 
     )
     .toEqual(['33', '22', '11']);
 });
+
+// A seller listed 500 coins, was refunded 400 after a sale of 100, then bought 100 from another
+// seller: the purchase fits in what was listed, so only its kind tells it from a refund.
+const MARKET_ROWS: [kind: AccountTx['kind'], to: string, from: string, coins: number][] = [
+  ['market-escrow', DEFAULT_CONTRACT_ADDRESS, SELF, 500],
+  ['market-refund', SELF, DEFAULT_CONTRACT_ADDRESS, 400],
+  ['market-release', SELF, DEFAULT_CONTRACT_ADDRESS, 100],
+];
+const labelCases: [string, boolean, string[]][] = [
+  ['by the kind the node names', true, ['Bought', 'Refunded', 'Listed']],
+  ['by the old guess where the node names none', false, ['Refunded', 'Refunded', 'Listed']],
+];
+for (const [name, withKinds, labels] of labelCases) {
+  test(`market rows are labelled ${name}`, async ({ page, openApp }) => {
+    const now = Date.now();
+    await answerLedger(
+      page,
+      MARKET_ROWS.map(([kind, to, from, coins], i) => ({
+        from,
+        to,
+        amount: coins * 1_000_000,
+        balance: 3_000_000,
+        timestamp: now - (3 - i) * 3_600_000,
+        height: i + 1,
+        to_add: to === SELF,
+        ...(withKinds ? { kind } : {}),
+      })),
+    );
+    await openApp();
+    await openWallet(page);
+    const rows = page.getByTestId('tx-row');
+    // The escrow account is known once a heartbeat named it.
+    await expect(rows.filter({ hasText: 'Market escrow' })).toHaveCount(3);
+    await expect
+      .poll(() =>
+        rows.evaluateAll((elements) =>
+          elements
+            .map((element) => ({ top: element.getBoundingClientRect().top, text: element.textContent ?? '' }))
+            .sort((a, b) => a.top - b.top)
+            .map((row) => /(Listed|Refunded|Bought)/.exec(row.text)?.[1]),
+        ),
+      )
+      .toEqual(labels);
+  });
+}

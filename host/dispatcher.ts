@@ -8,11 +8,17 @@ import type { Journal } from './journal';
 
 export type CallNote = (fields: Record<string, unknown>) => void;
 
+/** The connection a request came on: what the host may send it unasked, and when it ends. */
+export type BridgeSession = {
+  push(channel: string, value: unknown): void;
+  onClose(listener: () => void): void;
+};
+
 export type ChannelEntry = {
   /** Name written to the journal. */
   op: string;
   /** The result (undefined for an operation without one); throws HostFailure to answer an error. */
-  run: (args: unknown, note: CallNote) => unknown;
+  run: (args: unknown, note: CallNote, session: BridgeSession | null) => unknown;
   /** The arguments as the journal may show them; secrets left out. */
   journalArgs?: (args: unknown) => unknown;
 };
@@ -26,8 +32,11 @@ export class Dispatcher {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** The reply frame for a request frame, or null when not even a call id can be read. */
-  async handleFrame(frame: Uint8Array): Promise<Uint8Array | null> {
+  /**
+   * The reply frame for a request frame, or null when not even a call id can be read. `session` is
+   * the connection it came on (null where nothing can be pushed).
+   */
+  async handleFrame(frame: Uint8Array, session: BridgeSession | null = null): Promise<Uint8Array | null> {
     let request: ReturnType<typeof decodeRequestFrame>;
     try {
       request = decodeRequestFrame(frame);
@@ -53,14 +62,19 @@ export class Dispatcher {
     }
 
     const notes: Record<string, unknown> = {};
-    const reply = await this.run(entry, args, (fields) => Object.assign(notes, fields));
+    const reply = await this.run(entry, args, (fields) => Object.assign(notes, fields), session);
     this.writeJournal(entry, args, notes);
     return this.reply(callId, reply);
   }
 
-  private async run(entry: ChannelEntry, args: unknown, note: CallNote): Promise<unknown[]> {
+  private async run(
+    entry: ChannelEntry,
+    args: unknown,
+    note: CallNote,
+    session: BridgeSession | null,
+  ): Promise<unknown[]> {
     try {
-      const result = await entry.run(args, note);
+      const result = await entry.run(args, note, session);
       return result === undefined ? replySuccess() : replySuccess(result);
     } catch (error) {
       if (error instanceof HostFailure) {

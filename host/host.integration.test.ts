@@ -10,6 +10,7 @@ import WebSocket from 'ws';
 import { callChannel } from '../app/host-client/callChannel';
 import { MessageApi } from '../app/host-client/MessageApi';
 import { type WebSocketLike, WebSocketMessenger } from '../app/host-client/WebSocketMessenger';
+import { watchedInterfaces } from '../app/host-client/watchedInterfaces';
 import { accountIdFromPrivateKey } from '../protocol/account';
 import { hostChannel, platformChannel, SIGNING_OPERATIONS } from '../protocol/channels';
 import { MessageApiCodec } from '../protocol/codec';
@@ -154,6 +155,14 @@ async function waitForInterfaces(messenger: WebSocketMessenger, wanted: string[]
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`interfaces never became ${wanted}`);
+}
+
+async function readingBecomes(read: () => Promise<string[]>, wanted: string[]) {
+  for (let i = 0; i < 200; i++) {
+    if (JSON.stringify(await read()) === JSON.stringify(wanted)) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`the reading never became ${JSON.stringify(wanted)}`);
 }
 
 describe('host process', () => {
@@ -366,6 +375,34 @@ describe('host process', () => {
         'files: wrote geo.mmdb',
       ]),
     );
+  });
+
+  it('pushes the interface list to a watching connection at each tunnel change', async () => {
+    const { api, messenger, journal, connect } = await start(tempDir());
+    const watched = watchedInterfaces(messenger);
+    const names = () => watched.list();
+    expect(await names()).toEqual([]);
+    for (const wanted of [['tun0'], []]) {
+      await api.toggleConnect();
+      await readingBecomes(names, wanted);
+    }
+    // Every reading after the first came from the pushes.
+    const listings = fs
+      .readFileSync(journal, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { op: string }).op)
+      .filter((op) => op.endsWith('etworkInterfaces'));
+    expect(listings).toEqual(['watchNetworkInterfaces']);
+
+    // After its connection closed, the tunnel's changes go to the connections still open.
+    messenger.close();
+    const again = connect();
+    const watchedAgain = watchedInterfaces(again);
+    const namesAgain = () => watchedAgain.list();
+    expect(await namesAgain()).toEqual([]);
+    await new MessageApi(again).toggleConnect();
+    await readingBecomes(namesAgain, ['tun0']);
   });
 
   it('keeps the account and keeps nonces increasing across a restart', async () => {

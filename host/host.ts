@@ -53,6 +53,7 @@ export async function startHost(options: HostOptions, log: (line: string) => voi
       hosts: options.hosts,
       machineInterfaces: options.onlyTunnelInterfaces ? null : machineInterfaceNames,
       tunnelInterfaces: () => tunnel.interfaces(),
+      onTunnelInterfacesChange: (listener) => tunnel.onInterfacesChange(listener),
       filesDir: path.join(options.dataDir, 'files'),
       log,
     }),

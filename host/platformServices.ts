@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { platformChannel } from '../protocol/channels';
 import { writeFileIfAbsent } from './atomicFile';
-import type { ChannelTable } from './dispatcher';
+import type { BridgeSession, CallNote, ChannelTable } from './dispatcher';
 import { argList, badRequest, HostFailure, printable, textArg } from './hostFailure';
+import { InterfaceWatch, MACHINE_INTERFACE_POLL_MS } from './interfaceWatch';
 
 export type PlatformDeps = {
   /** Name overrides (lower-case names), consulted before the resolver. */
@@ -18,6 +19,8 @@ export type PlatformDeps = {
   /** The machine's own interface names; left out when null. */
   machineInterfaces?: (() => string[]) | null;
   tunnelInterfaces: () => string[];
+  /** Registers a listener for changes of `tunnelInterfaces()`. */
+  onTunnelInterfacesChange?: (listener: () => void) => void;
   filesDir: string;
   log: (line: string) => void;
 };
@@ -40,6 +43,9 @@ export function platformServices(deps: PlatformDeps): ChannelTable {
   const resolve = deps.resolve ?? systemResolve;
   const machineInterfaces =
     deps.machineInterfaces === undefined ? machineInterfaceNames : deps.machineInterfaces;
+  const interfaceNames = () => [...new Set([...(machineInterfaces?.() ?? []), ...deps.tunnelInterfaces()])];
+  const interfaces = new InterfaceWatch(interfaceNames, machineInterfaces ? MACHINE_INTERFACE_POLL_MS : null);
+  deps.onTunnelInterfacesChange?.(() => interfaces.check());
 
   return new Map([
     [
@@ -66,9 +72,19 @@ export function platformServices(deps: PlatformDeps): ChannelTable {
       platformChannel('networkInterfaces'),
       {
         op: 'networkInterfaces',
-        run: () => {
-          const names = [...(machineInterfaces?.() ?? []), ...deps.tunnelInterfaces()];
-          return [...new Set(names)];
+        run: interfaceNames,
+      },
+    ],
+    [
+      platformChannel('watchNetworkInterfaces'),
+      {
+        op: 'watchNetworkInterfaces',
+        run: (_args: unknown, _note: CallNote, session: BridgeSession | null) => {
+          if (!session) throw new HostFailure('no-session', 'nothing can be pushed on this connection');
+          const channel = platformChannel('watchNetworkInterfaces');
+          const watch = interfaces.watch((names) => session.push(channel, names));
+          session.onClose(watch.stop);
+          return watch.names;
         },
       },
     ],

@@ -15,9 +15,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { MessageApiCodec } from '../protocol/codec';
 import { HOST_PATHS } from '../protocol/endpoints';
-import { BRIDGE_TOKEN_REFUSED } from '../protocol/frames';
-import type { Dispatcher } from './dispatcher';
+import { BRIDGE_TOKEN_REFUSED, encodePushFrame } from '../protocol/frames';
+import type { BridgeSession, Dispatcher } from './dispatcher';
 import { printable } from './hostFailure';
 import type { AppSettings } from './options';
 import { serveAppFile } from './staticFiles';
@@ -144,13 +145,22 @@ function sameSecret(given: string, expected: string): boolean {
 }
 
 function serveBridge(socket: WebSocket, dispatcher: Dispatcher, log: (line: string) => void): void {
+  const session: BridgeSession = {
+    push(channel, value) {
+      if (socket.readyState !== socket.OPEN) return;
+      socket.send(encodePushFrame(channel, MessageApiCodec.encodeMessage(value)), { binary: true });
+    },
+    onClose(listener) {
+      socket.once('close', listener);
+    },
+  };
   socket.on('message', (data: RawData, isBinary: boolean) => {
     if (!isBinary) {
       log('bridge: text frame dropped');
       return;
     }
     const frame = toBytes(data);
-    dispatcher.handleFrame(frame).then(
+    dispatcher.handleFrame(frame, session).then(
       (reply) => {
         if (reply && socket.readyState === socket.OPEN) socket.send(reply, { binary: true });
       },

@@ -10,6 +10,7 @@ export type TunnelSettings = { country: string | null; routing: number | null };
 export class SimulatedTunnel {
   private state: TunnelState = 'down';
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly changeListeners: (() => void)[] = [];
 
   constructor(
     private readonly delayMs: number,
@@ -20,6 +21,11 @@ export class SimulatedTunnel {
   /** The tunnel's interfaces as the device would list them. */
   interfaces(): string[] {
     return this.state === 'up' ? [TUNNEL_INTERFACE] : [];
+  }
+
+  /** Hears every change of `interfaces()`. */
+  onInterfacesChange(listener: () => void): void {
+    this.changeListeners.push(listener);
   }
 
   get isUp(): boolean {
@@ -42,8 +48,10 @@ export class SimulatedTunnel {
   stop(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    const wasUp = this.state === 'up';
     if (this.state !== 'down') this.log('tunnel down');
     this.state = 'down';
+    if (wasUp) this.interfacesChanged();
   }
 
   private start(): void {
@@ -54,6 +62,11 @@ export class SimulatedTunnel {
       this.state = 'up';
       const { country, routing } = this.settings();
       this.log(`tunnel up (country ${country ?? 'AA'}, routing ${routing ?? 'default'})`);
+      this.interfacesChanged();
     }, this.delayMs);
+  }
+
+  private interfacesChanged(): void {
+    for (const listener of this.changeListeners) listener();
   }
 }

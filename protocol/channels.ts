@@ -42,6 +42,8 @@ export type HostExtensionOperation = (typeof HOST_EXTENSION_OPERATIONS)[number];
 export const PLATFORM_SERVICES = [
   'lookupHost',
   'networkInterfaces',
+  // networkInterfaces, and afterwards a push of the list on this channel whenever it changes
+  'watchNetworkInterfaces',
   'fileExists',
   'writeFileIfMissing',
 ] as const;

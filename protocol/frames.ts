@@ -1,6 +1,8 @@
 // Frames of the host channel over WebSocket, and the reply forms the host answers with.
 //   request: call id (u32 LE), channel-name length (u16 LE), channel name (UTF-8), message bytes
 //   reply:   call id (u32 LE), reply bytes
+//   push:    PUSH_CALL_ID (u32 LE), channel-name length (u16 LE), channel name (UTF-8), message bytes;
+//            sent by the host unasked (the request layout, under a call id no request uses)
 // Empty message or reply bytes stand for a null message.
 
 /** WebSocket close code with which the host's bridge refuses a connection whose token is wrong or missing. */
@@ -14,6 +16,9 @@ const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 const MAX_CALL_ID = 0xffffffff;
+
+/** The call id of the host's pushes; the app's calls never use it. An app that knows no pushes drops them as replies nobody waits for. */
+export const PUSH_CALL_ID = MAX_CALL_ID;
 
 function checkCallId(callId: number): void {
   if (!Number.isInteger(callId) || callId < 0 || callId > MAX_CALL_ID) {
@@ -60,6 +65,11 @@ export function decodeRequestFrame(bytes: Uint8Array): {
     throw new FrameError('channel name is not valid UTF-8');
   }
   return { callId, channel, message: emptyToNull(bytes.subarray(6 + nameLength)) };
+}
+
+/** A message the host sends on `channel` without being asked. */
+export function encodePushFrame(channel: string, message: Uint8Array | null): Uint8Array {
+  return encodeRequestFrame(PUSH_CALL_ID, channel, message);
 }
 
 export function encodeReplyFrame(callId: number, reply: Uint8Array | null): Uint8Array {

@@ -85,6 +85,8 @@ const TX_ROW = {
   timestamp: required('int'),
   height: required('int', { min: 1 }),
   to_add: required('bool'),
+  // What moved the coins (protocol/txKinds.ts), written after the row's own keys; older nodes omit it.
+  kind: optional('text'),
 } as const;
 
 /** The limits of a sell object's members, beside their kinds. */

@@ -50,6 +50,7 @@ describeEngines('/Heartbeat', () => {
         timestamp: START_MS,
         height: 1,
         to_add: true,
+        kind: 'faucet',
       },
     ]);
   });
@@ -228,6 +229,17 @@ describeEngines('/GetUserTxlist', () => {
     await ledger.transfer(a, VIP, 50, START_MS + 4000); // 5
     const listA = (await txlist(a)).json;
     expect(listA.balance).toBe(FAUCET - 300 + 100 - 50);
+    // The kind follows the keys the app has always read, so that their bytes stay as they were.
+    expect(Object.keys((listA.txs as object[])[0])).toEqual([
+      'from',
+      'to',
+      'amount',
+      'balance',
+      'timestamp',
+      'height',
+      'to_add',
+      'kind',
+    ]);
     expect(listA.txs).toEqual([
       {
         from: MINT_ACCOUNT,
@@ -237,6 +249,7 @@ describeEngines('/GetUserTxlist', () => {
         timestamp: START_MS,
         height: 1,
         to_add: true,
+        kind: 'faucet',
       },
       {
         from: a,
@@ -246,6 +259,7 @@ describeEngines('/GetUserTxlist', () => {
         timestamp: START_MS + 2000,
         height: 3,
         to_add: false,
+        kind: 'transfer',
       },
       {
         from: b,
@@ -255,6 +269,7 @@ describeEngines('/GetUserTxlist', () => {
         timestamp: START_MS + 3000,
         height: 4,
         to_add: true,
+        kind: 'transfer',
       },
       {
         from: a,
@@ -264,6 +279,7 @@ describeEngines('/GetUserTxlist', () => {
         timestamp: START_MS + 4000,
         height: 5,
         to_add: false,
+        kind: 'transfer',
       },
     ]);
     const listB = (await txlist(b)).json;

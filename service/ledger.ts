@@ -18,6 +18,7 @@
 // needs. Nearer the cap, a grant locks every shard, in order, and then reads the total, so that
 // the cap holds exactly.
 
+import type { TxKind } from '../protocol/txKinds';
 import { coinText } from './coinText';
 import { refuse } from './errors';
 import { LruCache } from './lru';
@@ -27,9 +28,6 @@ import { type Store, WriteConflict } from './store';
 
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);
-
-/** What moved the coins of a transaction. */
-export type TxKind = 'faucet' | 'transfer' | 'market-escrow' | 'market-release' | 'market-refund';
 
 /** One transaction as the app reads it, seen from one account. */
 export type AccountTx = {
@@ -42,6 +40,8 @@ export type AccountTx = {
   height: number;
   /** True when this transaction credited the account. */
   to_add: boolean;
+  /** What moved the coins; sent after the keys above. */
+  kind: TxKind;
 };
 
 export type Posted = { height: number; fromBalance: number; toBalance: number };
@@ -98,6 +98,7 @@ export class Ledger {
           timestamp: r.timestamp_ms,
           height: r.height,
           to_add: r.credited === 1,
+          kind: r.kind as TxKind,
         })),
       };
     });

@@ -99,11 +99,14 @@ export const STATEMENTS = {
   ),
   // Both halves name only the other side (the account itself is known); a transfer to oneself is
   // refused, so no row appears in both halves.
-  txsOf: all<[Txt], { other: Txt; amount: Int; balance: Int; timestamp_ms: Int; height: Int; credited: Int }>(
-    `SELECT to_id AS other, amount, from_balance AS balance, timestamp_ms, height, 0 AS credited
+  txsOf: all<
+    [Txt],
+    { other: Txt; amount: Int; balance: Int; timestamp_ms: Int; height: Int; credited: Int; kind: Txt }
+  >(
+    `SELECT to_id AS other, amount, from_balance AS balance, timestamp_ms, height, 0 AS credited, kind
        FROM transactions WHERE from_id = $1
      UNION ALL
-     SELECT from_id AS other, amount, to_balance AS balance, timestamp_ms, height, 1 AS credited
+     SELECT from_id AS other, amount, to_balance AS balance, timestamp_ms, height, 1 AS credited, kind
        FROM transactions WHERE to_id = $1
      ORDER BY height`,
   ),

@@ -4,4 +4,11 @@
  */
 export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  /**
+   * Hears what the host sends unasked, on the channel it names, until the returned stop. A
+   * messenger without pushes leaves this out.
+   */
+  onPush?(listener: (channel: string, message: Uint8Array | null) => void): () => void;
+  /** Hears every end of the connection: what the host pushed on it holds no longer. */
+  onConnectionLost?(listener: () => void): () => void;
 }

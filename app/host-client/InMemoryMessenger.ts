@@ -2,6 +2,7 @@
 // through the codec, as they would over the wire, and every request is kept for inspection.
 import { MessageApiCodec } from '../../protocol/codec';
 import type { BinaryMessenger } from './BinaryMessenger';
+import { HostPushListeners } from './HostPushListeners';
 
 /** Gets the decoded request message and gives the reply value (for example replySuccess(x)), or null. */
 export type HostHandler = (message: unknown) => unknown | Promise<unknown>;
@@ -11,11 +12,12 @@ export interface SentRequest {
   message: Uint8Array | null;
 }
 
-export class InMemoryMessenger implements BinaryMessenger {
+export class InMemoryMessenger extends HostPushListeners implements BinaryMessenger {
   private readonly handlers: Map<string, HostHandler>;
   readonly sent: SentRequest[] = [];
 
   constructor(handlers: Record<string, HostHandler> | Map<string, HostHandler> = {}) {
+    super();
     this.handlers = new Map(handlers instanceof Map ? handlers : Object.entries(handlers));
   }
 
@@ -23,6 +25,16 @@ export class InMemoryMessenger implements BinaryMessenger {
   handle(channel: string, handler: HostHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
+  }
+
+  /** Sends `value` unasked on `channel`, as the host's push. */
+  push(channel: string, value: unknown): void {
+    this.pushed(channel, MessageApiCodec.encodeMessage(value));
+  }
+
+  /** Ends the connection as a socket loss would; calls go on being answered, as after a reconnect. */
+  loseConnection(): void {
+    this.connectionLost();
   }
 
   async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {

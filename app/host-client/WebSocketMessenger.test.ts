@@ -5,6 +5,7 @@ import { MessageApiCodec } from '../../protocol/codec';
 import {
   BRIDGE_TOKEN_REFUSED,
   decodeRequestFrame,
+  encodePushFrame,
   encodeReplyFrame,
   replySuccess,
 } from '../../protocol/frames';
@@ -196,16 +197,36 @@ describe('WebSocketMessenger against a real bridge', () => {
     expect(messenger.connected).toBe(true);
   });
 
-  it('wraps call ids around at 2^32', async () => {
+  it('wraps call ids around below the push id', async () => {
     const ids: number[] = [];
     const bridge = await startBridge((request, socket) => {
       ids.push(request.callId);
       echo(request, socket);
     });
     const { messenger } = connectTo(bridge.port);
-    (messenger as unknown as { nextCallId: number }).nextCallId = 0xfffffffe;
+    (messenger as unknown as { nextCallId: number }).nextCallId = 0xfffffffd;
     for (const ch of ['a', 'b', 'c']) await messenger.send(ch, null);
-    expect(ids).toEqual([0xfffffffe, 0xffffffff, 0]);
+    expect(ids).toEqual([0xfffffffd, 0xfffffffe, 0]);
+  });
+
+  it("hands the host's pushes to its listeners, not to a call, and tells them when the connection ends", async () => {
+    const bridge = await startBridge((request, socket) => {
+      socket.send(encodePushFrame('watched', MessageApiCodec.encodeMessage(['tun0'])));
+      // A push too short to name its channel is dropped.
+      socket.send(Uint8Array.of(0xff, 0xff, 0xff, 0xff, 9));
+      echo(request, socket);
+    });
+    const { messenger, log } = connectTo(bridge.port);
+    const pushes: unknown[] = [];
+    let lost = 0;
+    messenger.onPush((channel, message) => pushes.push([channel, MessageApiCodec.decodeMessage(message)]));
+    messenger.onConnectionLost(() => lost++);
+    expect(text(await messenger.send('x', null))).toBe('x:null');
+    expect(pushes).toEqual([['watched', ['tun0']]]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(lost).toBe(0);
+    bridge.dropClients();
+    await until(() => lost === 1);
   });
 
   it('resolves calls to null when the first connection fails', async () => {

@@ -2,13 +2,17 @@
 // number of calls may be in flight. While the socket is down every call gets a null reply (which the
 // client reports as "channel-error"); the messenger reconnects by itself with a capped back-off.
 // A host that refuses the bridge token ends it for good: retrying with the same token cannot help.
+// Frames under PUSH_CALL_ID are the host's pushes, handed to the push listeners.
 import {
   BRIDGE_TOKEN_REFUSED,
   decodeReplyFrame,
+  decodeRequestFrame,
   encodeRequestFrame,
   FrameError,
+  PUSH_CALL_ID,
 } from '../../protocol/frames';
 import type { BinaryMessenger } from './BinaryMessenger';
+import { HostPushListeners } from './HostPushListeners';
 
 /** The part of a WebSocket this messenger uses: the browser's WebSocket and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -36,7 +40,7 @@ const OPEN = 1;
 
 type State = 'connecting' | 'open' | 'down' | 'closed';
 
-export class WebSocketMessenger implements BinaryMessenger {
+export class WebSocketMessenger extends HostPushListeners implements BinaryMessenger {
   private readonly minBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly log: (message: string) => void;
@@ -57,6 +61,7 @@ export class WebSocketMessenger implements BinaryMessenger {
     private readonly connect: () => WebSocketLike,
     options: WebSocketMessengerOptions = {},
   ) {
+    super();
     this.minBackoffMs = options.minBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 5000;
     this.log = options.log ?? ((m) => console.warn(m));
@@ -148,6 +153,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   }
 
   private failAll(): void {
+    this.connectionLost();
     const pending = [...this.pending.values()];
     this.pending.clear();
     const queued = this.queued;
@@ -185,11 +191,11 @@ export class WebSocketMessenger implements BinaryMessenger {
     }
   }
 
-  /** Call ids wrap around at 2^32, skipping any still waiting for a reply. */
+  /** Call ids wrap around below PUSH_CALL_ID, skipping any still waiting for a reply. */
   private takeCallId(): number {
     let id = this.nextCallId;
-    while (this.pending.has(id)) id = (id + 1) >>> 0;
-    this.nextCallId = (id + 1) >>> 0;
+    while (this.pending.has(id)) id = (id + 1) % PUSH_CALL_ID;
+    this.nextCallId = (id + 1) % PUSH_CALL_ID;
     return id;
   }
 
@@ -197,6 +203,10 @@ export class WebSocketMessenger implements BinaryMessenger {
     const frame = readReplyFrame(data);
     if (typeof frame === 'string') {
       this.badFrame(frame);
+      return;
+    }
+    if (frame.callId === PUSH_CALL_ID) {
+      this.receivePush(frame.bytes);
       return;
     }
     const resolve = this.pending.get(frame.callId);
@@ -208,6 +218,18 @@ export class WebSocketMessenger implements BinaryMessenger {
     resolve(frame.reply);
   }
 
+  private receivePush(bytes: Uint8Array): void {
+    let push: ReturnType<typeof decodeRequestFrame>;
+    try {
+      push = decodeRequestFrame(bytes);
+    } catch (e) {
+      if (!(e instanceof FrameError)) throw e;
+      this.badFrame(`push: ${e.message}`);
+      return;
+    }
+    this.pushed(push.channel, push.message);
+  }
+
   private badFrame(what: string): void {
     if (this.loggedBadFrame) return;
     this.loggedBadFrame = true;
@@ -216,13 +238,15 @@ export class WebSocketMessenger implements BinaryMessenger {
 }
 
 /** The reply frame in a message event's data, or what is wrong with it. */
-function readReplyFrame(data: unknown): { callId: number; reply: Uint8Array | null } | string {
+function readReplyFrame(
+  data: unknown,
+): { callId: number; reply: Uint8Array | null; bytes: Uint8Array } | string {
   let bytes: Uint8Array;
   if (data instanceof ArrayBuffer) bytes = new Uint8Array(data);
   else if (ArrayBuffer.isView(data)) bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   else return 'a reply frame that is not binary';
   try {
-    return decodeReplyFrame(bytes);
+    return { ...decodeReplyFrame(bytes), bytes };
   } catch (e) {
     if (e instanceof FrameError) return e.message;
     throw e;

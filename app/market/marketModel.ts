@@ -12,11 +12,12 @@ import { MARKET_PATHS, RowKind } from '../../protocol/market';
 import type { SelloutInfo } from '../../protocol/records';
 import { accountState, api } from '../globals';
 import { S } from '../i18n/l10n';
-import { platform, type TimerHandle } from '../platform';
+import { platform } from '../platform';
 import { asObject, errorText, nodeBase, postService, TEXT_PLAIN_UTF8 } from '../service-client/request';
 import { postSigned, reasonOf } from '../service-client/signedPost';
 import { buyerPaidMsOf } from './buyerPaid';
 import { localSellHeaders } from './localSellHeaders';
+import { COUNTDOWN_TICK_MS, MarketClock, TICKS_PER_REFRESH } from './marketClock';
 import {
   CONTRACT_RETRY_MS,
   contractDue,
@@ -34,9 +35,6 @@ import {
 import { observeOwnRow } from './marketNotifications';
 import { setOpenMarket } from './marketState';
 import { SellJsonToDetail } from './sellJson';
-
-const MARKET_REFRESH_MS = 10_000;
-const COUNTDOWN_TICK_MS = 1_000;
 
 /** Posts a contract to "/CreateSell" and shows the outcome in a toast. */
 function PostCreateSell(text: string): Promise<boolean> {
@@ -63,7 +61,7 @@ export class MarketModel {
   next_contract_ms = 0;
 
   private readonly lists: MarketLists = emptyMarketLists();
-  private timers: { refresh: TimerHandle; countdown: TimerHandle } | null = null;
+  private timers: { clock: MarketClock; stopWatching: () => void } | null = null;
   /** Bumped when the screen opens or closes, so that a reply of an earlier opening is dropped. */
   private generation = 0;
   private open = false;
@@ -91,9 +89,8 @@ export class MarketModel {
     this.generation += 1;
     setOpenMarket(null, this);
     if (this.timers) {
-      const timers = platform().timers;
-      timers.clearInterval(this.timers.refresh);
-      timers.clearInterval(this.timers.countdown);
+      this.timers.clock.stop();
+      this.timers.stopWatching();
       this.timers = null;
     }
   }
@@ -108,10 +105,22 @@ export class MarketModel {
 
   refreshC2cList(): void {
     if (this.timers || !this.open) return;
-    const timers = platform().timers;
+    const clock = new MarketClock(platform(), {
+      tick: () => this.tick(),
+      refresh: () => this.refresh(),
+      countdownIdle: () =>
+        [this.localSellTimeout.value, this.localOrderTimeout.value].every(
+          (left) => tickCountdown(left) === left,
+        ),
+    });
+    const watching = [this.localSellTimeout, this.localOrderTimeout].map((countdown) =>
+      countdown.subscribe(() => clock.wake()),
+    );
     this.timers = {
-      countdown: timers.setInterval(() => this.tick(), COUNTDOWN_TICK_MS),
-      refresh: timers.setInterval(() => this.refresh(), MARKET_REFRESH_MS),
+      clock,
+      stopWatching: () => {
+        for (const stop of watching) stop();
+      },
     };
   }
 

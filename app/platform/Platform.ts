@@ -56,6 +56,13 @@ export interface Dns {
 export interface NetworkInterfaces {
   /** Names of the device's network interfaces. */
   networkInterfaceNames(): Promise<string[]>;
+  /**
+   * The names as the device last reported them by itself, null while it has not; absent where
+   * the device reports no changes (then only `networkInterfaceNames` tells).
+   */
+  knownNetworkInterfaceNames?(): string[] | null;
+  /** Hears each change of `knownNetworkInterfaceNames`; returns its removal. */
+  onNetworkInterfacesChange?(listener: () => void): () => void;
 }
 
 export interface Http {

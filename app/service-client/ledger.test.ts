@@ -12,7 +12,7 @@ import {
   tearDownServiceTest,
   VIP_ACCOUNT,
 } from '../test/serviceTest';
-import { GetTxList, ledgerDiffers } from './ledger';
+import { GetTxList, ledgerDiffers, rowKindOf } from './ledger';
 
 const BASE = 'http://127.0.61.1:19802';
 const DAY = 86_400_000;
@@ -46,6 +46,24 @@ async function sync(): Promise<void> {
 const payments = () => host.callsOf('transaction');
 
 describe('ledger copy', () => {
+  it('keeps the kind each row names beside it, and reads a row without a known kind as before', async () => {
+    const kinds: unknown[] = ['market-refund', undefined, 'from-a-newer-node', 7, null];
+    serve({
+      status: 0,
+      balance: 0,
+      txs: kinds.map((kind, i) => ({ ...vipTx(UNITS_PER_COIN, 1, i + 1), to: 'bb'.repeat(20), kind })),
+    });
+    await sync();
+    expect(accountState.local_info.txs?.map((tx) => (tx ? rowKindOf(tx) : 'missing'))).toEqual([
+      'market-refund',
+      undefined,
+      null,
+      null,
+      undefined,
+    ]);
+    expect(accountState.local_info.txs?.map((tx) => tx?.height)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('replaces balance and transactions and tells watchers', async () => {
     const before = localInfoVersion.value;
     serve({

@@ -3,6 +3,7 @@
 import { optionalBool, optionalInt, optionalText } from '../../protocol/jsonFields';
 import { TxInfo } from '../../protocol/records';
 import type { LooseElement, LooseReply } from '../../protocol/serviceApi';
+import { type TxKind, txKindOf } from '../../protocol/txKinds';
 import { accountState, api, global_vip_left_days, localInfoChanged, nodeState, vipState } from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -13,6 +14,17 @@ type TxJson = LooseElement<'txList', 'txs'>;
 import { HttpTx } from './transaction';
 import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
 import { ledgerSyncRead, ledgerSyncStarted } from './vipPaymentHold';
+
+/** What moved each row's coins, as the node named it ("kind", beside the record's keys). */
+const rowKinds = new WeakMap<TxInfo, TxKind | null>();
+
+/**
+ * The kind the node named for a row of `local_info.txs`: undefined where the node names none (an
+ * older node), null for a kind this app does not know.
+ */
+export function rowKindOf(tx: TxInfo): TxKind | null | undefined {
+  return rowKinds.get(tx);
+}
 
 export async function GetTxList(base: string): Promise<void> {
   const sync = ledgerSyncStarted();
@@ -58,17 +70,19 @@ function readLedger(json: LooseReply<'txList'>): void {
     if (!Array.isArray(json.txs)) throw new TypeError(`"txs" is not a list: ${JSON.stringify(json.txs)}`);
     for (const [i, item] of json.txs.entries()) {
       const entry: TxJson = asObject(item, `transaction ${i}`);
-      txs.push(
-        new TxInfo({
-          balance: optionalInt(entry, 'balance', badReply),
-          from: optionalText(entry, 'from', badReply),
-          to: optionalText(entry, 'to', badReply),
-          height: optionalInt(entry, 'height', badReply),
-          timestamp: optionalInt(entry, 'timestamp', badReply),
-          toAdd: optionalBool(entry, 'to_add', badReply),
-          amount: optionalInt(entry, 'amount', badReply),
-        }),
-      );
+      const tx = new TxInfo({
+        balance: optionalInt(entry, 'balance', badReply),
+        from: optionalText(entry, 'from', badReply),
+        to: optionalText(entry, 'to', badReply),
+        height: optionalInt(entry, 'height', badReply),
+        timestamp: optionalInt(entry, 'timestamp', badReply),
+        toAdd: optionalBool(entry, 'to_add', badReply),
+        amount: optionalInt(entry, 'amount', badReply),
+      });
+      // An extension of the reply: a kind that is not a text labels nothing, and fails nothing.
+      if (entry.kind !== undefined && entry.kind !== null)
+        rowKinds.set(tx, typeof entry.kind === 'string' ? txKindOf(entry.kind) : null);
+      txs.push(tx);
     }
   } finally {
     // The screens redraw on a change only: most reads, every 3 seconds, bring the same ledger.

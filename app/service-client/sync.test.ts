@@ -42,6 +42,66 @@ describe('tunnel probe', () => {
   });
 });
 
+describe('tunnel probe on a device that reports its interfaces', () => {
+  /** Makes `device` report its interfaces by itself, starting from `names`; counts its listings. */
+  function reporting(names: string[] | null) {
+    let known = names;
+    let listings = 0;
+    const listeners = new Set<() => void>();
+    const fake = device.networkInterfaces;
+    Object.assign(fake, {
+      knownNetworkInterfaceNames: () => known,
+      onNetworkInterfacesChange: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      networkInterfaceNames: async () => {
+        listings++;
+        return known ?? fake.names;
+      },
+    });
+    return {
+      report(next: string[] | null) {
+        known = next;
+        for (const listener of listeners) listener();
+      },
+      listings: () => listings,
+    };
+  }
+  /** The sync cycle's timer, and the probe's while it runs. */
+  const timers = () => vi.getTimerCount();
+
+  it('rests while the reported list agrees with isConnected and acts 300 ms after either changes', async () => {
+    const device = reporting(['lo']);
+    refreshTxList();
+    await vi.advanceTimersByTimeAsync(900);
+    expect({ timers: timers(), listings: device.listings() }).toEqual({ timers: 1, listings: 0 });
+
+    device.report(['lo', 'tun0']);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(isConnected.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect({ connected: isConnected.value, timers: timers() }).toEqual({ connected: true, timers: 1 });
+
+    // A tap that ran ahead of the device is turned back by the tick 300 ms later.
+    isConnected.value = false;
+    expect(timers()).toBe(2);
+    await vi.advanceTimersByTimeAsync(300);
+    expect({ connected: isConnected.value, timers: timers() }).toEqual({ connected: true, timers: 1 });
+    expect(device.listings()).toBe(2);
+  });
+
+  it('asks the device every 300 ms while it has no reported list', async () => {
+    const device = reporting(['tun0']);
+    refreshTxList();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(isConnected.value).toBe(true);
+    device.report(null);
+    await vi.advanceTimersByTimeAsync(900);
+    expect({ listings: device.listings(), timers: timers() }).toEqual({ listings: 4, timers: 2 });
+  });
+});
+
 describe('sync cycle', () => {
   it('starts its timers once per process', async () => {
     device.http.handler = () => fakeReply({ status: 0, vpn_status: 0, nodes: [] });

@@ -3,11 +3,12 @@
 import { onAppStateReset } from '../appState';
 import { isConnected, syncState } from '../globals';
 import { platform } from '../platform';
+import { restingInterval } from '../platform/restingInterval';
 import { settings } from '../settings';
 import { Heartbeat1 } from './heartbeat';
 import { GetTxList } from './ledger';
 import { discoveryBaseOf, errorText } from './request';
-import { isVpnActive } from './vpnProbe';
+import { isTunnelInterface, isVpnActive } from './vpnProbe';
 
 const PROBE_INTERVAL_MS = 300;
 const SYNC_INTERVAL_MS = 3000;
@@ -15,10 +16,31 @@ const SYNC_INTERVAL_MS = 3000;
 export function refreshTxList(): void {
   if (syncState.syncTimersStarted) return;
   syncState.syncTimersStarted = true;
-  const device = platform();
-  device.timers.setInterval(() => void probeTunnel(), PROBE_INTERVAL_MS);
-  device.timers.setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
+  startProbe();
+  platform().timers.setInterval(() => void syncCycle(), SYNC_INTERVAL_MS);
 }
+
+/**
+ * The probe every 300 ms. Where the device reports its interfaces by itself, a tick whose
+ * reading would match `isConnected` does nothing, so the timer rests while the two agree and
+ * starts again at the first change of either; it ticks 300 ms after that change.
+ */
+function startProbe(): void {
+  const device = platform();
+  const probe = restingInterval(device.timers, probeTunnel, PROBE_INTERVAL_MS, () => {
+    const names = device.networkInterfaces.knownNetworkInterfaceNames?.() ?? null;
+    return names !== null && names.some(isTunnelInterface) === isConnected.value;
+  });
+  stopProbe = probe.stop;
+  stopWatching.push(
+    device.networkInterfaces.onNetworkInterfacesChange?.(probe.wake) ?? (() => {}),
+    isConnected.subscribe(probe.wake),
+  );
+}
+
+/** What the probe listens to, and its stop; let go when tests reset the app. */
+const stopWatching: (() => void)[] = [];
+let stopProbe = () => {};
 
 let probing = false;
 let lastProbeError: string | null = null;
@@ -62,6 +84,8 @@ export async function syncCycle(): Promise<void> {
 }
 
 onAppStateReset(() => {
+  for (const stop of stopWatching.splice(0)) stop();
+  stopProbe();
   probing = false;
   lastProbeError = null;
 });

@@ -3,7 +3,7 @@ import { platform } from '../platform';
 
 const TUNNEL_NAME_PARTS = ['tun', 'ppp', 'pptp'];
 
-function isTunnelInterface(name: string): boolean {
+export function isTunnelInterface(name: string): boolean {
   return TUNNEL_NAME_PARTS.some((part) => name.includes(part));
 }
 

@@ -7,6 +7,7 @@ import type { TxInfo } from '../../protocol/records';
 import { accountState, global_vip_left_days, localInfoVersion, marketEscrowAccount } from '../globals';
 import { useS } from '../i18n/useS';
 import { platform } from '../platform';
+import { rowKindOf } from '../service-client/ledger';
 import { confirmFirst } from '../shell/confirmFirst';
 import { pushPage } from '../shell/navigation';
 import { accountInfoPage } from '../shell/pages';
@@ -84,7 +85,7 @@ function TxList({ rows }: { rows: readonly TxInfo[] }) {
   const s = useS();
   // The heartbeat may name the escrow account after the ledger brought its rows.
   const escrow = useSignalValue(marketEscrowAccount);
-  const moves = useMemo(() => marketMoves(rows, escrow), [rows, escrow]);
+  const moves = useMemo(() => marketMoves(rows, escrow, rowKindOf), [rows, escrow]);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: rows.length,

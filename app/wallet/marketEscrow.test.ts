@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escrowCoinsOf, marketMoves } from './marketEscrow';
+import type { TxKind } from '../../protocol/txKinds';
+import { escrowCoinsOf, type MarketMove, marketMoves } from './marketEscrow';
 import type { LedgerTx } from './walletRules';
 
 const ESCROW = 'c2c0000000000000000000000000000000000001';
@@ -55,6 +56,38 @@ describe('marketMoves', () => {
       [2, 'listed'],
       [3, 'bought'],
     ]);
+  });
+
+  // A seller lists 500, is refunded 400 after selling 100, then buys 100 from another seller.
+  const kinded = [
+    { tx: tx({ from: ME, to: ESCROW, amount: 500 * COIN, timestamp: 1 }), kind: 'market-escrow' },
+    {
+      tx: tx({ from: ESCROW, to: ME, amount: 400 * COIN, toAdd: true, timestamp: 2 }),
+      kind: 'market-refund',
+    },
+    {
+      tx: tx({ from: ESCROW, to: ME, amount: 100 * COIN, toAdd: true, timestamp: 3 }),
+      kind: 'market-release',
+    },
+    {
+      tx: tx({ from: 'aa'.repeat(20), to: ME, amount: 9 * COIN, toAdd: true, timestamp: 4 }),
+      kind: 'transfer',
+    },
+  ] as const;
+  const kindCases: [string, (row: (typeof kinded)[number]) => TxKind | null | undefined, MarketMove[]][] = [
+    ['the node names each kind', (row) => row.kind, ['listed', 'refunded', 'bought']],
+    // Without kinds the last 100 fit in what was listed, and pass for a refund.
+    ['an older node names none', () => undefined, ['listed', 'refunded', 'refunded']],
+    ['the kinds are unknown to this app', () => null, []],
+  ];
+  it.each(kindCases)("labels by the rows' kinds where %s", (_name, kindOf, labels) => {
+    const byTx = new Map(kinded.map((row) => [row.tx, kindOf(row)]));
+    const moves = marketMoves(
+      kinded.map((row) => row.tx),
+      ESCROW,
+      (row) => byTx.get(row),
+    );
+    expect([...moves.values()]).toEqual(labels);
   });
 
   it('knows nothing before a heartbeat named the escrow account', () => {

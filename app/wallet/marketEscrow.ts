@@ -1,6 +1,7 @@
 // The wallet's view of the market: the coins the own sell order holds in escrow, and labels for the
 // ledger rows that moved coins to or from the market's escrow account.
 import { MARKET_PATHS, SellStatus } from '../../protocol/market';
+import type { TxKind } from '../../protocol/txKinds';
 import { UNITS_PER_COIN } from '../../protocol/units';
 import { accountState } from '../globals';
 import { localSellHeaders } from '../market/localSellHeaders';
@@ -50,12 +51,23 @@ export async function readEscrowCoins(): Promise<number | null> {
 
 export type MarketMove = 'listed' | 'refunded' | 'bought';
 
+const MOVE_OF_KIND: Partial<Record<TxKind, MarketMove>> = {
+  'market-escrow': 'listed',
+  'market-refund': 'refunded',
+  'market-release': 'bought',
+};
+
 /**
  * What each ledger row did on the market, by the row's index; rows not touching `escrow` are
- * absent. The ledger reply names no kind, so coins coming back from escrow count as a refund while
- * the account's listings still hold at least that much, and as a purchase otherwise.
+ * absent. A row's kind says it; for a row without one (an older node), coins coming back from
+ * escrow count as a refund while the account's listings still hold at least that much, and as a
+ * purchase otherwise.
  */
-export function marketMoves(rows: readonly LedgerTx[], escrow: string | null): Map<number, MarketMove> {
+export function marketMoves<T extends LedgerTx>(
+  rows: readonly T[],
+  escrow: string | null,
+  kindOf: (tx: T) => TxKind | null | undefined = () => undefined,
+): Map<number, MarketMove> {
   const moves = new Map<number, MarketMove>();
   if (!escrow) return moves;
   const oldestFirst = rows
@@ -63,16 +75,20 @@ export function marketMoves(rows: readonly LedgerTx[], escrow: string | null): M
     .sort((a, b) => (a.tx.timestamp ?? 0) - (b.tx.timestamp ?? 0) || (a.tx.height ?? 0) - (b.tx.height ?? 0));
   let listed = 0;
   for (const { tx, index } of oldestFirst) {
+    const kind = kindOf(tx);
+    const move = kind === undefined ? guessedMove(tx, escrow, listed) : kind && MOVE_OF_KIND[kind];
+    if (!move) continue;
     const amount = tx.amount ?? 0;
-    if (tx.toAdd !== true && tx.to === escrow) {
-      listed += amount;
-      moves.set(index, 'listed');
-    } else if (tx.toAdd === true && tx.from === escrow) {
-      if (amount <= listed) {
-        listed -= amount;
-        moves.set(index, 'refunded');
-      } else moves.set(index, 'bought');
-    }
+    if (move === 'listed') listed += amount;
+    if (move === 'refunded') listed = Math.max(0, listed - amount);
+    moves.set(index, move);
   }
   return moves;
+}
+
+/** The move of a row without a kind, from its direction and what the listings still hold. */
+function guessedMove(tx: LedgerTx, escrow: string, listed: number): MarketMove | null {
+  if (tx.toAdd !== true && tx.to === escrow) return 'listed';
+  if (tx.toAdd === true && tx.from === escrow) return (tx.amount ?? 0) <= listed ? 'refunded' : 'bought';
+  return null;
 }

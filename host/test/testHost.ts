@@ -60,6 +60,7 @@ export function makeTestHost(
       hosts: new Map(),
       machineInterfaces: null,
       tunnelInterfaces: () => tunnel.interfaces(),
+      onTunnelInterfacesChange: (listener) => tunnel.onInterfacesChange(listener),
       filesDir: path.join(dataDir, 'files'),
       log,
       ...options.platform,

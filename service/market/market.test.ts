@@ -75,9 +75,21 @@ describeEngines('a whole trade', () => {
 
     const txs = (id: string) => m.inject('/GetUserTxlist', JSON.stringify({ id }));
     const sellerTxs = (await txs(seller.id)).json.txs as Record<string, unknown>[];
-    expect(sellerTxs.at(-1)).toMatchObject({ from: seller.id, to: escrow, amount: OFFER, to_add: false });
+    expect(sellerTxs.at(-1)).toMatchObject({
+      from: seller.id,
+      to: escrow,
+      amount: OFFER,
+      to_add: false,
+      kind: 'market-escrow',
+    });
     const buyerTxs = (await txs(buyer.id)).json.txs as Record<string, unknown>[];
-    expect(buyerTxs.at(-1)).toMatchObject({ from: escrow, to: buyer.id, amount: coins(1000), to_add: true });
+    expect(buyerTxs.at(-1)).toMatchObject({
+      from: escrow,
+      to: buyer.id,
+      amount: coins(1000),
+      to_add: true,
+      kind: 'market-release',
+    });
     const kinds = await m.sql('SELECT kind FROM transactions WHERE height > 4 ORDER BY height');
     expect(kinds.map((row) => row.kind)).toEqual(['market-escrow', 'market-release']);
   });

@@ -1,16 +1,10 @@
 // DNS lookups and the device's network interfaces, which a page cannot reach: the host answers them
-// on its kesl.platform.* channels.
+// on its kesl.platform.* channels, and pushes interface changes to a page that watches them.
 import { platformChannel } from '../../../protocol/channels';
 import type { BinaryMessenger } from '../../host-client/BinaryMessenger';
 import { callChannel } from '../../host-client/callChannel';
+import { textList, watchedInterfaces } from '../../host-client/watchedInterfaces';
 import type { Dns, NetworkInterfaces } from '../Platform';
-
-function textList(value: unknown, what: string): string[] {
-  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string')) {
-    throw new Error(`${what}: the host answered something other than a list of texts`);
-  }
-  return value;
-}
 
 export function hostDns(messenger: BinaryMessenger): Dns {
   return {
@@ -23,13 +17,12 @@ export function hostDns(messenger: BinaryMessenger): Dns {
   };
 }
 
+/** The interfaces as the host pushes them to a watching connection (see watchedInterfaces). */
 export function hostNetworkInterfaces(messenger: BinaryMessenger): NetworkInterfaces {
+  const interfaces = watchedInterfaces(messenger);
   return {
-    async networkInterfaceNames() {
-      return textList(
-        await callChannel(messenger, platformChannel('networkInterfaces'), null, true),
-        'networkInterfaces',
-      );
-    },
+    networkInterfaceNames: () => interfaces.list(),
+    knownNetworkInterfaceNames: () => interfaces.known(),
+    onNetworkInterfacesChange: (listener) => interfaces.onChange(listener),
   };
 }

@@ -6,8 +6,11 @@ export const browserClock: Clock = { now: () => Date.now() };
 
 export function browserTimers(): Timers & { stopIntervals(): void } {
   const intervals = new Set<number>();
+  let stopped = false;
   return {
     setInterval: (callback, ms): TimerHandle => {
+      // Nothing periodic starts again once the app has ended.
+      if (stopped) return null;
       const handle = window.setInterval(callback, ms);
       intervals.add(handle);
       return handle;
@@ -19,6 +22,7 @@ export function browserTimers(): Timers & { stopIntervals(): void } {
     setTimeout: (callback, ms): TimerHandle => window.setTimeout(callback, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number),
     stopIntervals: () => {
+      stopped = true;
       for (const handle of intervals) window.clearInterval(handle);
       intervals.clear();
     },
