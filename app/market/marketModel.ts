@@ -17,7 +17,7 @@ import { asObject, errorText, nodeBase, postService, TEXT_PLAIN_UTF8 } from '../
 import { postSigned, reasonOf } from '../service-client/signedPost';
 import { buyerPaidMsOf } from './buyerPaid';
 import { localSellHeaders } from './localSellHeaders';
-import { COUNTDOWN_TICK_MS, MarketClock, TICKS_PER_REFRESH } from './marketClock';
+import { MarketClock } from './marketClock';
 import {
   CONTRACT_RETRY_MS,
   contractDue,
