@@ -6,6 +6,7 @@
 // a slow upload cannot keep one for long.
 
 import { Transform, type TransformCallback } from 'node:stream';
+import { HOUR_MS } from '../protocol/units';
 import { SIGNED_BODY_LIMIT } from './endpoint';
 import { RequestError } from './errors';
 import type { AdmissionSettings } from './settings';
@@ -20,7 +21,6 @@ export const LARGE_BODY_GRACE_MS = 1000;
 export const PACE_CHECK_MS = 250;
 
 const MINUTE_MS = 60_000;
-const HOUR_MS = 3_600_000;
 
 const TOO_MANY_SIGNED = 'too many signed posts from this address; try again later';
 const TOO_MANY_APPEALS = 'too many appeal requests from this address; try again later';

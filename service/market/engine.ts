@@ -11,7 +11,7 @@
 
 import { ENDED_SELL_STATUSES, SELL_LIMITS, SellStatus, type SellStatusCode } from '../../protocol/market';
 import type { AppealJson, MarketExtensionArgs } from '../../protocol/marketExtensions';
-import { DAY_MS, UNITS_PER_COIN } from '../../protocol/units';
+import { DAY_MS, HOUR_MS, UNITS_PER_COIN } from '../../protocol/units';
 import { RequestError, refuse } from '../errors';
 import type { JsonObject } from '../fields';
 import type { Ledger } from '../ledger';
@@ -36,7 +36,6 @@ import { type SellObject, sellObject } from './views';
 const S = SellStatus;
 const BUSY: readonly number[] = [S.kSellWaiting, S.kSellTimeout, S.kReported, S.kSellUserRelease];
 const isEnded = (status: number) => (ENDED_SELL_STATUSES as readonly number[]).includes(status);
-const HOUR_MS = 3_600_000;
 const MiB = 1024 * 1024;
 
 /** Limits that keep keys nobody knows, and strangers, from locking or bloating the market. */
