@@ -66,13 +66,16 @@ export class GroupCommit<Tx> {
     // After the I/O callbacks of this turn, so that the writes they make join the batch.
     setImmediate(() => {
       this.scheduled = false;
-      const batch = this.queue.splice(0, this.maxBatch);
-      if (this.queue.length > 0) this.schedule();
-      void this.takeTurn(() => this.run(batch));
+      void this.takeTurn(() => this.run());
     });
   }
 
-  private async run(batch: Member<Tx>[]): Promise<void> {
+  /** Runs the oldest queued writes, as many as a batch holds, in one transaction. */
+  private async run(): Promise<void> {
+    // Taken once the turn is held, so that writes queued while it was awaited join in.
+    const batch = this.queue.splice(0, this.maxBatch);
+    if (this.queue.length > 0) this.schedule();
+    if (batch.length === 0) return;
     let outcomes: Outcome[];
     try {
       this.begin.run();
