@@ -235,9 +235,14 @@ export async function startTestMarketStack(o: TestMarketStackOptions): Promise<T
         storedBalance(id) {
           const db = new Database(join(dir, 'service.db'), { readonly: true });
           try {
-            return (
-              db.prepare<[string], number>('SELECT balance FROM accounts WHERE id = ?').pluck().get(id) ?? 0
-            );
+            // The escrow's balance is kept in shards; other accounts' in their row.
+            return db
+              .prepare<[string, string], number>(
+                `SELECT COALESCE((SELECT balance FROM accounts WHERE id = ?), 0)
+                   + (SELECT COALESCE(SUM(balance), 0) FROM pooled_balances WHERE account = ?)`,
+              )
+              .pluck()
+              .get(id, id)!;
           } finally {
             db.close();
           }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LARGE_BODY_GRACE_MS, MIN_LARGE_BODY_BYTES_PER_SECOND, PacedBody } from './admission';
+import { describeEngines } from './test/engines';
 import { newAccount, signed, testNode } from './test/testNode';
 import { TokenBuckets } from './tokenBuckets';
 
@@ -43,7 +44,7 @@ describe('PacedBody', () => {
   });
 });
 
-describe('per-address limits', () => {
+describeEngines('per-address limits', () => {
   const proxied = (from: string) => ({ 'content-type': 'text/plain', 'x-forwarded-for': from });
 
   it('answers 429 to signed posts beyond the rate, counted per address behind a trusted proxy', async () => {

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { QUERY_BODY_LIMIT, SIGNED_BODY_LIMIT } from './endpoint';
 import { MINT_ACCOUNT } from './ledger';
 import { DEFAULT_SETTINGS, FAUCET_COINS, UNITS_PER_COIN } from './settings';
+import { describeEngines, lastingDb } from './test/engines';
 import { newAccount, START_MS, type TestNode, testNode } from './test/testNode';
 import { DAY_MS } from './vip';
 
@@ -20,7 +18,7 @@ afterEach(async () => {
 const heartbeat = (id: string) => node.post('/Heartbeat', { req_type: 1, id });
 const txlist = (id: string) => node.post('/GetUserTxlist', { id });
 
-describe('/Heartbeat', () => {
+describeEngines('/Heartbeat', () => {
   it('answers the node settings and registers the account with the faucet coins once', async () => {
     node = testNode();
     const { id } = newAccount();
@@ -91,11 +89,10 @@ describe('/Heartbeat', () => {
   });
 
   it('stops granting once the faucet has issued its cap, also after a restart', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kesl-service-test-'));
-    const file = join(dir, 'service.db');
-    const options = { db: file, faucetCoins: 3, faucetCapCoins: 7 };
+    const db = lastingDb();
+    const options = { faucetCoins: 3, faucetCapCoins: 7 };
     try {
-      node = testNode(options);
+      node = testNode({ ...options, db: db() });
       const balances = async (count: number) => {
         const ids = Array.from({ length: count }, () => newAccount().id);
         for (const id of ids) await heartbeat(id);
@@ -104,14 +101,13 @@ describe('/Heartbeat', () => {
       const coins = (n: number) => n * UNITS_PER_COIN;
       expect(await balances(4)).toEqual([coins(3), coins(3), coins(1), 0]);
       await node.app.close();
-      node = testNode(options);
+      node = testNode({ ...options, db: db() });
       expect(await balances(2)).toEqual([0, 0]);
       const { ledger } = node.app.node;
       expect(await ledger.audit()).toMatchObject({ issued: coins(7), balances: coins(7) });
       expect(await ledger.mintIssued()).toBe(coins(7));
     } finally {
       await node.app.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -218,7 +214,7 @@ describe('/Heartbeat', () => {
   });
 });
 
-describe('/GetUserTxlist', () => {
+describeEngines('/GetUserTxlist', () => {
   it('lists both sides of each transaction, oldest first, with each side balance after it', async () => {
     node = testNode();
     const a = newAccount().id;
@@ -296,10 +292,9 @@ describe('/GetUserTxlist', () => {
   });
 
   it('keeps its reply current as the list changes, also by another node on the same database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kesl-service-test-'));
-    const file = join(dir, 'service.db');
-    node = testNode({ db: file });
-    const other = testNode({ db: file });
+    const db = lastingDb();
+    node = testNode({ db: db() });
+    const other = testNode({ db: db() });
     try {
       const a = newAccount().id;
       const b = newAccount().id;
@@ -323,12 +318,11 @@ describe('/GetUserTxlist', () => {
     } finally {
       await other.app.close();
       await node.app.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
-describe('/qrcodes', () => {
+describeEngines('/qrcodes', () => {
   it('answers the contact texts of the settings, verbatim', async () => {
     const tricky = `'); DROP TABLE accounts; -- <script>alert("x")</script> \\ 微信`;
     node = testNode({ contactWechat: tricky, contactTg: 'https://t.me/x' });
@@ -340,7 +334,7 @@ describe('/qrcodes', () => {
   });
 });
 
-describe('bad requests', () => {
+describeEngines('bad requests', () => {
   const id = 'ab'.repeat(20);
   // [path, raw body, expected HTTP status, expected reason (part)]
   const cases: [string, string, number, string][] = [

@@ -370,7 +370,8 @@ type OptionName = keyof typeof OPTIONS;
 
 export const USAGE = `usage: npm run service -- [options]   (each option also as KESL_SERVICE_<NAME>, e.g. KESL_SERVICE_CNS)
   --listen ADDR:PORT[,ADDR:PORT]  addresses to serve (default 127.0.0.1:19802,127.0.0.2:19802; port 0 picks a free one)
-  --db FILE                       SQLite ledger (default .kesl-data/service.db; :memory: for a throwaway one)
+  --db FILE|URL                   SQLite ledger (default .kesl-data/service.db; :memory: for a throwaway one),
+                                  or postgres://USER@HOST:PORT/DATABASE for PostgreSQL, which several nodes share
   --country CODE                  country reported to every caller in the heartbeat
   --cns CODES                     comma-separated country codes offered to the app
   --contract-addr ID              contract address handed to the app; also the market's escrow account, kept by

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SellStatus as S, UNITS_PER_COIN } from '../protocol/market';
 import { buildServer, ENDPOINTS } from './api';
+import { describeEngines } from './test/engines';
 import { type MarketNode, marketNode } from './test/testMarket';
 import { signed } from './test/testNode';
 import {
@@ -36,7 +37,7 @@ function steppedNode(): MarketNode {
 const step = (node: MarketNode, advanceMs: unknown) =>
   node.inject(TEST_CLOCK_PATH, JSON.stringify({ advanceMs }));
 
-describe('the test clock', () => {
+describeEngines('the test clock', () => {
   it('times an order out when stepped past its window, and answers only once the sweep is done', async () => {
     const node = steppedNode();
     await node.register();

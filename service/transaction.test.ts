@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { MINT_ACCOUNT } from './ledger';
 import { FAUCET_COINS, UNITS_PER_COIN } from './settings';
+import { describeEngines } from './test/engines';
 import { newAccount, signAs, signed, type TestAccount, type TestNode, testNode } from './test/testNode';
 
 const FAUCET = FAUCET_COINS * UNITS_PER_COIN;
@@ -25,7 +26,7 @@ const balance = async (a: TestAccount | string) =>
   (await node.post('/GetUserTxlist', { id: typeof a === 'string' ? a : a.id })).json.balance;
 
 /** A payload whose envelope says `envelope.from` but whose signature is made with `key`. */
-describe('/Transaction', () => {
+describeEngines('/Transaction', () => {
   it('moves the amount and answers the height and the sender balance', async () => {
     const res = await transfer(alice, { to: bob.id, amount: 1_500_000 });
     expect(res).toEqual({ code: 200, json: { status: 0, height: 3, balance: FAUCET - 1_500_000 } });
@@ -92,7 +93,7 @@ describe('/Transaction', () => {
   });
 });
 
-describe('payload checks', () => {
+describeEngines('payload checks', () => {
   const now = () => node.clock.ms;
   const envelope = (from: string, nonce = 1) => ({
     op: 'transaction',
@@ -192,7 +193,7 @@ describe('payload checks', () => {
   });
 });
 
-describe('conservation', () => {
+describeEngines('conservation', () => {
   it('keeps every coin through many concurrent transfers, and no balance goes negative', async () => {
     const accounts = [alice, bob, newAccount(), newAccount(), newAccount()];
     for (const a of accounts.slice(2)) await node.post('/Heartbeat', { req_type: 1, id: a.id });

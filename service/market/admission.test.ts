@@ -3,12 +3,10 @@
 // order, and the picture budgets. Keys that were never registered and hold no coins may buy; these
 // rules are what keeps them from locking a seller's coins.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS } from '../settings';
+import { describeEngines, lastingDb } from '../test/engines';
 import { type MarketNode, marketNode, OFFER, PNG_HEX } from '../test/testMarket';
 import { newAccount, type TestAccount } from '../test/testNode';
 import { ADMISSION } from './engine';
@@ -36,7 +34,7 @@ const buy = (buyer: TestAccount, seller: TestAccount = m.seller, from = '127.0.0
 /** A PNG of exactly `bytes` bytes, as the app's hex. */
 const pictureHex = (bytes: number) => PNG_HEX.slice(0, 16) + '00'.repeat(bytes - 8);
 
-describe('one running order per buyer', () => {
+describeEngines('one running order per buyer', () => {
   // The buyer's order on one sell order is put in each running status, then the buyer tries another.
   const running: [string, (n: MarketNode) => Promise<unknown>][] = [
     ['3 (waiting for payment)', async () => undefined],
@@ -71,7 +69,7 @@ describe('one running order per buyer', () => {
   );
 });
 
-describe('a buyer whose orders end unfinished', () => {
+describeEngines('a buyer whose orders end unfinished', () => {
   /** One order of the buyer's that times out and goes back on sale after the grace time. */
   const timeOut = async (buyer: TestAccount) => {
     expect((await buy(buyer)).json).toEqual({ status: 0 });
@@ -144,7 +142,7 @@ describe('a buyer whose orders end unfinished', () => {
   });
 });
 
-describe('purchases per source address', () => {
+describeEngines('purchases per source address', () => {
   it('takes --purchases-per-hour from one address in an hour, whichever keys sign them', async () => {
     await started({ purchasesPerHour: 2 });
     await m.list();
@@ -164,19 +162,18 @@ describe('purchases per source address', () => {
   });
 });
 
-describe('counts kept in the database', () => {
+describeEngines('counts kept in the database', () => {
   it("still hold an address's purchases and appeals after a restart", async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kesl-admission-'));
-    try {
-      const db = join(dir, 'service.db');
-      await started({ db, purchasesPerHour: 1, appealsPerHour: 1 });
+    const db = lastingDb();
+    {
+      await started({ db: db(), purchasesPerHour: 1, appealsPerHour: 1 });
       await m.list();
       expect((await buy(m.buyer, m.seller, '10.8.8.8')).json.status).toBe(0);
       expect((await m.appeal({}, '10.8.8.8')).json.status).toBe(0);
       await m.act('/ConfirmOrder', m.seller, { seller: m.seller.id });
       const { seller, other, clock } = m;
       await m.app.close();
-      m = marketNode({ db, purchasesPerHour: 1, appealsPerHour: 1 });
+      m = marketNode({ db: db(), purchasesPerHour: 1, appealsPerHour: 1 });
       m.clock.ms = clock.ms;
       const again = await m.act(
         '/Purchase',
@@ -193,13 +190,11 @@ describe('counts kept in the database', () => {
         /too many appeals from this address/,
       );
       await m.app.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
-describe('fresh keys buying and appealing their own orders', () => {
+describeEngines('fresh keys buying and appealing their own orders', () => {
   it('lock a sell order only for the purchases one address may make, then it is free for other buyers', async () => {
     const perHour = 3;
     await started({ purchasesPerHour: perHour });
@@ -235,7 +230,7 @@ describe('fresh keys buying and appealing their own orders', () => {
   });
 });
 
-describe('appeals per source address', () => {
+describeEngines('appeals per source address', () => {
   it("lets a stranger use up only the stranger's own appeals on an order", async () => {
     await started();
     await m.list();
@@ -279,7 +274,7 @@ describe('appeals per source address', () => {
   });
 });
 
-describe('appeal pictures', () => {
+describeEngines('appeal pictures', () => {
   it('takes a picture of 4 MiB and refuses one byte more with status 1', async () => {
     await started();
     await m.list();

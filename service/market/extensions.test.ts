@@ -3,10 +3,11 @@
 // and answer, their binding to the order shown, once only, and that each payload is taken only on
 // its own path.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
 import { BUYER_PAID_MS_KEY } from '../../protocol/marketExtensions';
 import { DEFAULT_SETTINGS } from '../settings';
+import { describeEngines } from '../test/engines';
 import { type MarketNode, marketNode, PNG_HEX } from '../test/testMarket';
 import { signed } from '../test/testNode';
 
@@ -29,7 +30,7 @@ async function running(): Promise<number> {
   return (await m.localOrder()).json.order_create_ms as number;
 }
 
-describe('"I have paid"', () => {
+describeEngines('"I have paid"', () => {
   it('records the time once; both own views carry it, the market list never', async () => {
     const orderCreateMs = await running();
     expect((await m.localSell()).json).not.toHaveProperty(BUYER_PAID_MS_KEY);
@@ -89,7 +90,7 @@ describe('"I have paid"', () => {
   });
 });
 
-describe('a manager reading the appeals', () => {
+describeEngines('a manager reading the appeals', () => {
   it("answers the order's appeals, oldest first, pictures as lowercase hex", async () => {
     const orderCreateMs = await running();
     await m.appeal({ type: 1, content: 'I paid at 10:02', pic: PNG_HEX });
@@ -137,7 +138,7 @@ describe('a manager reading the appeals', () => {
   });
 });
 
-describe('each signed payload on its own path', () => {
+describeEngines('each signed payload on its own path', () => {
   const cases: [string, string, string][] = [
     ['markPaid', '/ConfirmOrder', 'confirmOrder'],
     ['markPaid', '/GetAppeals', 'getAppeals'],

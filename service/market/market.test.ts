@@ -4,11 +4,12 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { MARKET_PATHS, SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
 import { buildServer } from '../api';
 import { MARKET_BODY_LIMITS } from '../routes/market';
 import { DEFAULT_SETTINGS, FAUCET_COINS, SettingsError } from '../settings';
+import { describeEngines, lastingDb } from '../test/engines';
 import { type MarketNode, marketNode, OFFER, PNG_HEX } from '../test/testMarket';
 import { newAccount, signed, type TestAccount } from '../test/testNode';
 import { ageText, openDisputeLines, writeAppeals } from './appealsCommand';
@@ -31,7 +32,7 @@ async function started(options = {}) {
   return m;
 }
 
-describe('a whole trade', () => {
+describeEngines('a whole trade', () => {
   it('escrows the prepaid offer, reserves the order, releases it to the buyer, and shows it in the wallets', async () => {
     await started();
     const { seller, buyer, escrow } = m;
@@ -91,7 +92,7 @@ describe('a whole trade', () => {
   });
 });
 
-describe('refusals of a purchase and a prepayment', () => {
+describeEngines('refusals of a purchase and a prepayment', () => {
   const purchases: [string, Record<string, unknown>, number, RegExp][] = [
     ['units that are not whole coins', { price: 2 }, coins(1000) + 1, /whole coins/],
     ['worth less than a dollar (24 coins at 2 cents)', { price: 2 }, coins(24), /less than 1 dollar/],
@@ -170,7 +171,7 @@ describe('refusals of a purchase and a prepayment', () => {
   });
 });
 
-describe('the views', () => {
+describeEngines('the views', () => {
   it('lists open orders by price then age, then busy ones, then recently ended; never prepaid ones', async () => {
     const sellers = Array.from({ length: 5 }, () => newAccount());
     m = marketNode({ marketManagerAccounts: [] }, 0);
@@ -254,7 +255,7 @@ describe('the views', () => {
   });
 });
 
-describe("the seller's rating", () => {
+describeEngines("the seller's rating", () => {
   const credit = async () => (await m.localSell()).json.credit;
   const sale = async (buyer: TestAccount) => {
     expect((await m.act('/Purchase', buyer, { seller: m.seller.id, orderAmount: coins(1000) })).json).toEqual(
@@ -307,7 +308,7 @@ describe("the seller's rating", () => {
   });
 });
 
-describe('appeals', () => {
+describeEngines('appeals', () => {
   const bad: [string, Record<string, unknown>, RegExp][] = [
     ['type 2', { type: 2 }, /"type"/],
     ['odd hex', { pic: 'abc' }, /"pic"/],
@@ -361,7 +362,7 @@ describe('appeals', () => {
   });
 });
 
-describe('the security table: each case is refused and changes nothing', () => {
+describeEngines('the security table: each case is refused and changes nothing', () => {
   type Reply = { code: number; json: Record<string, unknown> };
   /** What the attack needs set up first, the attacking request, its HTTP code and its reason. */
   type Case = [
@@ -532,11 +533,10 @@ describe('the security table: each case is refused and changes nothing', () => {
   });
 });
 
-describe('deadlines across a restart', () => {
+describeEngines('deadlines across a restart', () => {
   it('moves an order whose deadline passed while the node was stopped', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-market-restart-'));
-    const db = join(dir, 'service.db');
-    m = marketNode({ db });
+    const db = lastingDb();
+    m = marketNode({ db: db() });
     await m.register();
     await m.list();
     await m.sells();
@@ -547,7 +547,7 @@ describe('deadlines across a restart', () => {
     // The node comes back after the window and the grace time; its sweep applies both at start,
     // before any request.
     const back = buildServer({
-      db,
+      db: db(),
       now: () => stoppedAt + T.orderWindowMs + T.timeoutGraceMs,
       log: () => {},
     });
@@ -560,9 +560,8 @@ describe('deadlines across a restart', () => {
   });
 
   it('applies a due deadline on the first request after a restart, before answering it', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-market-restart-'));
-    const db = join(dir, 'service.db');
-    m = marketNode({ db });
+    const db = lastingDb();
+    m = marketNode({ db: db() });
     await m.register();
     await m.list();
     await m.sells();
@@ -571,13 +570,13 @@ describe('deadlines across a restart', () => {
     const buyer = m.buyer;
     const stoppedAt = m.clock.ms;
     await m.app.close();
-    m = marketNode({ db });
+    m = marketNode({ db: db() });
     m.clock.ms = stoppedAt + T.orderWindowMs;
     expect((await m.localOrder(buyer)).json).toMatchObject({ seller, sell_status: S.kSellTimeout });
   });
 });
 
-describe('disputes', () => {
+describeEngines('disputes', () => {
   /** A listed sell order whose order the buyer appealed, now disputed (2). */
   async function disputed(options = {}) {
     await started(options);
@@ -631,7 +630,7 @@ describe('disputes', () => {
   });
 });
 
-describe('an order the buyer cancelled', () => {
+describeEngines('an order the buyer cancelled', () => {
   it('goes back on sale by itself when the seller has not acknowledged it within the grace time', async () => {
     await started();
     await m.list();
@@ -651,11 +650,10 @@ describe('an order the buyer cancelled', () => {
   });
 });
 
-describe('timers of a database from an older node', () => {
+describeEngines('timers of a database from an older node', () => {
   it('gives a buyer-cancelled order without a timer the grace time, and lets no dispute expire without a dispute time', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-market-timers-'));
-    const db = join(dir, 'service.db');
-    m = marketNode({ db }, 2);
+    const db = lastingDb();
+    m = marketNode({ db: db() }, 2);
     await m.register();
     const [seller2, buyer2] = m.extra;
     await m.list();
@@ -671,7 +669,7 @@ describe('timers of a database from an older node', () => {
     await m.sql('UPDATE sell_orders SET due_ms = $1 WHERE status = 2', m.clock.ms + 1000);
     const { clock, seller } = m;
     await m.app.close();
-    m = marketNode({ db });
+    m = marketNode({ db: db() });
     // The node starts (and aligns the timers) before its clock moves on.
     await m.app.ready();
     m.clock.ms = clock.ms + T.timeoutGraceMs;
@@ -680,33 +678,31 @@ describe('timers of a database from an older node', () => {
   });
 });
 
-describe('the escrow account', () => {
+describeEngines('the escrow account', () => {
   it('is bound to its database at the first start; another contract address is refused with a clear error', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-escrow-'));
-    const db = join(dir, 'service.db');
+    const db = lastingDb();
     const first = 'c2c0000000000000000000000000000000000001';
     const other = 'c2c0000000000000000000000000000000000002';
-    await buildServer({ db, contractAddr: first, log: () => {} }).close();
-    await expect(buildServer({ db, contractAddr: other, log: () => {} }).ready()).rejects.toThrow(
+    await buildServer({ db: db(), contractAddr: first, log: () => {} }).close();
+    await expect(buildServer({ db: db(), contractAddr: other, log: () => {} }).ready()).rejects.toThrow(
       SettingsError,
     );
-    await expect(buildServer({ db, contractAddr: other, log: () => {} }).ready()).rejects.toThrow(
+    await expect(buildServer({ db: db(), contractAddr: other, log: () => {} }).ready()).rejects.toThrow(
       `this database keeps the market's escrow in account ${first}; with --contract-addr ${other} its coins would be stranded`,
     );
-    await buildServer({ db, contractAddr: first, log: () => {} }).close();
+    await buildServer({ db: db(), contractAddr: first, log: () => {} }).close();
   });
 
   it('is taken from the escrow transactions of a database that traded before it was recorded', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kesl-escrow-'));
-    const db = join(dir, 'service.db');
-    m = marketNode({ db });
+    const db = lastingDb();
+    m = marketNode({ db: db() });
     await m.register();
     await m.list();
     await m.sql('DELETE FROM node_identity');
     await m.app.close();
-    await expect(buildServer({ db, contractAddr: 'e'.repeat(40), log: () => {} }).ready()).rejects.toThrow(
-      `keeps the market's escrow in account ${T.contractAddr}`,
-    );
+    await expect(
+      buildServer({ db: db(), contractAddr: 'e'.repeat(40), log: () => {} }).ready(),
+    ).rejects.toThrow(`keeps the market's escrow in account ${T.contractAddr}`);
   });
 
   it.each([

@@ -5,9 +5,10 @@
 // what the open sell orders hold and no buyer has two running orders; at the end the manager
 // decides every open dispute (they wait for one), and past every deadline every order has ended.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { MARKET_PATHS, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS } from '../settings';
+import { describeEngines } from '../test/engines';
 import { type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
 import { newAccount, type TestAccount } from '../test/testNode';
 import { MarketList } from './marketList';
@@ -37,7 +38,7 @@ afterEach(async () => {
   await m?.app.close();
 });
 
-describe('random trading keeps every coin', () => {
+describeEngines('random trading keeps every coin', () => {
   it.each([1, 7, 2024])(
     'seed %i',
     async (seed) => {

@@ -3,9 +3,10 @@
 // The moves expected are written out below; every pair not listed must be refused, naming the
 // state, and change nothing.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { MARKET_PATHS, SellStatus as S, statusName, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS, FAUCET_COINS } from '../settings';
+import { describeEngines } from '../test/engines';
 import { checkedReplies, type MarketNode, marketNode, OFFER, OFFER_COINS, PNG_HEX } from '../test/testMarket';
 import type { TestAccount } from '../test/testNode';
 
@@ -300,7 +301,7 @@ const CASES = FIXTURES.flatMap((state) =>
   EVENTS.flatMap(([event, roles]) => roles.map((role) => [state, event, role] as [Fixture, Event, Role])),
 );
 
-describe('the market state machine, state × event × role', () => {
+describeEngines('the market state machine, state × event × role', () => {
   it.each(CASES)('%s, %s by %s', async (state, event, role) => {
     const { orderAmount } = await reach(state);
     const before = await snapshot();

@@ -36,6 +36,11 @@ export class PgTestStore extends PgStore {
     this.database = name;
   }
 
+  /** Another store on the same database (a restarted node, or another process), left in place by `close`. */
+  again(): PgStore {
+    return new PgStore(databaseUrl(this.database), { max: 4, setUp: () => this.ready });
+  }
+
   override async close(): Promise<void> {
     await super.close();
     await onServer(`DROP DATABASE IF EXISTS ${this.database} WITH (FORCE)`);
