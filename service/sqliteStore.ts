@@ -2,8 +2,9 @@
 // writer). Its calls are synchronous, so a statement answers at once; but a transaction's work is
 // asynchronous code above the seam, and every request shares the one connection, so transactions
 // and statements take turns through one lock. A turn is held only between statements of one piece
-// of work, never across I/O: whoever waits, waits for microtasks. One node process per database
-// file: caches of other processes would not learn of its changes.
+// of work, never across I/O: whoever waits, waits for microtasks. Write transactions are committed
+// in groups, several in one turn (groupCommit.ts). One node process per database file: caches of
+// other processes would not learn of its changes.
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
