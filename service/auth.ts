@@ -48,7 +48,7 @@ export class Auth {
     // Taken only above the last nonce taken, in one statement that locks the account's row: a
     // post that took it meanwhile, in any process, makes this one a replay.
     const takeNonce = async (tx: Tx) => {
-      if (!(await tx.takeNonce(envelope.from, envelope.nonce, publicKey))) refuse(USED);
+      if ((await tx.takeNonce(envelope.from, envelope.nonce, publicKey)) === 0) refuse(USED);
     };
     let nonceFresh = false;
     try {

@@ -11,13 +11,19 @@
 // running balance (0, as the mint's side does). Nothing reads the escrow's own list, and the market
 // guards what may leave it (each sell order's escrow, on its locked row), so its heights need not
 // rise in commit order. The VIP receiving account stays an ordinary account, as its owner reads
-// its list; the mint's total stays one row, locked by each faucet grant, so that the cap holds.
+// its list.
+//
+// The mint's total is kept in shards too. A grant locks one shard; while the total is far enough
+// below the cap that the grants of every other shard under way could not pass it, that is all it
+// needs. Nearer the cap, a grant locks every shard, in order, and then reads the total, so that
+// the cap holds exactly.
 
 import { coinText } from './coinText';
 import { refuse } from './errors';
 import { LruCache } from './lru';
 import type { Answer, Queries } from './queries';
-import type { Store } from './store';
+import { SHARDS } from './schema';
+import { type Store, WriteConflict } from './store';
 
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);
@@ -45,9 +51,6 @@ export type AccountHead = { balance: number; lastHeight: number };
 
 /** Registrations remembered in memory; a registration never changes once made. */
 const REGISTRATIONS_CACHED = 100_000;
-
-/** Shards of a pooled balance. */
-export const POOL_SHARDS = 16;
 
 export class Ledger {
   private readonly registrations = new LruCache<string, number>(REGISTRATIONS_CACHED);
@@ -128,8 +131,20 @@ export class Ledger {
     if (id === this.escrow) refuse('the escrow account cannot be registered');
     return this.store.write(async (tx) => {
       if ((await tx.register(id, now)) === 0) return false;
-      const grant = Math.min(faucetUnits, faucetCapUnits - (await tx.mintIssued())!.issued);
-      if (grant > 0) await this.post(tx, MINT_ACCOUNT, id, grant, now, 'faucet');
+      // Grants under way elsewhere each hold one other shard: far from the cap, they cannot pass it.
+      const nearCap = (total: number) => total + SHARDS * faucetUnits > faucetCapUnits;
+      const mintShard = shard();
+      let issued = (await tx.mintIssued())!.issued;
+      if (nearCap(issued)) {
+        await tx.lockMint();
+      } else {
+        await tx.lockMintShard(mintShard);
+        // Holding one shard, it must not wait for the others: it starts again near the cap.
+        if (nearCap((await tx.mintIssued())!.issued)) throw new WriteConflict('the faucet neared its cap');
+      }
+      issued = (await tx.mintIssued())!.issued;
+      const grant = Math.min(faucetUnits, faucetCapUnits - issued);
+      if (grant > 0) await this.post(tx, MINT_ACCOUNT, id, grant, now, 'faucet', mintShard);
       return true;
     });
   }
@@ -188,6 +203,8 @@ export class Ledger {
     amount: number,
     now: number,
     kind: TxKind,
+    /** The mint's shard a grant counts in (the one its transaction locked). */
+    mintShard = 0,
   ): Promise<Posted> {
     if (!Number.isSafeInteger(amount) || amount <= 0) refuse('amount must be a positive integer');
     if (from === to) refuse('cannot transfer to the same account');
@@ -209,7 +226,7 @@ export class Ledger {
     if (!Number.isSafeInteger(received)) refuse('the receiving balance would exceed the ledger limit');
     const toBalance = toPooled ? 0 : received;
     const { height } = (await tx.insertTx(from, to, amount, fromBalance, toBalance, now, kind))!;
-    if (minting) await tx.addIssued(amount);
+    if (minting) await tx.addIssued(mintShard, amount);
     else if (fromPooled) await tx.addPooled(from, shard(), -amount);
     else await tx.setBalance(fromBalance, height, from);
     if (toPooled) await tx.addPooled(to, shard(), amount);
@@ -218,4 +235,4 @@ export class Ledger {
   }
 }
 
-const shard = () => Math.floor(Math.random() * POOL_SHARDS);
+const shard = () => Math.floor(Math.random() * SHARDS);

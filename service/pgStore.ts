@@ -56,13 +56,16 @@ type Client = pg.Pool | pg.PoolClient;
 function bindStatements(client: Client, ready?: Promise<void>): Queries {
   const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const [name, statement] of Object.entries(STATEMENTS) as [StatementName, Statement][]) {
-    const text = statement.lock ? `${statement.sql}${LOCK_CLAUSE[statement.lock]}` : statement.sql;
+    const text =
+      statement.sql +
+      (statement.lock ? LOCK_CLAUSE[statement.lock] : '') +
+      (statement.kind === 'insert' ? ` RETURNING ${statement.key}` : '');
     const query = async (values: unknown[]) => {
       if (ready) await ready;
       return client.query({ name, text, values });
     };
     calls[name] =
-      statement.kind === 'get'
+      statement.kind === 'get' || statement.kind === 'insert'
         ? async (...args) => (await query(args)).rows[0]
         : statement.kind === 'all'
           ? async (...args) => (await query(args)).rows
@@ -236,6 +239,7 @@ export class PgStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     clearTimeout(this.relisten);
     const listener = this.listener;

@@ -1,13 +1,15 @@
 // Every statement the node runs, written once in SQL that both engines read: parameters are $1, $2,
 // … (the SQLite store rewrites them to its own), booleans are written as 0 or 1, and `lock` names
-// the row lock PostgreSQL takes (SQLite's write transaction already holds the whole database).
+// the row lock PostgreSQL takes (SQLite's write transaction already holds the whole database). An
+// insert answers its new key (SQLite's last row id, PostgreSQL's RETURNING); `sqlite` is a cheaper
+// form for SQLite where its lock-free reading allows one.
 // Each entry is typed with its parameters and its rows, and each store turns the table into the
 // `Queries` its transactions hand to the ledger, the nonce check and the market.
 
 import type { AccountHead } from './ledger';
 import type { AppealRow, ListedRow, OpenDispute, OrderRow, SellRow } from './market/rows';
 
-type Kind = 'get' | 'all' | 'run';
+type Kind = 'get' | 'all' | 'run' | 'insert';
 /** How PostgreSQL locks the rows a statement reads. */
 type Lock = 'update' | 'skip locked';
 
@@ -15,6 +17,10 @@ export type Statement<K extends Kind = Kind, A extends readonly unknown[] = neve
   kind: K;
   sql: string;
   lock?: Lock;
+  /** The new row's key column, for an insert. */
+  key?: string;
+  /** The same statement as SQLite runs it best. */
+  sqlite?: string;
   /** Types only: the parameters and the row. */
   readonly types?: (args: A) => R;
 };
@@ -31,6 +37,11 @@ const all = <A extends readonly unknown[], R>(sql: string, lock?: Lock): Stateme
 });
 /** A write; its call answers how many rows it changed. */
 const run = <A extends readonly unknown[]>(sql: string): Statement<'run', A, never> => ({ kind: 'run', sql });
+/** An insert of one row; its call answers the row's new `key`. */
+const insert = <A extends readonly unknown[], K extends string>(
+  sql: string,
+  key: K,
+): Statement<'insert', A, Record<K, number>> => ({ kind: 'insert', sql, key });
 
 export const LOCK_CLAUSE: Record<Lock, string> = {
   update: ' FOR UPDATE',
@@ -66,19 +77,25 @@ export const STATEMENTS = {
   ),
   ensureAccount: run<[Txt]>('INSERT INTO accounts (id) VALUES ($1) ON CONFLICT (id) DO NOTHING'),
   /** The two sides' balances, their rows locked in id order (the same id twice for one side). */
-  lockAccounts: all<[Txt, Txt], { id: Txt; balance: Int }>(
-    'SELECT id, balance FROM accounts WHERE id IN ($1, $2) ORDER BY id',
-    'update',
-  ),
+  lockAccounts: {
+    ...all<[Txt, Txt], { id: Txt; balance: Int }>(
+      'SELECT id, balance FROM accounts WHERE id IN ($1, $2) ORDER BY id',
+      'update',
+    ),
+    // Two key lookups cost SQLite less than a list and a sort; it needs no order, as it locks nothing.
+    sqlite: `SELECT id, balance FROM accounts WHERE id = $1
+             UNION ALL SELECT id, balance FROM accounts WHERE id = $2 AND $2 <> $1`,
+  },
   setBalance: run<[balance: Int, height: Int, id: Txt]>(
     'UPDATE accounts SET balance = $1, last_height = $2 WHERE id = $3',
   ),
-  insertTx: get<
+  insertTx: insert<
     [from: Txt, to: Txt, amount: Int, fromBalance: Int, toBalance: Int, at: Int, kind: Txt],
-    { height: Int }
+    'height'
   >(
     `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING height`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    'height',
   ),
   // Both halves name only the other side (the account itself is known); a transfer to oneself is
   // refused, so no row appears in both halves.
@@ -94,9 +111,12 @@ export const STATEMENTS = {
     `SELECT amount, timestamp_ms FROM transactions WHERE from_id = $1 AND to_id = $2
      ORDER BY height DESC LIMIT 1`,
   ),
-  /** The mint's row, locked: grants are checked against the cap one at a time. */
-  mintIssued: get<[], { issued: Int }>('SELECT issued FROM mint', 'update'),
-  addIssued: run<[Int]>('UPDATE mint SET issued = issued + $1'),
+  mintIssued: get<[], { issued: Int }>('SELECT COALESCE(SUM(issued), 0) AS issued FROM mint_shards'),
+  /** One shard of the mint's total, locked for a grant. */
+  lockMintShard: get<[Int], { shard: Int }>('SELECT shard FROM mint_shards WHERE shard = $1', 'update'),
+  /** Every shard of the mint's total, locked in order: no other grant is under way then. */
+  lockMint: all<[], { shard: Int }>('SELECT shard FROM mint_shards ORDER BY shard', 'update'),
+  addIssued: run<[shard: Int, amount: Int]>('UPDATE mint_shards SET issued = issued + $2 WHERE shard = $1'),
   issuedBy: get<[Txt], { total: Int }>(
     'SELECT COALESCE(SUM(amount), 0) AS total FROM transactions WHERE from_id = $1',
   ),
@@ -116,12 +136,11 @@ export const STATEMENTS = {
   keyRow: get<[Txt], { last_nonce: Int; public_key: Maybe<Uint8Array> }>(
     'SELECT last_nonce, public_key FROM nonces WHERE account = $1',
   ),
-  /** Takes the nonce when it is above the last one taken; no row comes back when it is not. */
-  takeNonce: get<[account: Txt, nonce: Int, publicKey: Uint8Array], { account: Txt }>(
+  /** Takes the nonce when it is above the last one taken; changes no row when it is not. */
+  takeNonce: run<[account: Txt, nonce: Int, publicKey: Uint8Array]>(
     `INSERT INTO nonces (account, last_nonce, public_key) VALUES ($1, $2, $3)
      ON CONFLICT (account) DO UPDATE SET last_nonce = excluded.last_nonce, public_key = excluded.public_key
-       WHERE nonces.last_nonce < excluded.last_nonce
-     RETURNING account`,
+       WHERE nonces.last_nonce < excluded.last_nonce`,
   ),
 
   // --- the node's identity -----------------------------------------------------------------------
@@ -141,7 +160,7 @@ export const STATEMENTS = {
     'update',
   ),
   sellById: get<[Int], SellRow>(`SELECT ${SELL_COLUMNS} FROM sell_orders WHERE id = $1`),
-  insertSell: get<
+  insertSell: insert<
     [
       seller: Txt,
       username: Txt,
@@ -154,11 +173,12 @@ export const STATEMENTS = {
       createdMs: Int,
       dueMs: Int,
     ],
-    { id: Int }
+    'id'
   >(
     `INSERT INTO sell_orders (seller, username, price, min_amount, max_amount, payments, offered, status,
        created_ms, due_ms)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+    'id',
   ),
   updateSell: run<
     [id: Int, escrow: Int, status: Int, orderId: Maybe<Int>, endedMs: Maybe<Int>, dueMs: Maybe<Int>]
@@ -186,12 +206,13 @@ export const STATEMENTS = {
   runningOrderOf: get<[Txt], { id: Int }>(
     'SELECT id FROM market_orders WHERE buyer = $1 AND status IN (2, 3, 9) LIMIT 1',
   ),
-  insertOrder: get<
+  insertOrder: insert<
     [sellId: Int, buyer: Txt, amount: Int, status: Int, createMs: Int, deadlineMs: Int, source: Txt],
-    { id: Int }
+    'id'
   >(
     `INSERT INTO market_orders (sell_id, buyer, amount, status, create_ms, deadline_ms, source)
-     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING id`,
+     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    'id',
   ),
   updateOrder: run<
     [
@@ -301,7 +322,9 @@ type Call<S> =
       ? (...args: A) => Answer<R[]>
       : S extends Statement<'run', infer A, never>
         ? (...args: A) => Answer<number>
-        : never;
+        : S extends Statement<'insert', infer A, infer R>
+          ? (...args: A) => Answer<R>
+          : never;
 
 /** The statements as calls, bound to one transaction (or, outside one, to the store). */
 export type Queries = { readonly [N in StatementName]: Call<(typeof STATEMENTS)[N]> };

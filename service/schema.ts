@@ -5,6 +5,9 @@
 
 const MINT = '0'.repeat(40);
 // The escrow account, recorded or (on a database that traded before it was) named by its deposits.
+/** Shards of a pooled total: rows 0 to 15. */
+export const SHARDS = 16;
+const SHARD_NUMBERS = Array.from({ length: SHARDS }, (_, i) => `SELECT ${i} AS shard`).join(' UNION ALL ');
 const ESCROW_IDS = `SELECT value FROM node_identity WHERE key = 'escrow_account'
     UNION SELECT to_id FROM transactions WHERE kind = 'market-escrow'`;
 
@@ -285,8 +288,8 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   `,
   },
-  // 7: the market's escrow balance kept in shards, so that moves on different sell orders do not
-  // queue for one row; and the rules "one running order per buyer" and "one open sell order per
+  // 7: the market's escrow balance and the mint's total kept in shards, so that moves on different
+  // sell orders, and faucet grants to different accounts, do not queue for one row; and the rules "one running order per buyer" and "one open sell order per
   // seller" held by the database itself, so that racing writers cannot break them.
   both(`
   CREATE TABLE pooled_balances (
@@ -299,6 +302,13 @@ export const MIGRATIONS: readonly Migration[] = [
   INSERT INTO pooled_balances (account, shard, balance)
     SELECT id, 0, balance FROM accounts WHERE balance > 0 AND id IN (${ESCROW_IDS});
   UPDATE accounts SET balance = 0 WHERE id IN (${ESCROW_IDS});
+  CREATE TABLE mint_shards (
+    shard INTEGER PRIMARY KEY,
+    issued BIGINT NOT NULL CHECK (issued >= 0)
+  );
+  INSERT INTO mint_shards (shard, issued) SELECT 0, issued FROM mint;
+  INSERT INTO mint_shards (shard, issued) SELECT shard, 0 FROM (${SHARD_NUMBERS}) s WHERE shard > 0;
+  DROP TABLE mint;
   CREATE UNIQUE INDEX market_orders_one_running ON market_orders (buyer) WHERE status IN (2, 3, 9);
   CREATE UNIQUE INDEX sell_orders_one_open ON sell_orders (seller) WHERE status NOT IN (1, 4, 14);
   `),
@@ -307,7 +317,7 @@ export const MIGRATIONS: readonly Migration[] = [
 /** One text for both engines: SQLite names every integer INTEGER, and its tables are STRICT. */
 function both(text: string): Migration {
   return {
-    sqlite: text.replaceAll('BIGINT', 'INTEGER').replace(/\n {2}\);/, '\n  ) STRICT;'),
+    sqlite: text.replaceAll('BIGINT', 'INTEGER').replaceAll('\n  );', '\n  ) STRICT;'),
     postgres: text,
   };
 }

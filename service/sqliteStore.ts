@@ -141,8 +141,9 @@ export class SqliteStore implements Store {
 function bindStatements(db: Db): Queries {
   const calls: Record<string, (...args: unknown[]) => Answer<unknown>> = {};
   for (const [name, statement] of Object.entries(STATEMENTS) as [StatementName, Statement][]) {
-    const { text, order } = sqliteForm(statement.sql);
+    const { text, order } = sqliteForm(statement.sqlite ?? statement.sql);
     const prepared = db.prepare(text);
+    const key = statement.key!;
     const inOrder = order.every((n, i) => n === i);
     const values = inOrder ? (args: unknown[]) => args : (args: unknown[]) => order.map((i) => args[i]);
     calls[name] =
@@ -150,7 +151,9 @@ function bindStatements(db: Db): Queries {
         ? (...args) => prepared.get(values(args))
         : statement.kind === 'all'
           ? (...args) => prepared.all(values(args))
-          : (...args) => prepared.run(values(args)).changes;
+          : statement.kind === 'insert'
+            ? (...args) => ({ [key]: Number(prepared.run(values(args)).lastInsertRowid) })
+            : (...args) => prepared.run(values(args)).changes;
   }
   return calls as unknown as Queries;
 }

@@ -43,7 +43,7 @@ describe('openSqlite', () => {
       [b, 0, 3],
       [c, 0, 4],
     ]);
-    expect(db.prepare('SELECT issued FROM mint').raw().all()).toEqual([[7]]);
+    expect(db.prepare('SELECT SUM(issued), COUNT(*) FROM mint_shards').raw().all()).toEqual([[7, 16]]);
     db.close();
   });
 });

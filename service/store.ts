@@ -24,6 +24,14 @@ export type Tx = Queries & {
   sellChanged(id: number): void;
 };
 
+/**
+ * Thrown by a transaction's work that found another writer in its way and must start again
+ * (PostgreSQL's store runs it again, as for a serialization failure).
+ */
+export class WriteConflict extends Error {
+  readonly code = '40001';
+}
+
 export interface Store {
   readonly engine: Engine;
   /** Settles once the schema is up to date; a store refuses work until then. */

@@ -8,6 +8,7 @@ import { SellStatus as S, UNITS_PER_COIN } from '../../protocol/market';
 import { DEFAULT_SETTINGS } from '../settings';
 import { describeEngines, lastingDb } from '../test/engines';
 import { type MarketNode, marketNode } from '../test/testMarket';
+import { newAccount } from '../test/testNode';
 
 const T = DEFAULT_SETTINGS;
 const SELLERS = 4;
@@ -107,5 +108,24 @@ describeEngines('racing buyers', (engine) => {
     expect(await first.sql('SELECT COUNT(*) AS n FROM market_orders WHERE status IN (2, 3, 9)')).toEqual([
       { n: 1 },
     ]);
+  });
+
+  it('never issue past the faucet cap, however many accounts register at once', async () => {
+    const db = lastingDb();
+    const faucet = { faucetCoins: 3, faucetCapCoins: 100 };
+    nodes = Array.from({ length: engine === 'postgres' ? 4 : 1 }, () => marketNode({ ...faucet, db: db() }));
+    const ids = Array.from({ length: 48 }, () => newAccount().id);
+    await Promise.all(
+      ids.map((id, i) => nodes[i % nodes.length].inject('/Heartbeat', JSON.stringify({ req_type: 1, id }))),
+    );
+    const grants = await nodes[0].sql(
+      "SELECT amount FROM transactions WHERE kind = 'faucet' ORDER BY amount DESC, height",
+    );
+    // Far from the cap each grant locks one shard, near it all of them: 33 whole grants, then the
+    // coin that is left, then nothing.
+    expect(grants.map((g) => g.amount)).toEqual([...Array(33).fill(3 * UNITS_PER_COIN), UNITS_PER_COIN]);
+    expect(await nodes[0].app.node.ledger.mintIssued()).toBe(100 * UNITS_PER_COIN);
+    const audit = await nodes[0].audit();
+    expect(audit).toMatchObject({ issued: 100 * UNITS_PER_COIN, balances: 100 * UNITS_PER_COIN });
   });
 });
