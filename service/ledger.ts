@@ -21,7 +21,7 @@
 import { coinText } from './coinText';
 import { refuse } from './errors';
 import { LruCache } from './lru';
-import type { Answer, Queries } from './queries';
+import type { Queries } from './queries';
 import { SHARDS } from './schema';
 import { type Store, WriteConflict } from './store';
 
@@ -107,7 +107,7 @@ export class Ledger {
    * When the account registered (its first heartbeat); null while it has not. Inside a
    * transaction, `q` is its calls.
    */
-  registeredAt(id: string, q: Queries = this.store.q): Answer<number | null> {
+  registeredAt(id: string, q: Queries = this.store.q): number | Promise<number | null> {
     const cached = this.registrations.get(id);
     if (cached !== undefined) return cached;
     return this.readRegistration(q, id);

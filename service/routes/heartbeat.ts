@@ -31,7 +31,22 @@ export const heartbeatEndpoints: Endpoint[] = [
       const faucetUnits = settings.faucetCoins * UNITS_PER_COIN;
       const faucetCapUnits = settings.faucetCapCoins * UNITS_PER_COIN;
 
-      return async (body, request) => {
+      /** The reply for a registered account past its free traffic: paid up as a VIP, or not. */
+      const replyFor = async (id: string, at: number) =>
+        isVipCurrent(await ledger.latestPayment(id, settings.vipReceivingAccount), settings.vipDayPrice, at)
+          ? mayConnect
+          : usedUp;
+      const register = async (id: string, source: string, at: number) => {
+        // Each new account is a row kept for ever: one address may make only so many.
+        admission.admitNewAccount(source, at);
+        await ledger.register(id, at, faucetUnits, faucetCapUnits);
+        const registeredMs = await ledger.registeredAt(id);
+        return isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ? mayConnect : replyFor(id, at);
+      };
+
+      // A registered account within its free traffic, the most frequent heartbeat, is answered
+      // from memory without a promise.
+      return (body, request) => {
         if (body.req_type !== 1) refuse('"req_type" must be 1');
         // The app's first heartbeat goes out before its account has loaded. It gets the node's
         // public information, and is neither registered nor charged: a refusal, or a reply
@@ -39,21 +54,16 @@ export const heartbeatEndpoints: Endpoint[] = [
         if (body.id === null) return mayConnect;
         const id = requiredAccount(body, 'id', refusal);
         const at = now();
-        let registeredMs = await ledger.registeredAt(id);
-        if (registeredMs === null) {
-          // Each new account is a row kept for ever: one address may make only so many.
-          admission.admitNewAccount(request.source(), at);
-          await ledger.register(id, at, faucetUnits, faucetCapUnits);
-          registeredMs = await ledger.registeredAt(id);
+        const known = ledger.registeredAt(id);
+        if (typeof known === 'number') {
+          return isWithinFreeTraffic(known, settings.freeTrafficMs, at) ? mayConnect : replyFor(id, at);
         }
-        const may =
-          isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at) ||
-          isVipCurrent(
-            await ledger.latestPayment(id, settings.vipReceivingAccount),
-            settings.vipDayPrice,
-            at,
-          );
-        return may ? mayConnect : usedUp;
+        return known.then((registeredMs) => {
+          if (registeredMs === null) return register(id, request.source(), at);
+          return isWithinFreeTraffic(registeredMs, settings.freeTrafficMs, at)
+            ? mayConnect
+            : replyFor(id, at);
+        });
       };
     },
   },
