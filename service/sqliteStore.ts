@@ -2,13 +2,15 @@
 // writer). Its calls are synchronous, so a statement answers at once; but a transaction's work is
 // asynchronous code above the seam, and every request shares the one connection, so transactions
 // and statements take turns through one lock. A turn is held only between statements of one piece
-// of work, never across I/O: whoever waits, waits for microtasks. One node process per database
-// file: caches of other processes would not learn of its changes.
+// of work, never across I/O: whoever waits, waits for microtasks. Write transactions are committed
+// in groups, several in one turn (groupCommit.ts). One node process per database file: caches of
+// other processes would not learn of its changes.
 
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { checkpointInWorker } from './checkpointer';
+import { GroupCommit } from './groupCommit';
 import { type Answer, type Queries, STATEMENTS, type Statement, type StatementName } from './queries';
 import { MIGRATIONS } from './schema';
 import type { Store, Tx } from './store';
@@ -84,9 +86,7 @@ export class SqliteStore implements Store {
   readonly db: Db;
   private readonly inTurn: Tx;
   private readonly turns = new Turns();
-  private readonly begin;
-  private readonly commit;
-  private readonly rollback;
+  private readonly commits: GroupCommit<Tx>;
 
   /** `db`: a database file, ':memory:', or one already open (which `close` leaves open). */
   constructor(db: string | Db) {
@@ -94,11 +94,9 @@ export class SqliteStore implements Store {
     const owned = typeof db === 'string';
     this.closeDb = owned ? () => this.db.close() : () => {};
     this.ready = Promise.resolve();
-    this.begin = this.db.prepare('BEGIN IMMEDIATE');
-    this.commit = this.db.prepare('COMMIT');
-    this.rollback = this.db.prepare('ROLLBACK');
     const calls = bindStatements(this.db);
     this.inTurn = { ...calls, sellChanged: () => {} };
+    this.commits = new GroupCommit(this.db, this.inTurn, (work) => this.turns.run(work));
     // A statement outside a transaction runs at once when no transaction is under way, and
     // waits for its turn when one is.
     const outside: Record<string, (...args: unknown[]) => unknown> = {};
@@ -112,17 +110,7 @@ export class SqliteStore implements Store {
   private readonly closeDb: () => void;
 
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.turns.run(async () => {
-      this.begin.run();
-      try {
-        const result = await work(this.inTurn);
-        this.commit.run();
-        return result;
-      } catch (error) {
-        if (this.db.inTransaction) this.rollback.run();
-        throw error;
-      }
-    });
+    return this.commits.write(work);
   }
 
   snapshot<T>(work: (q: Queries) => Promise<T>): Promise<T> {
