@@ -64,13 +64,13 @@ async function serveService(): Promise<void> {
   const faucet = FAUCET_COINS * UNITS_PER_COIN;
   const cap = FAUCET_CAP_COINS * UNITS_PER_COIN;
   // The two that transfer first: the faucet's cap leaves the later ones of the pool with nothing.
-  ledger.register(HEAVY, now, faucet, cap);
-  ledger.register(PEER, now, faucet, cap);
-  for (let i = 0; i < POOL; i++) ledger.register(poolId(i), now, faucet, cap);
+  await ledger.register(HEAVY, now, faucet, cap);
+  await ledger.register(PEER, now, faucet, cap);
+  for (let i = 0; i < POOL; i++) await ledger.register(poolId(i), now, faucet, cap);
   // 1 faucet grant + 999 transfers = 1,000 transactions on the heavy account.
   for (let i = 1; i < HEAVY_TXS; i++) {
-    if (i % 2) ledger.transfer(HEAVY, PEER, 1000 + i, now);
-    else ledger.transfer(PEER, HEAVY, 1000 + i, now);
+    if (i % 2) await ledger.transfer(HEAVY, PEER, 1000 + i, now);
+    else await ledger.transfer(PEER, HEAVY, 1000 + i, now);
   }
   await serveNode(app, dir);
 }

@@ -62,7 +62,7 @@ async function serveService(): Promise<void> {
   const app = buildServer({ db: join(dir, 'service.db'), signedPostsPerMinute: 1e9 });
   const now = Date.now();
   for (let i = 0; i < ACCOUNTS; i++) {
-    app.node.ledger.register(
+    await app.node.ledger.register(
       accountId(i),
       now,
       FAUCET_COINS * UNITS_PER_COIN,
