@@ -1,7 +1,8 @@
 // The wallet's list against a ledger the test chooses: the node's reply to "/GetUserTxlist" is
 // replaced, so what the screen shows follows from the test alone.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
+import type { TxKind } from '../protocol/txKinds';
 import type { AccountTx } from '../service/ledger';
 import { expect, test } from './harness';
 
@@ -44,6 +45,16 @@ test('an empty ledger shows one line instead of a blank panel', async ({ page, o
   await expect(page.getByTestId('tx-row')).toHaveCount(0);
 });
 
+/** The texts of `rows` as they stand on screen, top to bottom. */
+function textsTopDown(rows: Locator): Promise<string[]> {
+  return rows.evaluateAll((elements) =>
+    elements
+      .map((element) => ({ top: element.getBoundingClientRect().top, text: element.textContent ?? '' }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.text),
+  );
+}
+
 test('the rows show newest first, whatever order the node lists them in', async ({ page, openApp }) => {
   const now = Date.now();
   const tx = (amountCoins: number, daysAgo: number, height: number): LedgerRow => ({
@@ -63,20 +74,13 @@ test('the rows show newest first, whatever order the node lists them in', async 
   await expect(page.getByTestId('tx-empty')).toHaveCount(0);
   // On screen, top to bottom.
   await expect
-    .poll(() =>
-      rows.evaluateAll((elements) =>
-        elements
-          .map((element) => ({ top: element.getBoundingClientRect().top, text: element.textContent ?? '' }))
-          .sort((a, b) => a.top - b.top)
-          .map((row) => /TxAmount: (\d+)/.exec(row.text)?.[1]),
-      ),
-    )
+    .poll(async () => (await textsTopDown(rows)).map((text) => /TxAmount: (\d+)/.exec(text)?.[1]))
     .toEqual(['33', '22', '11']);
 });
 
 // A seller listed 500 coins, was refunded 400 after a sale of 100, then bought 100 from another
 // seller: the purchase fits in what was listed, so only its kind tells it from a refund.
-const MARKET_ROWS: [kind: AccountTx['kind'], to: string, from: string, coins: number][] = [
+const MARKET_ROWS: [kind: TxKind, to: string, from: string, coins: number][] = [
   ['market-escrow', DEFAULT_CONTRACT_ADDRESS, SELF, 500],
   ['market-refund', SELF, DEFAULT_CONTRACT_ADDRESS, 400],
   ['market-release', SELF, DEFAULT_CONTRACT_ADDRESS, 100],
@@ -107,14 +111,7 @@ for (const [name, withKinds, labels] of labelCases) {
     // The escrow account is known once a heartbeat named it.
     await expect(rows.filter({ hasText: 'Market escrow' })).toHaveCount(3);
     await expect
-      .poll(() =>
-        rows.evaluateAll((elements) =>
-          elements
-            .map((element) => ({ top: element.getBoundingClientRect().top, text: element.textContent ?? '' }))
-            .sort((a, b) => a.top - b.top)
-            .map((row) => /(Listed|Refunded|Bought)/.exec(row.text)?.[1]),
-        ),
-      )
+      .poll(async () => (await textsTopDown(rows)).map((text) => /(Listed|Refunded|Bought)/.exec(text)?.[1]))
       .toEqual(labels);
   });
 }

@@ -3,7 +3,7 @@
 // an integer, a node list) as that kind. Kinds the operation judges itself (keys, accounts, amounts,
 // records) pass as they came: a signing operation answers a bad one with an "error: ..." text.
 
-import { HOST_OPERATION_SPECS, type HostArgsOf, type HostCall } from '../protocol/hostOperations';
+import { HOST_OPERATION_KINDS, type HostArgsOf, type HostCall } from '../protocol/hostOperations';
 import { VpnNodes } from '../protocol/records';
 import { argList, badRequest, safeInteger } from './hostFailure';
 
@@ -37,9 +37,9 @@ const READERS: {
 
 /** The arguments of a call to `op`; throws a bad-request HostFailure for a list of the wrong shape. */
 export function operationArgs<Op extends HostCall>(op: Op, args: unknown): HostArgsOf<Op, Received> {
-  const specs: readonly (readonly [string, keyof Received])[] = HOST_OPERATION_SPECS[op].args;
-  const list = argList(args, specs.length);
-  return specs.map(([name, kind], i) => {
+  const expected: readonly (readonly [string, keyof Received])[] = HOST_OPERATION_KINDS[op].args;
+  const list = argList(args, expected.length);
+  return expected.map(([name, kind], i) => {
     const value = READERS[kind].read(list[i]);
     if (value === undefined) throw badRequest(`${name} must be ${READERS[kind].wanted}`);
     return value;

@@ -5,7 +5,7 @@ import { callChannel } from '../app/host-client/callChannel';
 import { HostError } from '../app/host-client/HostError';
 import { accountIdFromPrivateKey } from '../protocol/account';
 import { hostChannel, platformChannel } from '../protocol/channels';
-import { HOST_OPERATION_SPECS, type HostCall } from '../protocol/hostOperations';
+import { HOST_OPERATION_KINDS, type HostCall } from '../protocol/hostOperations';
 import { verifyPayload } from '../protocol/payload';
 import { NodeInfo, PaymentInfo, SelloutInfo, VpnNodes } from '../protocol/records';
 import { keyFilePath } from './keystore';
@@ -377,12 +377,12 @@ describe('tunnel and settings', () => {
   });
 
   // Every operation that takes arguments refuses a list one short or one long, signing ones included.
-  const withArgs = (Object.keys(HOST_OPERATION_SPECS) as HostCall[]).filter(
-    (op) => HOST_OPERATION_SPECS[op].args.length > 0,
+  const withArgs = (Object.keys(HOST_OPERATION_KINDS) as HostCall[]).filter(
+    (op) => HOST_OPERATION_KINDS[op].args.length > 0,
   );
   it.each(withArgs)('%s refuses a list of the wrong length, and no list', async (op) => {
     const host = makeTestHost();
-    const count = HOST_OPERATION_SPECS[op].args.length;
+    const count = HOST_OPERATION_KINDS[op].args.length;
     for (const args of [Array(count - 1).fill('x'), Array(count + 1).fill('x'), null]) {
       const call = callChannel(host.messenger, hostChannel(op), args, true);
       await expect(call, JSON.stringify(args)).rejects.toMatchObject({ code: 'bad-request' });

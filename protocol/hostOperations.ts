@@ -36,11 +36,11 @@ export type HostResultKind = keyof HostResultKinds;
 
 /** An argument: the name the host's refusal uses, and its kind. */
 type HostArg = readonly [name: string, kind: HostArgKind];
-type HostOperationSpec = { readonly args: readonly HostArg[]; readonly result: HostResultKind };
+type HostOperationKinds = { readonly args: readonly HostArg[]; readonly result: HostResultKind };
 
 const SIGN_RECORD = { args: [['the sell order', 'SelloutInfo']], result: 'payload' } as const;
 
-export const HOST_OPERATION_SPECS = {
+export const HOST_OPERATION_KINDS = {
   Init: { args: [], result: 'boolean' },
   getLocalInfo: { args: [], result: 'LocalInfo' },
   toggleConnect: { args: [], result: 'none' },
@@ -69,20 +69,23 @@ export const HOST_OPERATION_SPECS = {
     ],
     result: 'payload',
   },
-} as const satisfies Record<HostCall, HostOperationSpec>;
+} as const satisfies Record<HostCall, HostOperationKinds>;
 
 /** Every operation on a host channel. */
 export type HostCall = HostOperation | HostExtensionOperation;
-type Specs = typeof HOST_OPERATION_SPECS;
+type OperationKinds = typeof HOST_OPERATION_KINDS;
 
 /** The arguments of an operation, each as its kind's type (or another table's). */
-export type HostArgsOf<Op extends HostCall, Kinds = HostArgKinds> = ArgTypes<Specs[Op]['args'], Kinds>;
+export type HostArgsOf<Op extends HostCall, Kinds = HostArgKinds> = ArgTypes<
+  OperationKinds[Op]['args'],
+  Kinds
+>;
 type ArgTypes<Args extends readonly HostArg[], Kinds> = {
   -readonly [I in keyof Args]: Args[I] extends readonly [string, infer K extends keyof Kinds]
     ? Kinds[K]
     : never;
 };
-export type HostResultOf<Op extends HostCall> = HostResultKinds[Specs[Op]['result']];
+export type HostResultOf<Op extends HostCall> = HostResultKinds[OperationKinds[Op]['result']];
 
 /** Whether a reply's value is of a result kind, and the kind's name in a refusal. */
 export const HOST_RESULT_CHECKS: {

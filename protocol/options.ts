@@ -31,34 +31,34 @@ export class OptionError extends Error {
   override name = 'OptionError';
 }
 
-type Spec<V> = Omit<Option<V>, 'kind' | 'read'>;
+type OptionFields<V> = Omit<Option<V>, 'kind' | 'read'>;
 
-const textOption = (spec: Spec<string>): Option<string> => ({
+const textOption = (fields: OptionFields<string>): Option<string> => ({
   arg: 'TEXT',
-  ...spec,
+  ...fields,
   kind: 'text',
   read: (t) => t,
 });
 
-const integerOption = (spec: Spec<number>): Option<number> => ({
+const integerOption = (fields: OptionFields<number>): Option<number> => ({
   arg: 'N',
-  ...spec,
+  ...fields,
   kind: 'integer',
   read: readInteger,
 });
 
 /** Comma-separated texts, blanks dropped. */
-const listOption = (spec: Spec<string[]>): Option<string[]> => ({
+const listOption = (fields: OptionFields<string[]>): Option<string[]> => ({
   arg: 'LIST',
-  ...spec,
+  ...fields,
   kind: 'list',
   read: splitList,
 });
 
 /** A flag without a value; in the environment 1/true or 0/false. */
-const switchOption = (spec: Omit<Spec<boolean>, 'default' | 'arg'>): Option<boolean> => ({
+const switchOption = (fields: Omit<OptionFields<boolean>, 'default' | 'arg'>): Option<boolean> => ({
   shownDefault: false,
-  ...spec,
+  ...fields,
   default: false,
   kind: 'switch',
   read: readSwitch,
@@ -66,9 +66,9 @@ const switchOption = (spec: Omit<Spec<boolean>, 'default' | 'arg'>): Option<bool
 
 const customOption = <V>(
   read: (text: string, flag: string) => V,
-  spec: Spec<V> & { arg: string },
+  fields: OptionFields<V> & { arg: string },
 ): Option<V> => ({
-  ...spec,
+  ...fields,
   kind: 'custom',
   read,
 });

@@ -130,7 +130,7 @@ const APPEAL_ENTRY = {
 const SIGNED_REQUEST = { data: required('payload') } as const;
 const NOTHING = {} as const;
 
-export type EndpointSpec = {
+export type EndpointEntry = {
   readonly path: string;
   readonly bodyLimit: number;
   /** The operation a body's payload must be signed for; unsigned endpoints have none. */
@@ -221,16 +221,16 @@ export const SERVICE_ENDPOINTS = {
     ...signedAction(MARKET_EXTENSION_PATHS.getAppeals, 'getAppeals'),
     reply: { appeals: required('list', { of: APPEAL_ENTRY }) },
   },
-} as const satisfies Record<string, EndpointSpec>;
+} as const satisfies Record<string, EndpointEntry>;
 
 export type EndpointName = keyof typeof SERVICE_ENDPOINTS;
 type Endpoints = typeof SERVICE_ENDPOINTS;
 
-/** An endpoint's spec by its path, or undefined for a path the node does not serve. */
-export function endpointOfPath(path: string): EndpointSpec | undefined {
+/** An endpoint's table entry by its path, or undefined for a path the node does not serve. */
+export function endpointOfPath(path: string): EndpointEntry | undefined {
   return ENDPOINT_BY_PATH.get(path);
 }
-const ENDPOINT_BY_PATH = new Map<string, EndpointSpec>(
+const ENDPOINT_BY_PATH = new Map<string, EndpointEntry>(
   Object.values(SERVICE_ENDPOINTS).map((e) => [e.path, e]),
 );
 

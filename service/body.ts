@@ -26,15 +26,15 @@ const READERS: Partial<Record<FieldKind, (body: JsonObject, key: string) => unkn
   account: (body, key) => requiredAccount(body, key, refusal),
 };
 
-function readMember(body: JsonObject, key: string, spec: Field): unknown {
+function readMember(body: JsonObject, key: string, field: Field): unknown {
   const value = body[key];
-  if (value === null && spec.nullable) return null;
-  if (value === undefined && !spec.required) return undefined;
-  if (spec.only !== undefined) {
-    if (value !== spec.only) refuse(`"${key}" must be ${spec.only}`);
+  if (value === null && field.nullable) return null;
+  if (value === undefined && !field.required) return undefined;
+  if (field.only !== undefined) {
+    if (value !== field.only) refuse(`"${key}" must be ${field.only}`);
     return value;
   }
-  const read = READERS[spec.kind];
+  const read = READERS[field.kind];
   return read === undefined ? value : read(body, key);
 }
 
@@ -42,6 +42,6 @@ function readMember(body: JsonObject, key: string, spec: Field): unknown {
 export function readBody<N extends EndpointName>(name: N, body: JsonObject): RequestOf<N> {
   const shape = SERVICE_ENDPOINTS[name].request as Record<string, Field>;
   const read: JsonObject = {};
-  for (const [key, spec] of Object.entries(shape)) read[key] = readMember(body, key, spec);
+  for (const [key, field] of Object.entries(shape)) read[key] = readMember(body, key, field);
   return read as RequestOf<N>;
 }

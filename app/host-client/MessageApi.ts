@@ -4,7 +4,7 @@
 import { hostChannel } from '../../protocol/channels';
 import { CodecError } from '../../protocol/codec';
 import {
-  HOST_OPERATION_SPECS,
+  HOST_OPERATION_KINDS,
   HOST_RESULT_CHECKS,
   type HostArgsOf,
   type HostCall,
@@ -21,10 +21,10 @@ export class MessageApi {
 
   /** Calls an operation; rejects with CodecError when the result is not of the operation's kind. */
   private async call<Op extends HostCall>(operation: Op, args: HostArgsOf<Op>): Promise<HostResultOf<Op>> {
-    const spec = HOST_OPERATION_SPECS[operation];
-    const sent = spec.args.length === 0 ? null : (args as unknown[]);
-    const result = await callChannel(this.messenger, hostChannel(operation), sent, spec.result !== 'none');
-    const check = HOST_RESULT_CHECKS[spec.result];
+    const kinds = HOST_OPERATION_KINDS[operation];
+    const sent = kinds.args.length === 0 ? null : (args as unknown[]);
+    const result = await callChannel(this.messenger, hostChannel(operation), sent, kinds.result !== 'none');
+    const check = HOST_RESULT_CHECKS[kinds.result];
     if (!check.is(result)) throw new CodecError(`${operation} answered something other than ${check.wanted}`);
     return result as HostResultOf<Op>;
   }

@@ -11,6 +11,10 @@ import type { FastifyInstance } from 'fastify';
 
 export const HOST = '127.0.0.1';
 export const WARMUP_MS = 500;
+
+/** Load generator processes: BENCH_CLIENTS (1 to 16), else `fallback`. */
+export const clientProcesses = (fallback: number) =>
+  Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || fallback));
 /** Lets every load generator receive the signal before the common start. */
 const START_DELAY_MS = 100;
 const JSON_TYPE = 'application/json; charset=utf-8';

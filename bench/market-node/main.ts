@@ -13,6 +13,7 @@ import { UNITS_PER_COIN } from '../../protocol/units';
 import { buildServer } from '../../service/api';
 import {
   BenchProcesses,
+  clientProcesses,
   compare,
   fmt,
   generateLoad,
@@ -25,7 +26,7 @@ import {
 } from '../lib/loadRun';
 
 const ROUNDS = { rounds: 5, measureMs: 2000 };
-const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 4));
+const CLIENT_PROCESSES = clientProcesses(4);
 const CONNECTIONS_PER_CLIENT = 16;
 const WATCHDOG_MS = 110_000;
 const LISTED = 5000;

@@ -25,6 +25,7 @@ import { LISTENING_LINE, type ManagedProcess, startTsProcess } from '../../scrip
 import { benchKey, fastSign } from '../lib/fastSign';
 import {
   BenchProcesses,
+  clientProcesses,
   fmt,
   generateLoad,
   type Load,
@@ -40,7 +41,7 @@ const ROUNDS = 3;
 const MEASURE_MS = 2000;
 const PG_PROCESSES = 8;
 // Eight node processes need more load than one: as many generators as node processes by default.
-const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 8));
+const CLIENT_PROCESSES = clientProcesses(8);
 const CONNECTIONS_PER_CLIENT = 32;
 const CONNECTIONS = CLIENT_PROCESSES * CONNECTIONS_PER_CLIENT;
 const WATCHDOG_MS = 170_000;

@@ -17,6 +17,7 @@ import { buildServer } from '../../service/api';
 import { FAUCET_CAP_COINS, FAUCET_COINS } from '../../service/settings';
 import {
   BenchProcesses,
+  clientProcesses,
   compare,
   fmt,
   generateLoad,
@@ -30,7 +31,7 @@ import {
 
 const HEARTBEAT = { rounds: 5, measureMs: 2000 };
 const TXLIST = { rounds: 3, measureMs: 1500 };
-const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 4));
+const CLIENT_PROCESSES = clientProcesses(4);
 const CONNECTIONS_PER_CLIENT = 32;
 const WATCHDOG_MS = 58_000;
 const POOL = 1000;

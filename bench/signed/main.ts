@@ -19,6 +19,7 @@ import { FAUCET_CAP_COINS, FAUCET_COINS } from '../../service/settings';
 import { benchKey, fastSign } from '../lib/fastSign';
 import {
   BenchProcesses,
+  clientProcesses,
   cpu,
   fmt,
   generateLoad,
@@ -33,7 +34,7 @@ import {
 
 const ROUNDS = 3;
 const MEASURE_MS = 2000;
-const CLIENT_PROCESSES = Math.max(1, Math.min(16, Number(process.env.BENCH_CLIENTS) || 4));
+const CLIENT_PROCESSES = clientProcesses(4);
 const CONNECTIONS_PER_CLIENT = 32;
 const ACCOUNTS = CLIENT_PROCESSES * CONNECTIONS_PER_CLIENT;
 const WATCHDOG_MS = 58_000;

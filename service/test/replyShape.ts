@@ -4,7 +4,7 @@
 // missing; lists and objects member by member. Answers the faults found, [] if none.
 import { isAccountId } from '../../protocol/account';
 import { isJsonObject } from '../../protocol/jsonFields';
-import type { EndpointSpec, Field, Shape } from '../../protocol/serviceApi';
+import type { EndpointEntry, Field, Shape } from '../../protocol/serviceApi';
 
 const KIND_CHECKS: Record<Field['kind'], (value: unknown) => boolean> = {
   text: (value) => typeof value === 'string',
@@ -24,27 +24,27 @@ function measure(value: unknown): number | undefined {
   return undefined;
 }
 
-function memberFaults(value: unknown, spec: Field, where: string, faults: string[]): void {
+function memberFaults(value: unknown, field: Field, where: string, faults: string[]): void {
   if (value === null) {
-    if (!spec.nullable) faults.push(`${where} is null`);
+    if (!field.nullable) faults.push(`${where} is null`);
     return;
   }
-  if (!KIND_CHECKS[spec.kind](value)) {
-    faults.push(`${where} is not of kind ${spec.kind}`);
+  if (!KIND_CHECKS[field.kind](value)) {
+    faults.push(`${where} is not of kind ${field.kind}`);
     return;
   }
   const size = measure(value);
-  if (spec.only !== undefined && value !== spec.only) faults.push(`${where} is not ${spec.only}`);
-  if (size !== undefined && spec.min !== undefined && size < spec.min)
-    faults.push(`${where} is below ${spec.min}`);
-  if (size !== undefined && spec.max !== undefined && size > spec.max)
-    faults.push(`${where} is above ${spec.max}`);
-  if (spec.kind === 'list' && spec.of) {
-    const of = spec.of;
+  if (field.only !== undefined && value !== field.only) faults.push(`${where} is not ${field.only}`);
+  if (size !== undefined && field.min !== undefined && size < field.min)
+    faults.push(`${where} is below ${field.min}`);
+  if (size !== undefined && field.max !== undefined && size > field.max)
+    faults.push(`${where} is above ${field.max}`);
+  if (field.kind === 'list' && field.of) {
+    const of = field.of;
     for (const [i, element] of (value as unknown[]).entries())
       objectFaults(element, of, `${where}[${i}]`, faults);
   }
-  if (spec.kind === 'object' && spec.of) objectFaults(value, spec.of, where, faults);
+  if (field.kind === 'object' && field.of) objectFaults(value, field.of, where, faults);
 }
 
 /** The faults of an object against a shape, `skip` being keys checked elsewhere. */
@@ -66,7 +66,7 @@ export function objectFaults(value: unknown, shape: Shape, where: string, faults
 }
 
 /** The faults of one reply of an endpoint. */
-export function replyFaults(endpoint: EndpointSpec, reply: unknown): string[] {
+export function replyFaults(endpoint: EndpointEntry, reply: unknown): string[] {
   const where = endpoint.path;
   if (!isJsonObject(reply)) return [`${where}: reply is not an object`];
   const keys = Object.keys(reply);
