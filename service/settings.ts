@@ -364,9 +364,9 @@ export const COMMAND_OPTIONS = {
   }),
   db: option.text({
     default: DEFAULT_DB_FILE,
-    arg: 'FILE',
+    arg: 'FILE|URL',
     shownDefault: `${DEFAULT_DB_FILE}; :memory: for a throwaway one`,
-    help: 'SQLite ledger',
+    help: 'SQLite ledger, or postgres://USER@HOST:PORT/DATABASE for PostgreSQL,\nwhich several nodes share',
   }),
   processes: option.integer({
     default: 1,
