@@ -121,8 +121,10 @@ for (const viewport of VIEWPORTS) {
       await page.getByTestId('country-banner').click();
       await expect(page.getByTestId('chooser')).toBeVisible();
       found.push(...(await scan(page, 'country chooser')));
-      await page.keyboard.press('Escape');
+      // Back closes the sheet through its history entry. Escape would not do: it goes to the newest
+      // overlay, which may still be a toast of the steps before.
       await page.goBack();
+      await expect(page.getByTestId('chooser')).toHaveCount(0);
       await openFromHome(page, 'Wallet');
       found.push(...(await scan(page, 'wallet')));
       await page.getByRole('button', { name: 'Transaction' }).click();
