@@ -60,6 +60,8 @@ const REFUSAL_LINES_PER_SECOND = 50;
 export type ServerOptions = Partial<ServiceSettings> & {
   /** Database file, ':memory:', a postgres:// URL, or an open store (left open on close). */
   db?: string | Store;
+  /** Connections to PostgreSQL, for a postgres:// `db`. */
+  dbConnections?: number;
   now?: () => number;
   /**
    * The clock signed payloads' times are checked against; `now` when absent. A test clock that
@@ -81,6 +83,7 @@ export type ServiceServer = FastifyInstance & {
 export function buildServer(options: ServerOptions = {}): ServiceServer {
   const {
     db: dbOption = ':memory:',
+    dbConnections,
     now = Date.now,
     signersClock,
     log = (line) => console.error(line),
@@ -89,7 +92,7 @@ export function buildServer(options: ServerOptions = {}): ServiceServer {
   } = options;
   const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined));
   const settings = checkSettings({ ...DEFAULT_SETTINGS, ...defined });
-  const store = typeof dbOption === 'string' ? openStore(dbOption) : dbOption;
+  const store = typeof dbOption === 'string' ? openStore(dbOption, { connections: dbConnections }) : dbOption;
   const ownStore = typeof dbOption === 'string';
   // The contract address is the market's escrow account.
   const ledger = new Ledger(store, settings.contractAddr);

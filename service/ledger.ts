@@ -24,7 +24,7 @@ import { refuse } from './errors';
 import { LruCache } from './lru';
 import type { Queries } from './queries';
 import { SHARDS } from './schema';
-import { type Store, WriteConflict } from './store';
+import { type Store, type Tx, WriteConflict } from './store';
 
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);
@@ -164,7 +164,7 @@ export class Ledger {
    * Moves `amount` from one account to another within the transaction `tx`; refuses (throws
    * RequestError) and changes nothing on any fault.
    */
-  async transferIn(tx: Queries, from: string, to: string, amount: number, now: number): Promise<Posted> {
+  async transferIn(tx: Tx, from: string, to: string, amount: number, now: number): Promise<Posted> {
     if (from === MINT_ACCOUNT) refuse('the mint account cannot send');
     if (to === this.escrow) refuse('cannot transfer to the market escrow account');
     if (from === this.escrow) refuse('the market escrow account cannot send');
@@ -198,7 +198,7 @@ export class Ledger {
    * in the same transaction as the state change it belongs to).
    */
   async post(
-    tx: Queries,
+    tx: Tx,
     from: string,
     to: string,
     amount: number,
@@ -213,6 +213,16 @@ export class Ledger {
     const minting = from === MINT_ACCOUNT;
     const fromPooled = from === this.escrow;
     const toPooled = to === this.escrow;
+    const short = (have: number) => refuse(`balance ${coinText(have)} does not cover ${coinText(amount)}`);
+    const beyondLimit = () => refuse('the receiving balance would exceed the ledger limit');
+    if (tx.move) {
+      const moved = await tx.move({
+        ...{ from, to, amount, at: now, kind, minting, fromPooled, toPooled, mintShard },
+        shard: shard(),
+      });
+      if ('height' in moved) return moved;
+      return moved.refused === 'short' ? short(moved.had) : beyondLimit();
+    }
     if (!toPooled) await tx.ensureAccount(to);
     const own = [...(minting || fromPooled ? [] : [from]), ...(toPooled ? [] : [to])];
     const locked = own.length > 0 ? await tx.lockAccounts(own[0], own[own.length - 1]) : [];
@@ -220,11 +230,11 @@ export class Ledger {
     let fromBalance = 0;
     if (!minting) {
       const have = fromPooled ? (await tx.pooledBalance(from))!.balance : lockedBalance(from);
-      if (have < amount) refuse(`balance ${coinText(have)} does not cover ${coinText(amount)}`);
+      if (have < amount) short(have);
       if (!fromPooled) fromBalance = have - amount;
     }
     const received = (toPooled ? (await tx.pooledBalance(to))!.balance : lockedBalance(to)) + amount;
-    if (!Number.isSafeInteger(received)) refuse('the receiving balance would exceed the ledger limit');
+    if (!Number.isSafeInteger(received)) beyondLimit();
     const toBalance = toPooled ? 0 : received;
     const { height } = (await tx.insertTx(from, to, amount, fromBalance, toBalance, now, kind))!;
     if (minting) await tx.addIssued(mintShard, amount);

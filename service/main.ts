@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     console.error(`service: ${error.message}\n${USAGE}`);
     process.exit(2);
   }
-  const { listen, db, processes, settings } = commandLine;
+  const { listen, db, dbConnections, processes, settings } = commandLine;
   if (processes > 1 && !isWorker) {
     runWorkers(processes);
     return;
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   try {
     app = buildServer({
       db,
+      dbConnections,
       ...settings,
       ...(clock && {
         now: clock.now,

@@ -12,7 +12,7 @@
 import pg from 'pg';
 import { LOCK_CLAUSE, type Queries, STATEMENTS, type Statement, type StatementName } from './queries';
 import { MIGRATIONS } from './schema';
-import type { Store, Tx } from './store';
+import type { Move, MoveResult, Store, Tx } from './store';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -24,6 +24,7 @@ const CHANNEL = 'kesl_sells';
 /** A notification carries at most 8000 bytes; more ids than fit are told as "anything changed". */
 const NOTIFY_TEXT_LIMIT = 7000;
 const RELISTEN_MS = 1000;
+const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
 /** Serialises the migrations of node processes that start together. */
 const MIGRATION_LOCK = 0x6b65736c;
 
@@ -187,7 +188,10 @@ export class PgStore implements Store {
     let bound = this.bound.get(client);
     if (bound === undefined) {
       const changed = new Set<number>();
-      bound = { tx: { ...bindStatements(client), sellChanged: (id) => changed.add(id) }, changed };
+      bound = {
+        tx: { ...bindStatements(client), sellChanged: (id) => changed.add(id), move: (m) => move(client, m) },
+        changed,
+      };
       this.bound.set(client, bound);
     }
     return bound;
@@ -248,6 +252,35 @@ export class PgStore implements Store {
     await this.ready.catch(() => {});
     await this.pool.end();
   }
+}
+
+type MoveRow = {
+  moved_height: number | null;
+  moved_from_balance: number;
+  moved_to_balance: number;
+  refused: 'short' | 'limit' | null;
+  had: number | null;
+};
+
+/** A ledger move in one round trip: the server's function does what the ledger's statements do. */
+async function move(client: pg.PoolClient, m: Move): Promise<MoveResult> {
+  const values = [
+    m.from,
+    m.to,
+    m.amount,
+    m.at,
+    m.kind,
+    m.minting,
+    m.fromPooled,
+    m.toPooled,
+    m.mintShard,
+    m.shard,
+  ];
+  const { rows } = await client.query<MoveRow>({ name: 'ledgerMove', text: MOVE_SQL, values });
+  const row = rows[0];
+  if (row.refused === 'short') return { refused: 'short', had: row.had ?? 0 };
+  if (row.refused === 'limit' || row.moved_height === null) return { refused: 'limit' };
+  return { height: row.moved_height, fromBalance: row.moved_from_balance, toBalance: row.moved_to_balance };
 }
 
 function notice(ids: Set<number>): string {

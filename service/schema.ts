@@ -312,6 +312,81 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE UNIQUE INDEX market_orders_one_running ON market_orders (buyer) WHERE status IN (2, 3, 9);
   CREATE UNIQUE INDEX sell_orders_one_open ON sell_orders (seller) WHERE status NOT IN (1, 4, 14);
   `),
+
+  // 8: a whole ledger move in one call on PostgreSQL, so that a move costs one round trip to the
+  // server instead of six. It does what the ledger does statement by statement on SQLite (which
+  // has no round trips): the receiving account made, both own rows locked in id order, the balance
+  // checked, the transaction recorded, the balances (or the mint's or the pool's shard) updated.
+  // A refusal (short balance, a balance beyond 2^53) answers `refused` before anything is written.
+  {
+    sqlite: '-- nothing: SQLite runs a move statement by statement',
+    postgres: `
+  CREATE FUNCTION ledger_move(
+    p_from TEXT, p_to TEXT, p_amount BIGINT, p_at BIGINT, p_kind TEXT,
+    p_minting BOOLEAN, p_from_pooled BOOLEAN, p_to_pooled BOOLEAN, p_mint_shard INTEGER, p_shard INTEGER,
+    OUT moved_height BIGINT, OUT moved_from_balance BIGINT, OUT moved_to_balance BIGINT,
+    OUT refused TEXT, OUT had BIGINT)
+  LANGUAGE plpgsql AS $fn$
+  DECLARE
+    own_from BOOLEAN := NOT (p_minting OR p_from_pooled);
+    received BIGINT;
+  BEGIN
+    moved_from_balance := 0;
+    moved_to_balance := 0;
+    IF NOT p_to_pooled THEN
+      INSERT INTO accounts (id) VALUES (p_to) ON CONFLICT (id) DO NOTHING;
+    END IF;
+    PERFORM 1 FROM accounts
+      WHERE (own_from AND id = p_from) OR (NOT p_to_pooled AND id = p_to)
+      ORDER BY id FOR UPDATE;
+    IF NOT p_minting THEN
+      IF p_from_pooled THEN
+        SELECT COALESCE(SUM(balance), 0) INTO had FROM pooled_balances WHERE account = p_from;
+      ELSE
+        had := COALESCE((SELECT balance FROM accounts WHERE id = p_from), 0);
+      END IF;
+      IF had < p_amount THEN
+        refused := 'short';
+        RETURN;
+      END IF;
+      IF own_from THEN
+        moved_from_balance := had - p_amount;
+      END IF;
+    END IF;
+    IF p_to_pooled THEN
+      SELECT COALESCE(SUM(balance), 0) INTO received FROM pooled_balances WHERE account = p_to;
+    ELSE
+      received := COALESCE((SELECT balance FROM accounts WHERE id = p_to), 0);
+    END IF;
+    received := received + p_amount;
+    IF received > 9007199254740991 THEN
+      refused := 'limit';
+      RETURN;
+    END IF;
+    IF NOT p_to_pooled THEN
+      moved_to_balance := received;
+    END IF;
+    INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
+      VALUES (p_from, p_to, p_amount, moved_from_balance, moved_to_balance, p_at, p_kind)
+      RETURNING height INTO moved_height;
+    IF p_minting THEN
+      UPDATE mint_shards SET issued = issued + p_amount WHERE shard = p_mint_shard;
+    ELSIF p_from_pooled THEN
+      INSERT INTO pooled_balances (account, shard, balance) VALUES (p_from, p_shard, -p_amount)
+        ON CONFLICT (account, shard) DO UPDATE SET balance = pooled_balances.balance + excluded.balance;
+    ELSE
+      UPDATE accounts SET balance = moved_from_balance, last_height = moved_height WHERE id = p_from;
+    END IF;
+    IF p_to_pooled THEN
+      INSERT INTO pooled_balances (account, shard, balance) VALUES (p_to, p_shard, p_amount)
+        ON CONFLICT (account, shard) DO UPDATE SET balance = pooled_balances.balance + excluded.balance;
+    ELSE
+      UPDATE accounts SET balance = moved_to_balance, last_height = moved_height WHERE id = p_to;
+    END IF;
+  END
+  $fn$;
+  `,
+  },
 ];
 
 /** One text for both engines: SQLite names every integer INTEGER, and its tables are STRICT. */

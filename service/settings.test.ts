@@ -15,6 +15,7 @@ describe('parseCommandLine', () => {
     expect(parseCommandLine([])).toEqual({
       listen: DEFAULT_LISTEN,
       db: '.kesl-data/service.db',
+      dbConnections: 10,
       processes: 1,
       settings: DEFAULT_SETTINGS,
     });
@@ -153,12 +154,16 @@ describe('parseCommandLine', () => {
     }
   });
 
-  it('takes the number of node processes, at least one', () => {
+  it.each([
+    ['processes', 'KESL_SERVICE_PROCESSES'],
+    ['dbConnections', 'KESL_SERVICE_DB_CONNECTIONS'],
+  ] as const)('takes the number of %s, at least one', (key, variable) => {
     const pg = ['--db', 'postgres://kesl@127.0.0.1/kesl'];
-    expect(parseCommandLine(['--processes', '4', ...pg]).processes).toBe(4);
-    expect(parseCommandLine(pg, { KESL_SERVICE_PROCESSES: '2' }).processes).toBe(2);
-    for (const n of ['0', '-1', 'two']) {
-      expect(() => parseCommandLine(['--processes', n, ...pg])).toThrow(SettingsError);
+    const flag = `--${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+    expect(parseCommandLine([flag, '4', ...pg])[key]).toBe(4);
+    expect(parseCommandLine(pg, { [variable]: '2' })[key]).toBe(2);
+    for (const n of ['0', '-1', 'two', '100000']) {
+      expect(() => parseCommandLine([flag, n, ...pg])).toThrow(SettingsError);
     }
   });
 
@@ -169,14 +174,20 @@ describe('parseCommandLine', () => {
         { host: '::1', port: 9 },
       ],
       db: 'postgres://kesl@127.0.0.1/kesl',
+      dbConnections: 32,
       processes: 3,
       nodes: [{ ip: '1.2.3.4', pk: 'p', country: 'SG', svr_port: 1, http_port: 2, type: 0 }],
       marketManagerAccounts: ['d'.repeat(40), 'e'.repeat(40)],
       disputeMs: 7,
       serviceToken: 'with spaces, and a comma',
     };
-    const { listen, db, processes, settings } = parseCommandLine(nodeArgs({ ...values, faucet: true }));
-    expect({ listen, db, processes }).toEqual({ listen: values.listen, db: values.db, processes: 3 });
+    const { listen, db, dbConnections, processes, settings } = parseCommandLine(
+      nodeArgs({ ...values, faucet: true }),
+    );
+    expect({ listen, db, dbConnections, processes }).toEqual({
+      ...{ listen: values.listen, db: values.db },
+      ...{ dbConnections: 32, processes: 3 },
+    });
     expect(settings).toMatchObject({
       nodes: values.nodes,
       marketManagerAccounts: values.marketManagerAccounts,

@@ -41,6 +41,7 @@ export type MarketSettings = OptionValues<typeof MARKET_OPTIONS>;
 export type CommandLine = {
   listen: ListenAddress[];
   db: string;
+  dbConnections: number;
   processes: number;
   settings: ServiceSettings;
 };
@@ -53,6 +54,10 @@ export const FAUCET_COINS = 2_000_000;
  */
 export const FAUCET_CAP_COINS = 1_000_000_000;
 export const DEFAULT_DB_FILE = '.kesl-data/service.db';
+/** node-postgres's own default pool size. */
+export const DEFAULT_DB_CONNECTIONS = 10;
+/** PostgreSQL's own default allows 100 connections in all. */
+const MAX_DB_CONNECTIONS = 1000;
 export const DEFAULT_LISTEN: ListenAddress[] = [
   { host: '127.0.0.1', port: SERVICE_PORT },
   { host: '127.0.0.2', port: SERVICE_PORT },
@@ -368,6 +373,11 @@ export const COMMAND_OPTIONS = {
     shownDefault: `${DEFAULT_DB_FILE}; :memory: for a throwaway one`,
     help: 'SQLite ledger, or postgres://USER@HOST:PORT/DATABASE for PostgreSQL,\nwhich several nodes share',
   }),
+  dbConnections: option.integer({
+    default: DEFAULT_DB_CONNECTIONS,
+    arg: 'N',
+    help: 'connections each node process keeps open to PostgreSQL; a write holds one\nuntil it commits',
+  }),
   processes: option.integer({
     default: 1,
     arg: 'N',
@@ -404,13 +414,15 @@ export const MAX_PROCESSES = 256;
 export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv = {}): CommandLine {
   const environment = { prefix: NODE_ENV_PREFIX, vars: env };
   const { values, given } = readCommandLine(NODE_OPTIONS, argv, environment, (m) => new SettingsError(m));
-  const { listen, db, processes, faucet, ...settings } = values;
+  const { listen, db, dbConnections, processes, faucet, ...settings } = values;
   if (processes < 1 || processes > MAX_PROCESSES) fail(`processes must be from 1 to ${MAX_PROCESSES}`);
+  if (dbConnections < 1 || dbConnections > MAX_DB_CONNECTIONS)
+    fail(`db-connections must be from 1 to ${MAX_DB_CONNECTIONS}`);
   if (processes > 1 && engineOf(db) !== 'postgres') {
     fail(
       `${flagOf('processes')} above 1 needs PostgreSQL (${flagOf('db')} postgres://…): an SQLite ledger serves one process`,
     );
   }
   if (given.faucetCoins === undefined && faucet) settings.faucetCoins = FAUCET_COINS;
-  return { listen, db, processes, settings: checkSettings(settings) };
+  return { listen, db, dbConnections, processes, settings: checkSettings(settings) };
 }

@@ -15,6 +15,28 @@ export function engineOf(dbSetting: string): Engine {
   return /^postgres(ql)?:\/\//i.test(dbSetting) ? 'postgres' : 'sqlite';
 }
 
+/** One ledger move, as the ledger has checked it: who pays, who receives, and from which rows. */
+export type Move = {
+  from: string;
+  to: string;
+  amount: number;
+  at: number;
+  kind: string;
+  /** New coins from the mint, counted in the mint's shard `mintShard`. */
+  minting: boolean;
+  /** A side kept in pooled shards (the market's escrow): its shard `shard` changes. */
+  fromPooled: boolean;
+  toPooled: boolean;
+  mintShard: number;
+  shard: number;
+};
+
+/** A move made, or refused before anything was written. */
+export type MoveResult =
+  | { height: number; fromBalance: number; toBalance: number }
+  | { refused: 'short'; had: number }
+  | { refused: 'limit' };
+
 /** The calls of one write transaction. */
 export type Tx = Queries & {
   /**
@@ -22,6 +44,11 @@ export type Tx = Queries & {
    * changed (its list entry and the next due time must be read again).
    */
   sellChanged(id: number): void;
+  /**
+   * Makes a whole move in one call, where the engine runs it on its server; without it the
+   * ledger runs the move's statements itself.
+   */
+  move?: (move: Move) => Promise<MoveResult>;
 };
 
 /**
@@ -57,7 +84,12 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/** Opens the store a `--db` setting names; its `ready` settles once its schema is up to date. */
-export function openStore(dbSetting: string): Store {
-  return engineOf(dbSetting) === 'postgres' ? new PgStore(dbSetting) : new SqliteStore(dbSetting);
+/**
+ * Opens the store a `--db` setting names, with at most `connections` to a PostgreSQL server; its
+ * `ready` settles once its schema is up to date.
+ */
+export function openStore(dbSetting: string, options: { connections?: number } = {}): Store {
+  return engineOf(dbSetting) === 'postgres'
+    ? new PgStore(dbSetting, { max: options.connections })
+    : new SqliteStore(dbSetting);
 }

@@ -214,7 +214,11 @@ async function coordinate(): Promise<void> {
     nodes.push(sqlite);
     const pg = await startNode(
       `pg${PG_PROCESSES}`,
-      ['--db', cluster.url, '--processes', String(PG_PROCESSES)],
+      [
+        ...['--db', cluster.url, '--processes', String(PG_PROCESSES)],
+        // A connection to the server for each connection a process serves, so that no write waits for one.
+        ...['--db-connections', String(CONNECTIONS / PG_PROCESSES)],
+      ],
       PG_PROCESSES,
     );
     nodes.push(pg);
