@@ -6,7 +6,8 @@
 // always equals the sum of what the mint issued.
 //
 // The market's escrow account is on one side of every market move. Its balance is kept as a sum of
-// shards (pooled_balances), each move adding to or taking from one shard picked at random, so that
+// shards (pooled_balances), each move adding to or taking from one shard (on SQLite, whose one
+// writer never waits, one picked at random; on PostgreSQL, one no other transaction holds), so that
 // moves on different sell orders do not queue for one row; its side of a transaction records no
 // running balance (0, as the mint's side does). Nothing reads the escrow's own list, and the market
 // guards what may leave it (each sell order's escrow, on its locked row), so its heights need not
@@ -217,8 +218,15 @@ export class Ledger {
     const beyondLimit = () => refuse('the receiving balance would exceed the ledger limit');
     if (tx.move) {
       const moved = await tx.move({
-        ...{ from, to, amount, at: now, kind, minting, fromPooled, toPooled, mintShard },
-        shard: shard(),
+        from,
+        to,
+        amount,
+        at: now,
+        kind,
+        minting,
+        fromPooled,
+        toPooled,
+        mintShard,
       });
       if ('height' in moved) return moved;
       return moved.refused === 'short' ? short(moved.had) : beyondLimit();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { safeInteger } from './pgStore';
+import { Ledger, MINT_ACCOUNT } from './ledger';
+import { changeOf, safeInteger } from './pgStore';
+import type { SellChange, Tx } from './store';
 import { PG_URL, PgTestStore } from './test/pgDatabase';
 
 describe('safeInteger', () => {
@@ -13,6 +15,20 @@ describe('safeInteger', () => {
 
   it.each(['9007199254740992', '-9007199254740993', '1.5', 'NaN'])('refuses %s', (text) => {
     expect(() => safeInteger(text)).toThrow(RangeError);
+  });
+});
+
+describe('changeOf', () => {
+  it.each([
+    ['12 1700000000000', [{ id: 12, due: 1700000000000 }]],
+    ['12 -', [{ id: 12, due: null }]],
+    ['', null],
+    ['12', null],
+    ['12 - 3', null],
+    ['x -', null],
+    ['99999999999999999 -', null],
+  ])('reads %j', (payload, changes) => {
+    expect(changeOf(payload)).toEqual(changes);
   });
 });
 
@@ -54,6 +70,71 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
       expect(await store.q.pooledBalance('e')).toEqual({ balance: 9007199254740990 });
       await store.sql("INSERT INTO pooled_balances VALUES ('f', 0, 9007199254740991), ('f', 1, 2)");
       await expect(store.q.pooledBalance('f')).rejects.toThrow(/not a safe integer/);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('tells another process of each committed change to a sell order, and of none rolled back', async () => {
+    const store = new PgTestStore();
+    const other = store.again();
+    try {
+      await store.ready;
+      const told: (readonly SellChange[] | null)[] = [];
+      other.onSellsChanged((ids) => told.push(ids));
+      // Listening starts by telling "anything may have changed".
+      await expect.poll(() => told).toEqual([null]);
+      const newSell = async (tx: Tx, seller: string) =>
+        (await tx.insertSell(seller, 'name', 10, 0, 0, '[]', 1, 1, 0, 0))!.id;
+      const id = await store.write((tx) => newSell(tx, 'a'));
+      await store.write(async (tx) => {
+        await tx.updateSell(id, 0, 1, null, null, 5);
+        await tx.updateSell(id, 0, 1, null, null, 6);
+      });
+      await expect(
+        store.write((tx) => newSell(tx, 'b').then(() => Promise.reject(new Error('no')))),
+      ).rejects.toThrow('no');
+      const next = await store.write((tx) => newSell(tx, 'c'));
+      // A seller's new sell order replaces their previous one in the list.
+      const again = await store.write((tx) => newSell(tx, 'a'));
+      const at = (sell: number, due: number) => [{ id: sell, due }];
+      await expect
+        .poll(() => told)
+        .toEqual([null, at(id, 0), at(id, 5), at(id, 6), at(next, 0), at(again, 0), at(id, 6)]);
+    } finally {
+      await other.close();
+      await store.close();
+    }
+  });
+
+  it('runs pooled moves side by side: each takes a shard that no other transaction holds', async () => {
+    const store = new PgTestStore();
+    try {
+      const [alice, bob, escrow] = ['a', 'b', 'e'].map((c) => c.repeat(40));
+      const ledger = new Ledger(store, escrow);
+      for (const id of [alice, bob])
+        await store.write((tx) => ledger.post(tx, MINT_ACCOUNT, id, 100, 1, 'faucet'));
+      let letGo = () => {};
+      const held = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      let moved = () => {};
+      const firstMoved = new Promise<void>((resolve) => {
+        moved = resolve;
+      });
+      const first = store.write(async (tx) => {
+        await ledger.post(tx, alice, escrow, 10, 2, 'market-escrow');
+        moved();
+        await held;
+      });
+      await firstMoved;
+      // Would wait for the first transaction if it needed the shard that one holds.
+      await store.write((tx) => ledger.post(tx, bob, escrow, 20, 3, 'market-escrow'));
+      await store.write((tx) => ledger.post(tx, escrow, bob, 5, 4, 'market-release'));
+      letGo();
+      await first;
+      expect(await ledger.balanceOf(escrow)).toBe(25);
+      expect(await ledger.audit()).toMatchObject({ issued: 200, balances: 200 });
     } finally {
       await store.close();
     }

@@ -3,8 +3,8 @@
 // take row locks where two writers could meet: the accounts of a ledger write in id order, a sell
 // order before its order and its accounts, the nonce by a conditional upsert. A transaction that
 // loses a race anyway (a deadlock, a serialization failure, a unique row taken meanwhile) is run
-// again, a bounded number of times. Changes to sell orders are told to every process by
-// LISTEN/NOTIFY, sent in the transaction so that only committed changes are told.
+// again, a bounded number of times. Committed changes to sell orders are told to every process by
+// LISTEN/NOTIFY, which a trigger on the table sends (see the migrations).
 //
 // 64-bit integers and sums come back as numbers, refused when beyond 2^53: the node's amounts and
 // times are all safe integers, and one that is not would be a fault, not a value to round.
@@ -12,7 +12,7 @@
 import pg from 'pg';
 import { LOCK_CLAUSE, type Queries, STATEMENTS, type Statement, type StatementName } from './queries';
 import { MIGRATIONS } from './schema';
-import type { Move, MoveResult, Store, Tx } from './store';
+import type { Move, MoveResult, SellChange, Store, Tx } from './store';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -21,10 +21,8 @@ export const WRITE_ATTEMPTS = 8;
 /** Deadlock, serialization failure, unique violation. */
 const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
 const CHANNEL = 'kesl_sells';
-/** A notification carries at most 8000 bytes; more ids than fit are told as "anything changed". */
-const NOTIFY_TEXT_LIMIT = 7000;
 const RELISTEN_MS = 1000;
-const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
+const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9)';
 /** Serialises the migrations of node processes that start together. */
 const MIGRATION_LOCK = 0x6b65736c;
 
@@ -75,16 +73,13 @@ function bindStatements(client: Client, ready?: Promise<void>): Queries {
   return calls as unknown as Queries;
 }
 
-/** A client's calls, with the sell orders its transaction under way changed. */
-type Bound = { tx: Tx; changed: Set<number> };
-
 export class PgStore implements Store {
   readonly engine = 'postgres';
   readonly ready: Promise<void>;
   readonly q: Queries;
   private readonly pool: pg.Pool;
-  private readonly bound = new WeakMap<pg.PoolClient, Bound>();
-  private readonly listeners: ((ids: readonly number[] | null) => void)[] = [];
+  private readonly bound = new WeakMap<pg.PoolClient, Tx>();
+  private readonly listeners: ((changes: readonly SellChange[] | null) => void)[] = [];
   private listener: pg.Client | undefined;
   private relisten: NodeJS.Timeout | undefined;
   private closed = false;
@@ -138,13 +133,11 @@ export class PgStore implements Store {
     await this.ready;
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
-      const { tx, changed } = this.boundTo(client);
-      changed.clear();
+      const tx = this.boundTo(client);
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(tx);
-        if (changed.size > 0) await client.query('SELECT pg_notify($1, $2)', [CHANNEL, notice(changed)]);
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -159,7 +152,6 @@ export class PgStore implements Store {
         }
         throw error;
       } finally {
-        changed.clear();
         client.release(broken);
       }
     }
@@ -171,7 +163,7 @@ export class PgStore implements Store {
     let broken: Error | undefined;
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const result = await work(this.boundTo(client).tx);
+      const result = await work(this.boundTo(client));
       await client.query('COMMIT');
       return result;
     } catch (error) {
@@ -184,20 +176,16 @@ export class PgStore implements Store {
     }
   }
 
-  private boundTo(client: pg.PoolClient): Bound {
+  private boundTo(client: pg.PoolClient): Tx {
     let bound = this.bound.get(client);
     if (bound === undefined) {
-      const changed = new Set<number>();
-      bound = {
-        tx: { ...bindStatements(client), sellChanged: (id) => changed.add(id), move: (m) => move(client, m) },
-        changed,
-      };
+      bound = { ...bindStatements(client), move: (m) => move(client, m) };
       this.bound.set(client, bound);
     }
     return bound;
   }
 
-  onSellsChanged(listener: (ids: readonly number[] | null) => void): void {
+  onSellsChanged(listener: (changes: readonly SellChange[] | null) => void): void {
     this.listeners.push(listener);
     if (this.listeners.length === 1)
       void this.ready.then(
@@ -221,7 +209,7 @@ export class PgStore implements Store {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (message) => {
-      if (message.channel === CHANNEL) this.tell(idsOf(message.payload));
+      if (message.channel === CHANNEL) this.tell(changeOf(message.payload));
     });
     try {
       await client.connect();
@@ -233,8 +221,8 @@ export class PgStore implements Store {
     }
   }
 
-  private tell(ids: readonly number[] | null): void {
-    for (const listener of this.listeners) listener(ids);
+  private tell(changes: readonly SellChange[] | null): void {
+    for (const listener of this.listeners) listener(changes);
   }
 
   async sql(text: string, values: readonly unknown[] = []): Promise<Record<string, unknown>[]> {
@@ -264,18 +252,7 @@ type MoveRow = {
 
 /** A ledger move in one round trip: the server's function does what the ledger's statements do. */
 async function move(client: pg.PoolClient, m: Move): Promise<MoveResult> {
-  const values = [
-    m.from,
-    m.to,
-    m.amount,
-    m.at,
-    m.kind,
-    m.minting,
-    m.fromPooled,
-    m.toPooled,
-    m.mintShard,
-    m.shard,
-  ];
+  const values = [m.from, m.to, m.amount, m.at, m.kind, m.minting, m.fromPooled, m.toPooled, m.mintShard];
   const { rows } = await client.query<MoveRow>({ name: 'ledgerMove', text: MOVE_SQL, values });
   const row = rows[0];
   if (row.refused === 'short') return { refused: 'short', had: row.had ?? 0 };
@@ -283,15 +260,15 @@ async function move(client: pg.PoolClient, m: Move): Promise<MoveResult> {
   return { height: row.moved_height, fromBalance: row.moved_from_balance, toBalance: row.moved_to_balance };
 }
 
-function notice(ids: Set<number>): string {
-  const text = [...ids].join(',');
-  return text.length > NOTIFY_TEXT_LIMIT ? '*' : text;
-}
-
-function idsOf(payload: string | undefined): number[] | null {
-  if (!payload || payload === '*') return null;
-  const ids = payload.split(',').map(Number);
-  return ids.every(Number.isSafeInteger) ? ids : null;
+/**
+ * The sell order a notification names, "ID DUE" ("-" for no due time); one it cannot read counts
+ * as "anything changed".
+ */
+export function changeOf(payload: string | undefined): SellChange[] | null {
+  const words = /^(\d+) (\d+|-)$/.exec(payload ?? '');
+  if (words === null) return null;
+  const [id, due] = [Number(words[1]), words[2] === '-' ? null : Number(words[2])];
+  return Number.isSafeInteger(id) && (due === null || Number.isSafeInteger(due)) ? [{ id, due }] : null;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -318,12 +318,29 @@ export const MIGRATIONS: readonly Migration[] = [
   // has no round trips): the receiving account made, both own rows locked in id order, the balance
   // checked, the transaction recorded, the balances (or the mint's or the pool's shard) updated.
   // A refusal (short balance, a balance beyond 2^53) answers `refused` before anything is written.
+  // A pooled side takes whichever of its shards no other transaction holds, and a new one (a
+  // random number, as a shard another writer is making is not yet seen) when all are held: a shard
+  // stays locked until its transaction commits, so the pool grows about as many shards as moves
+  // run at once, and none waits for another.
   {
     sqlite: '-- nothing: SQLite runs a move statement by statement',
     postgres: `
+  CREATE FUNCTION pool_add(p_account TEXT, p_delta BIGINT) RETURNS VOID LANGUAGE plpgsql AS $fn$
+  BEGIN
+    UPDATE pooled_balances SET balance = balance + p_delta
+      WHERE account = p_account AND shard = (
+        SELECT shard FROM pooled_balances WHERE account = p_account LIMIT 1 FOR UPDATE SKIP LOCKED);
+    IF NOT FOUND THEN
+      INSERT INTO pooled_balances (account, shard, balance)
+        VALUES (p_account, floor(random() * 2147483647)::INTEGER, p_delta)
+        ON CONFLICT (account, shard) DO UPDATE SET balance = pooled_balances.balance + excluded.balance;
+    END IF;
+  END
+  $fn$;
+
   CREATE FUNCTION ledger_move(
     p_from TEXT, p_to TEXT, p_amount BIGINT, p_at BIGINT, p_kind TEXT,
-    p_minting BOOLEAN, p_from_pooled BOOLEAN, p_to_pooled BOOLEAN, p_mint_shard INTEGER, p_shard INTEGER,
+    p_minting BOOLEAN, p_from_pooled BOOLEAN, p_to_pooled BOOLEAN, p_mint_shard INTEGER,
     OUT moved_height BIGINT, OUT moved_from_balance BIGINT, OUT moved_to_balance BIGINT,
     OUT refused TEXT, OUT had BIGINT)
   LANGUAGE plpgsql AS $fn$
@@ -372,19 +389,40 @@ export const MIGRATIONS: readonly Migration[] = [
     IF p_minting THEN
       UPDATE mint_shards SET issued = issued + p_amount WHERE shard = p_mint_shard;
     ELSIF p_from_pooled THEN
-      INSERT INTO pooled_balances (account, shard, balance) VALUES (p_from, p_shard, -p_amount)
-        ON CONFLICT (account, shard) DO UPDATE SET balance = pooled_balances.balance + excluded.balance;
+      PERFORM pool_add(p_from, -p_amount);
     ELSE
       UPDATE accounts SET balance = moved_from_balance, last_height = moved_height WHERE id = p_from;
     END IF;
     IF p_to_pooled THEN
-      INSERT INTO pooled_balances (account, shard, balance) VALUES (p_to, p_shard, p_amount)
-        ON CONFLICT (account, shard) DO UPDATE SET balance = pooled_balances.balance + excluded.balance;
+      PERFORM pool_add(p_to, p_amount);
     ELSE
       UPDATE accounts SET balance = moved_to_balance, last_height = moved_height WHERE id = p_to;
     END IF;
   END
   $fn$;
+  `,
+  },
+
+  // 9: every committed change to a sell order told to every node process on PostgreSQL (LISTEN
+  // kesl_sells; the payload is the sell order's id and due time, "-" for none), by the database itself: no write can forget
+  // it, and it costs the writer no round trip. PostgreSQL delivers a transaction's notifications
+  // only when it commits, and one per id however often the transaction changed the row. A seller's
+  // new sell order takes the place of their previous one in the list, which is told too.
+  {
+    sqlite: '-- nothing: an SQLite ledger serves one process',
+    postgres: `
+  CREATE FUNCTION sell_order_changed() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    PERFORM pg_notify('kesl_sells', NEW.id || ' ' || COALESCE(NEW.due_ms::TEXT, '-'));
+    IF TG_OP = 'INSERT' THEN
+      PERFORM pg_notify('kesl_sells', id || ' ' || COALESCE(due_ms::TEXT, '-')) FROM sell_orders
+        WHERE seller = NEW.seller AND id < NEW.id ORDER BY id DESC LIMIT 1;
+    END IF;
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE TRIGGER sell_order_changed AFTER INSERT OR UPDATE ON sell_orders
+    FOR EACH ROW EXECUTE FUNCTION sell_order_changed();
   `,
   },
 ];

@@ -94,13 +94,12 @@ export class SqliteStore implements Store {
     const owned = typeof db === 'string';
     this.closeDb = owned ? () => this.db.close() : () => {};
     this.ready = Promise.resolve();
-    const calls = bindStatements(this.db);
-    this.inTurn = { ...calls, sellChanged: () => {} };
+    this.inTurn = bindStatements(this.db);
     this.commits = new GroupCommit(this.db, this.inTurn, (work) => this.turns.run(work));
     // A statement outside a transaction runs at once when no transaction is under way, and
     // waits for its turn when one is.
     const outside: Record<string, (...args: unknown[]) => unknown> = {};
-    for (const [name, call] of Object.entries(calls) as [string, (...args: unknown[]) => unknown][]) {
+    for (const [name, call] of Object.entries(this.inTurn) as [string, (...args: unknown[]) => unknown][]) {
       outside[name] = (...args) =>
         this.turns.free ? call(...args) : this.turns.run(async () => call(...args));
     }

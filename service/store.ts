@@ -24,11 +24,10 @@ export type Move = {
   kind: string;
   /** New coins from the mint, counted in the mint's shard `mintShard`. */
   minting: boolean;
-  /** A side kept in pooled shards (the market's escrow): its shard `shard` changes. */
+  /** A side kept in pooled shards (the market's escrow). */
   fromPooled: boolean;
   toPooled: boolean;
   mintShard: number;
-  shard: number;
 };
 
 /** A move made, or refused before anything was written. */
@@ -37,13 +36,11 @@ export type MoveResult =
   | { refused: 'short'; had: number }
   | { refused: 'limit' };
 
+/** A sell order as a change left it: its id, and when its timer next moves it (null: never). */
+export type SellChange = { id: number; due: number | null };
+
 /** The calls of one write transaction. */
 export type Tx = Queries & {
-  /**
-   * Tells every node process on the store, once this transaction commits, that the sell order
-   * changed (its list entry and the next due time must be read again).
-   */
-  sellChanged(id: number): void;
   /**
    * Makes a whole move in one call, where the engine runs it on its server; without it the
    * ledger runs the move's statements itself.
@@ -76,9 +73,10 @@ export interface Store {
   snapshot<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /**
    * Calls `listener` after a committed change to sell orders by any process on the store, with
-   * their ids, or null when anything may have changed (a lost connection).
+   * each one's id and due time, or null when anything may have changed (a lost connection). A
+   * store that only one process uses tells nothing: that process's market sees its own changes.
    */
-  onSellsChanged(listener: (ids: readonly number[] | null) => void): void;
+  onSellsChanged(listener: (changes: readonly SellChange[] | null) => void): void;
   /** Runs one statement of SQL both engines read ($1, $2, … for `values`), for tools and tests. */
   sql(text: string, values?: readonly unknown[]): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;

@@ -1,8 +1,9 @@
 // The node beyond one process: signed transfers and purchases per second from 8 node processes on
 // PostgreSQL against 1 process on SQLite, in one run. The bench starts its own throwaway PostgreSQL
 // cluster (tuned as a deployment would be: fsync on, commits not waited for, as the node's SQLite
-// runs with synchronous = NORMAL) and both nodes from their command line; rounds alternate between
-// them (in turn first) with the same load generators and connections, and the figures are medians.
+// runs with synchronous = NORMAL) and both nodes from their command line; after a warm-up round
+// that is not counted, rounds alternate between them (in turn first) with the same load
+// generators and connections, and the figures are medians.
 //
 // Each connection has its own accounts: a sender that transfers 1 unit to its own recipient, and a
 // buyer and a seller (whose sell order it set up) that take turns: the buyer buys 10 coins, the seller
@@ -217,7 +218,7 @@ async function coordinate(): Promise<void> {
       [
         ...['--db', cluster.url, '--processes', String(PG_PROCESSES)],
         // A connection to the server for each connection a process serves, so that no write waits for one.
-        ...['--db-connections', String(CONNECTIONS / PG_PROCESSES)],
+        ...['--db-connections', String(Math.ceil(CONNECTIONS / PG_PROCESSES))],
       ],
       PG_PROCESSES,
     );
@@ -232,7 +233,9 @@ async function coordinate(): Promise<void> {
     });
     const ratios: Record<LoadName, number[]> = figures();
     const rates = { sqlite: figures(), pg: figures() };
-    for (let round = 1; round <= ROUNDS; round++) {
+    // Round 0 warms both nodes and is not counted: eight processes each see an eighth of the load,
+    // so their code takes longer to be compiled hot than the one process's.
+    for (let round = 0; round <= ROUNDS; round++) {
       for (const [name, load, perOperation] of LOADS) {
         const order = round % 2 === 1 ? [sqlite, pg] : [pg, sqlite];
         const measured = new Map<Node, Measured>();
@@ -240,11 +243,14 @@ async function coordinate(): Promise<void> {
           measured.set(node, await measure(generators, node.server, load, MEASURE_MS));
         const s = measured.get(sqlite)!.rate / perOperation;
         const p = measured.get(pg)!.rate / perOperation;
-        rates.sqlite[name].push(s);
-        rates.pg[name].push(p);
-        ratios[name].push(p / s);
+        if (round > 0) {
+          rates.sqlite[name].push(s);
+          rates.pg[name].push(p);
+          ratios[name].push(p / s);
+        }
         console.log(
-          `  round ${round} ${name}/s: sqlite1 ${fmt(s)}; ${pg.name} ${fmt(p)}; ratio ${(p / s).toFixed(2)}`,
+          `  ${round > 0 ? `round ${round}` : 'warm-up (not counted)'} ${name}/s: ` +
+            `sqlite1 ${fmt(s)}; ${pg.name} ${fmt(p)}; ratio ${(p / s).toFixed(2)}`,
         );
       }
     }

@@ -101,10 +101,16 @@ export class Market {
       settings.maxListed,
     );
     // Changes made by other processes on the store.
-    store.onSellsChanged((ids) => {
-      if (ids === null) this.list.reset();
-      else for (const id of ids) this.list.touch(id);
-      this.forgetDue();
+    store.onSellsChanged((changes) => {
+      if (changes === null) {
+        this.list.reset();
+        this.forgetDue();
+        return;
+      }
+      for (const { id, due } of changes) {
+        this.list.touch(id);
+        this.lowerDue(due);
+      }
     });
   }
 
@@ -148,13 +154,24 @@ export class Market {
         ...(await tx.timeUnsetCancels(at + this.settings.timeoutGraceMs)),
         ...(this.settings.disputeMs === 0 ? await tx.untimeDisputes() : []),
       ];
-      this.changed(tx, ...moved.map((row) => row.id));
+      this.changed(...moved.map((row) => row.id));
     });
   }
 
   private forgetDue(): void {
     this.nextDue = undefined;
     this.dueChanges++;
+  }
+
+  /**
+   * Notes that a sell order is now due at `due`, without reading the next due time again: the one
+   * kept may then come earlier than the real one (when the change put off the earliest), which
+   * costs a sweep that finds nothing due and reads it again, but never later.
+   */
+  private lowerDue(due: number | null): void {
+    this.dueChanges++;
+    if (due === null || this.nextDue === undefined) return;
+    this.nextDue = this.nextDue === null ? due : Math.min(this.nextDue, due);
   }
 
   /** Makes every move whose time has come by `at`, each at its own due time, oldest first. */
@@ -178,7 +195,7 @@ export class Market {
     if (isEnded(sell.status)) {
       // The end of its listing: it leaves the market list.
       await tx.clearDue(sell.id);
-      this.changed(tx, sell.id);
+      this.changed(sell.id);
       return;
     }
     const order = await this.currentOrder(tx, sell);
@@ -187,7 +204,7 @@ export class Market {
     });
     if (decision.kind === 'refuse') {
       await tx.clearDue(sell.id);
-      this.changed(tx, sell.id);
+      this.changed(sell.id);
       return;
     }
     await this.apply(tx, sell, order, decision, due);
@@ -225,7 +242,7 @@ export class Market {
       at + this.settings.prepaymentExpiryMs,
     ))!;
     // The seller's ended sell order leaves the list once it is no longer the latest.
-    this.changed(tx, id, ...(latest ? [latest.id] : []));
+    this.changed(id, ...(latest ? [latest.id] : []));
     return {};
   }
 
@@ -490,15 +507,10 @@ export class Market {
     const to = decision.to;
     const ended = isEnded(to);
     const endedMs = ended ? (sell.ended_ms ?? at) : null;
-    await tx.updateSell(
-      sell.id,
-      escrow,
-      to,
-      BUSY.includes(to) ? sell.order_id : null,
-      endedMs,
-      this.dueAfter(sell, to, order, at, endedMs),
-    );
-    this.changed(tx, sell.id);
+    const due = this.dueAfter(sell, to, order, at, endedMs);
+    await tx.updateSell(sell.id, escrow, to, BUSY.includes(to) ? sell.order_id : null, endedMs, due);
+    this.list.touch(sell.id);
+    this.lowerDue(due);
   }
 
   /**
@@ -543,15 +555,12 @@ export class Market {
   }
 
   /**
-   * Notes sell orders whose rows changed, for the market list and the timers, here and (once the
-   * transaction commits) in the other processes. A change in a transaction that is rolled back
-   * later costs only a needless rewrite of its list text.
+   * Notes sell orders whose rows changed, for this process's market list and timers (the store
+   * tells the other processes once the transaction commits). A change in a transaction that is
+   * rolled back later costs only a needless rewrite of its list text.
    */
-  private changed(tx: Tx, ...ids: number[]): void {
-    for (const id of ids) {
-      this.list.touch(id);
-      tx.sellChanged(id);
-    }
+  private changed(...ids: number[]): void {
+    for (const id of ids) this.list.touch(id);
     this.forgetDue();
   }
 
