@@ -206,9 +206,6 @@ export const STATEMENTS = {
   latestOrderOf: get<[Txt], OrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM market_orders WHERE buyer = $1 ORDER BY id DESC LIMIT 1`,
   ),
-  runningOrderOf: get<[Txt], { id: Int }>(
-    'SELECT id FROM market_orders WHERE buyer = $1 AND status IN (2, 3, 9) LIMIT 1',
-  ),
   insertOrder: insert<
     [sellId: Int, buyer: Txt, amount: Int, status: Int, createMs: Int, deadlineMs: Int, source: Txt],
     'id'
@@ -237,13 +234,23 @@ export const STATEMENTS = {
     `SELECT ${ORDER_COLUMNS.replace(/(\w+)/g, 'o.$1')} FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id
      WHERE s.seller = $1 AND o.create_ms = $2 ORDER BY o.id DESC LIMIT 1`,
   ),
-  purchasesFrom: get<[source: Txt, since: Int], { n: Int }>(
-    'SELECT COUNT(*) AS n FROM market_orders WHERE source = $1 AND create_ms > $2',
-  ),
-  /** When the buyer's latest orders that ended unfinished ended, latest first, at most `limit`. */
-  unfinishedOf: all<[buyer: Txt, limit: Int], { at: Int }>(
-    `SELECT unfinished_ms AS at FROM market_orders WHERE buyer = $1 AND unfinished_ms IS NOT NULL
-     ORDER BY unfinished_ms DESC LIMIT $2`,
+  /**
+   * What the admission of a purchase reads, in one statement: whether the buyer has an order
+   * running; when the buyer's latest order that ended unfinished ended, and the one `offset`
+   * before it (null when there are fewer); how many purchases came from the address since `since`.
+   */
+  purchaseChecks: get<
+    [buyer: Txt, offset: Int, source: Txt, since: Int],
+    { running: Int; latest_unfinished: Maybe<Int>; nth_unfinished: Maybe<Int>; purchases: Int }
+  >(
+    `SELECT
+       CASE WHEN EXISTS (SELECT 1 FROM market_orders WHERE buyer = $1 AND status IN (2, 3, 9))
+         THEN 1 ELSE 0 END AS running,
+       (SELECT unfinished_ms FROM market_orders WHERE buyer = $1 AND unfinished_ms IS NOT NULL
+         ORDER BY unfinished_ms DESC LIMIT 1) AS latest_unfinished,
+       (SELECT unfinished_ms FROM market_orders WHERE buyer = $1 AND unfinished_ms IS NOT NULL
+         ORDER BY unfinished_ms DESC LIMIT 1 OFFSET $2) AS nth_unfinished,
+       (SELECT COUNT(*) FROM market_orders WHERE source = $3 AND create_ms > $4) AS purchases`,
   ),
   creditedSales: get<[buyer: Txt, seller: Txt, since: Int], { n: Int }>(
     `SELECT COUNT(*) AS n FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id

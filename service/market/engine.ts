@@ -273,16 +273,25 @@ export class Market {
     const decision = decide(this.stateOf(sell), 'purchase', role, facts);
     if (decision.kind === 'refuse') refuse(decision.reason);
     const s = sell!;
-    const { id } = (await tx.insertOrder(
-      s.id,
-      signer,
-      orderAmount,
-      decision.order ?? S.kSellWaiting,
-      at,
-      at + this.settings.orderWindowMs,
+    const status = decision.order ?? S.kSellWaiting;
+    const deadline = at + this.settings.orderWindowMs;
+    const { id } = (await tx.insertOrder(s.id, signer, orderAmount, status, at, deadline, source))!;
+    // The row as the insert wrote it, its other columns at their defaults.
+    const order: OrderRow = {
+      id,
+      sell_id: s.id,
+      buyer: signer,
+      amount: orderAmount,
+      status,
+      create_ms: at,
+      deadline_ms: deadline,
+      appealed: 0,
+      paid_ms: null,
       source,
-    ))!;
-    const order = (await tx.orderById(id))!;
+      disputed_ms: null,
+      unfinished_ms: null,
+      credited_ms: null,
+    };
     // The order row was just written in its first status; the move only updates the sell order.
     await this.apply(tx, { ...s, order_id: id }, order, { ...decision, order: undefined }, at);
     return {};
@@ -296,15 +305,17 @@ export class Market {
     source: string,
     at: number,
   ): Promise<string | undefined> {
-    if (await tx.runningOrderOf(buyer)) return 'you already have an order running';
-    const ended = (await tx.unfinishedOf(buyer, ADMISSION.unfinishedOrders)).map((r) => r.at);
+    const checks = (await tx.purchaseChecks(buyer, ADMISSION.unfinishedOrders - 1, source, at - HOUR_MS))!;
+    if (checks.running === 1) return 'you already have an order running';
+    const [latest, nth] = [checks.latest_unfinished, checks.nth_unfinished];
     if (
-      ended.length === ADMISSION.unfinishedOrders &&
-      ended[0] - ended[ended.length - 1] <= ADMISSION.unfinishedWindowMs &&
-      at < ended[0] + ADMISSION.unfinishedBanMs
+      latest !== null &&
+      nth !== null &&
+      latest - nth <= ADMISSION.unfinishedWindowMs &&
+      at < latest + ADMISSION.unfinishedBanMs
     )
       return 'too many unfinished orders, try again later';
-    if ((await tx.purchasesFrom(source, at - HOUR_MS))!.n >= this.settings.purchasesPerHour)
+    if (checks.purchases >= this.settings.purchasesPerHour)
       return 'too many purchases from this address, try again later';
     const left = sell.escrow;
     if (units > left) return `only ${left / UNITS_PER_COIN} coins are left on sale`;
