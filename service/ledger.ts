@@ -59,7 +59,7 @@ export type PostOptions = {
    * For a release: the seller whose sell order's escrow pays it, whose row the caller has locked
    * (lockParties). It is recorded, and the move counts as the seller's latest change.
    */
-  seller?: string;
+  seller?: string | null;
 };
 
 export type Posted = { height: number; fromBalance: number; toBalance: number };
@@ -232,7 +232,7 @@ export class Ledger {
     amount: number,
     now: number,
     kind: TxKind,
-    { mintShard = 0, seller }: PostOptions = {},
+    { mintShard = 0, seller = null }: PostOptions = {},
   ): Promise<Posted> {
     if (!Number.isSafeInteger(amount) || amount <= 0) refuse('amount must be a positive integer');
     if (from === to) refuse('cannot transfer to the same account');
@@ -253,7 +253,7 @@ export class Ledger {
         fromPooled,
         toPooled,
         mintShard,
-        seller: seller ?? null,
+        seller,
       });
       if ('height' in moved) return moved;
       return moved.refused === 'short' ? short(moved.had) : beyondLimit();
@@ -271,16 +271,7 @@ export class Ledger {
     const received = (toPooled ? (await tx.pooledBalance(to))!.balance : lockedBalance(to)) + amount;
     if (!Number.isSafeInteger(received)) beyondLimit();
     const toBalance = toPooled ? 0 : received;
-    const { height } = (await tx.insertTx(
-      from,
-      to,
-      amount,
-      fromBalance,
-      toBalance,
-      now,
-      kind,
-      seller ?? null,
-    ))!;
+    const { height } = (await tx.insertTx(from, to, amount, fromBalance, toBalance, now, kind, seller))!;
     if (minting) await tx.addIssued(mintShard, amount);
     else if (fromPooled) await tx.addPooled(from, shard(), -amount);
     else await tx.setBalance(fromBalance, height, from);
