@@ -3,6 +3,7 @@
 // from its initial value at each launch, and each holder registers its reset where it is made.
 
 import { LocalInfo } from '../protocol/records';
+import type { ReplyOf } from '../protocol/serviceApi';
 import { DEFAULT_VIP_DAY_PRICE } from '../protocol/vip';
 import { onAppStateReset, stateHolder, stateSignal } from './appState';
 import type { BinaryMessenger } from './host-client/BinaryMessenger';
@@ -22,6 +23,13 @@ export const proxyMode = stateSignal<ProxyMode>('smart');
 export const currentLanguageCode = stateSignal<string | null>(null);
 /** The market's escrow account, as the last heartbeat named it; null until one did. */
 export const marketEscrowAccount = stateSignal<string | null>(null);
+/**
+ * A sale of the account's sell orders: coins their escrow paid a buyer (`to`). It is no row of the
+ * account's own list, as the coins left its balance when they were listed.
+ */
+export type LedgerSale = NonNullable<ReplyOf<'txList'>['sales']>[number];
+/** The account's sales, oldest first, as the last ledger reply listed them; none from a node that lists none. */
+export const accountSales = stateSignal<readonly LedgerSale[]>([]);
 /** Bumped whenever `accountState.local_info` is replaced or its balance or transactions change. */
 export const localInfoVersion = stateSignal(0);
 

@@ -1,7 +1,7 @@
 // Page helpers shared by the end-to-end tests: opening screens, finding their parts, waiting for
 // what the host has seen.
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { passKeyWarning } from './fixtures/confirm';
 import { eventually, expect, type TestStack } from './harness';
 
@@ -66,6 +66,21 @@ export function balanceFigure(page: Page) {
 
 export async function shownBalance(page: Page): Promise<number> {
   return Number((await balanceFigure(page).innerText()).trim());
+}
+
+/** Every entry of the wallet's history: the ledger's rows ("tx-row") and the sales ("sale-row"). */
+export function historyRows(page: Page): Locator {
+  return page.locator('.kesl-tx-row');
+}
+
+/** The texts of `rows` as they stand on screen, top to bottom (the list places its rows itself). */
+export function textsTopDown(rows: Locator): Promise<string[]> {
+  return rows.evaluateAll((elements) =>
+    elements
+      .map((element) => ({ top: element.getBoundingClientRect().top, text: element.textContent ?? '' }))
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.text),
+  );
 }
 
 /** Opens the wallet from the home screen, then its account screen. */

@@ -1,10 +1,12 @@
 // A whole trade through "I have paid", played by three real accounts against the real node, in
 // English and in Chinese: the whose-turn lines of both own rows, the seller's notification, the
 // confirmations in front of the release, the seller's cancel and a transfer (Cancel sends nothing,
-// Confirm sends once), and the seller's escrow figure and market labels in the wallet.
+// Confirm sends once), the seller's escrow figure, and the market labels in both wallets: listed,
+// sold and refunded on the seller's side, bought on the buyer's.
 
 import { refreshWallet } from './fixtures/clock';
 import { confirmOpen, pressConfirmed } from './fixtures/confirm';
+import { historyRows, textsTopDown } from './pages';
 import {
   button,
   COIN,
@@ -114,6 +116,20 @@ for (const lang of ['en', 'zh'] as const) {
       const refund = seller.page.getByTestId('tx-row').filter({ hasText: x.refunded }).first();
       await expect(refund).toContainText(`${x.escrowAccount} ${ESCROW}`);
       await expect(seller.page.getByTestId('escrow')).toHaveCount(0);
+      // The sale, which the escrow paid the buyer, stands between the listing and the refund.
+      const sale = seller.page.getByTestId('sale-row').first();
+      await expect(sale).toContainText(x.sold);
+      await expect(sale).toContainText(x.saleTo(buyer.id));
+      await expect(sale).toContainText(': 100000');
+      const labels = [x.listed, x.sold, x.refunded];
+      await expect
+        .poll(async () =>
+          (await textsTopDown(historyRows(seller.page)))
+            .map((text) => labels.find((label) => text.includes(label)))
+            .filter((label) => label !== undefined)
+            .slice(0, 3),
+        )
+        .toEqual([x.refunded, x.sold, x.listed]);
       await seller.snap('wallet-market-rows');
       await buyer.openFromHome('wallet');
       await refreshWallet(buyer.page);

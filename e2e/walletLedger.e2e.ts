@@ -1,10 +1,11 @@
 // The wallet's list against a ledger the test chooses: the node's reply to "/GetUserTxlist" is
 // replaced, so what the screen shows follows from the test alone.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEFAULT_CONTRACT_ADDRESS } from '../protocol/market';
 import type { TxKind } from '../protocol/txKinds';
-import type { AccountTx } from '../service/ledger';
+import type { AccountSale, AccountTx } from '../service/ledger';
 import { expect, test } from './harness';
+import { historyRows, textsTopDown } from './pages';
 
 const OTHER = '1234567890abcdef1234567890abcdef12345678';
 /** Whose list it is; the page's own account does not matter to what these rows show. */
@@ -14,14 +15,17 @@ const DAY = 86_400_000;
 /** A row as a node sends it; a node without kinds leaves "kind" out. */
 type LedgerRow = Omit<AccountTx, 'kind'> & Partial<Pick<AccountTx, 'kind'>>;
 
-/** Every ledger request of the page gets this reply (a balance too small for an automatic VIP payment). */
-async function answerLedger(page: Page, txs: LedgerRow[]): Promise<void> {
+/**
+ * Every ledger request of the page gets this reply (a balance too small for an automatic VIP
+ * payment), with the seller's sales after the rows where there are any.
+ */
+async function answerLedger(page: Page, txs: LedgerRow[], sales: AccountSale[] = []): Promise<void> {
   await page.route('**/GetUserTxlist', (route) =>
     route.fulfill({
       status: 200,
       contentType: 'application/json',
       headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify({ status: 0, balance: 3_000_000, txs }),
+      body: JSON.stringify({ status: 0, balance: 3_000_000, txs, ...(sales.length > 0 ? { sales } : {}) }),
     }),
   );
 }
@@ -44,16 +48,6 @@ test('an empty ledger shows one line instead of a blank panel', async ({ page, o
   await expect(page.getByTestId('tx-empty')).toHaveText('No transactions yet');
   await expect(page.getByTestId('tx-row')).toHaveCount(0);
 });
-
-/** The texts of `rows` as they stand on screen, top to bottom. */
-function textsTopDown(rows: Locator): Promise<string[]> {
-  return rows.evaluateAll((elements) =>
-    elements
-      .map((element) => ({ top: element.getBoundingClientRect().top, text: element.textContent ?? '' }))
-      .sort((a, b) => a.top - b.top)
-      .map((row) => row.text),
-  );
-}
 
 test('the rows show newest first, whatever order the node lists them in', async ({ page, openApp }) => {
   const now = Date.now();
@@ -78,32 +72,36 @@ test('the rows show newest first, whatever order the node lists them in', async 
     .toEqual(['33', '22', '11']);
 });
 
-// A seller listed 500 coins, was refunded 400 after a sale of 100, then bought 100 from another
-// seller: the purchase fits in what was listed, so only its kind tells it from a refund.
-const MARKET_ROWS: [kind: TxKind, to: string, from: string, coins: number][] = [
-  ['market-escrow', DEFAULT_CONTRACT_ADDRESS, SELF, 500],
-  ['market-refund', SELF, DEFAULT_CONTRACT_ADDRESS, 400],
-  ['market-release', SELF, DEFAULT_CONTRACT_ADDRESS, 100],
+// A seller listed 500 coins, sold 100 of them, was refunded the other 400, then bought 100 from
+// another seller: the purchase fits in what was listed, so only its kind tells it from a refund.
+// The sale is no row of the seller's: the escrow paid the buyer (height 2, between the rows).
+const MARKET_ROWS: [kind: TxKind, to: string, from: string, coins: number, height: number][] = [
+  ['market-escrow', DEFAULT_CONTRACT_ADDRESS, SELF, 500, 1],
+  ['market-refund', SELF, DEFAULT_CONTRACT_ADDRESS, 400, 3],
+  ['market-release', SELF, DEFAULT_CONTRACT_ADDRESS, 100, 4],
 ];
+const HOUR = 3_600_000;
 const labelCases: [string, boolean, string[]][] = [
-  ['by the kind the node names', true, ['Bought', 'Refunded', 'Listed']],
+  ['by the kind the node names, its sales among them', true, ['Bought', 'Refunded', 'Sold', 'Listed']],
   ['by the old guess where the node names none', false, ['Refunded', 'Refunded', 'Listed']],
 ];
-for (const [name, withKinds, labels] of labelCases) {
+for (const [name, currentNode, labels] of labelCases) {
   test(`market rows are labelled ${name}`, async ({ page, openApp }) => {
     const now = Date.now();
     await answerLedger(
       page,
-      MARKET_ROWS.map(([kind, to, from, coins], i) => ({
+      MARKET_ROWS.map(([kind, to, from, coins, height]) => ({
         from,
         to,
         amount: coins * 1_000_000,
         balance: 3_000_000,
-        timestamp: now - (3 - i) * 3_600_000,
-        height: i + 1,
+        timestamp: now - (5 - height) * HOUR,
+        height,
         to_add: to === SELF,
-        ...(withKinds ? { kind } : {}),
+        ...(currentNode ? { kind } : {}),
       })),
+      // An older node names neither kinds nor sales.
+      currentNode ? [{ to: OTHER, amount: 100 * 1_000_000, timestamp: now - 3 * HOUR, height: 2 }] : [],
     );
     await openApp();
     await openWallet(page);
@@ -111,7 +109,18 @@ for (const [name, withKinds, labels] of labelCases) {
     // The escrow account is known once a heartbeat named it.
     await expect(rows.filter({ hasText: 'Market escrow' })).toHaveCount(3);
     await expect
-      .poll(async () => (await textsTopDown(rows)).map((text) => /(Listed|Refunded|Bought)/.exec(text)?.[1]))
+      .poll(async () =>
+        (await textsTopDown(historyRows(page))).map(
+          (text) => /(Listed|Refunded|Bought|Sold)/.exec(text)?.[1],
+        ),
+      )
       .toEqual(labels);
+    const sale = page.getByTestId('sale-row');
+    await expect(sale).toHaveCount(currentNode ? 1 : 0);
+    if (!currentNode) return;
+    // What left the escrow for the buyer: no step of the seller's balance.
+    await expect(sale).toContainText(`Paid from the market escrow to ${OTHER}`);
+    await expect(sale).toContainText('TxAmount: 100');
+    await expect(sale).not.toContainText('Balance');
   });
 }

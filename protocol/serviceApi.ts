@@ -89,6 +89,17 @@ const TX_ROW = {
   kind: optional('text'),
 } as const;
 
+/**
+ * A sale of the account's sell orders: what their escrow paid a buyer. The seller's own rows do
+ * not show it, as the coins left the seller's balance when they were listed.
+ */
+const SALE_ROW = {
+  to: required('account'),
+  amount: required('int', { min: 1 }),
+  timestamp: required('int'),
+  height: required('int', { min: 1 }),
+} as const;
+
 /** The limits of a sell object's members, beside their kinds. */
 const SELL_KEY_LIMITS: Partial<Record<string, Limits>> = {
   all_valid: { min: 0 },
@@ -161,7 +172,12 @@ export const SERVICE_ENDPOINTS = {
     path: SERVICE_PATHS.txList,
     bodyLimit: QUERY_BODY_LIMIT,
     request: { id: required('account', { nullable: true }) },
-    reply: { balance: required('int', { min: 0 }), txs: required('list', { of: TX_ROW }) },
+    reply: {
+      balance: required('int', { min: 0 }),
+      txs: required('list', { of: TX_ROW }),
+      // The seller's sales, oldest first, after the keys the app has always read; older nodes omit it.
+      sales: optional('list', { of: SALE_ROW }),
+    },
   },
   transaction: {
     ...signedAction(SERVICE_PATHS.transaction, 'transaction'),

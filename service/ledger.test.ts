@@ -48,6 +48,30 @@ describeEngines('Ledger.post', () => {
     ]);
   });
 
+  it("records a release's seller as a sale of theirs, which moves the seller's height and not their balance", async () => {
+    const { store, ledger } = await setUp();
+    const listed = await store.write((tx) => ledger.post(tx, alice, escrow, 600, 2, 'market-escrow'));
+    const sale = (amount: number, at: number) =>
+      store.write(async (tx) => {
+        await ledger.lockParties(tx, alice, bob);
+        return ledger.post(tx, escrow, bob, amount, at, 'market-release', { seller: alice });
+      });
+    const first = await sale(100, 3);
+    expect(await ledger.headOf(alice)).toEqual({ balance: 400, lastHeight: first.height });
+    const second = await sale(200, 4);
+    // A release without a seller, and a refund, are no sales.
+    await store.write((tx) => ledger.post(tx, escrow, bob, 50, 5, 'market-release'));
+    const refund = await store.write((tx) => ledger.post(tx, escrow, alice, 250, 6, 'market-refund'));
+    const seller = await ledger.stateOf(alice);
+    expect(seller).toMatchObject({ balance: 650, lastHeight: refund.height });
+    expect(seller.txs.map((t) => t.height)).toEqual([1, listed.height, refund.height]);
+    expect(seller.sales).toEqual([
+      { to: bob, amount: 100, timestamp: 3, height: first.height },
+      { to: bob, amount: 200, timestamp: 4, height: second.height },
+    ]);
+    expect((await ledger.stateOf(bob)).sales).toEqual([]);
+  });
+
   it.each([
     [
       'a balance short of the amount',

@@ -45,6 +45,23 @@ export type AccountTx = {
   kind: TxKind;
 };
 
+/**
+ * A sale seen from its seller: the release that paid `to` (the buyer) out of the escrow of the
+ * seller's sell order. It leaves the seller's balance as it was: the coins left it at listing.
+ */
+export type AccountSale = { to: string; amount: number; timestamp: number; height: number };
+
+/** What a move may say beside its sides and amount. */
+export type PostOptions = {
+  /** The mint's shard a grant counts in (the one its transaction locked). */
+  mintShard?: number;
+  /**
+   * For a release: the seller whose sell order's escrow pays it, whose row the caller has locked
+   * (lockParties). It is recorded, and the move counts as the seller's latest change.
+   */
+  seller?: string | null;
+};
+
 export type Posted = { height: number; fromBalance: number; toBalance: number };
 
 /** An account's balance and the height of its latest transaction (0 when it has none). */
@@ -84,11 +101,15 @@ export class Ledger {
     return (await this.store.q.head(id)) ?? { balance: 0, lastHeight: 0 };
   }
 
-  /** Head and transactions read in one snapshot, so they agree even while other processes write. */
-  stateOf(id: string): Promise<AccountHead & { txs: AccountTx[] }> {
+  /**
+   * Head, transactions and sales read in one snapshot, so they agree even while other processes
+   * write.
+   */
+  stateOf(id: string): Promise<AccountHead & { txs: AccountTx[]; sales: AccountSale[] }> {
     return this.store.snapshot(async (q) => {
       const head = (await q.head(id)) ?? { balance: 0, lastHeight: 0 };
       const rows = await q.txsOf(id);
+      const sales = await q.salesOf(id);
       return {
         ...head,
         txs: rows.map((r) => ({
@@ -100,6 +121,12 @@ export class Ledger {
           height: r.height,
           to_add: r.credited === 1,
           kind: r.kind as TxKind,
+        })),
+        sales: sales.map((r) => ({
+          to: r.buyer,
+          amount: r.amount,
+          timestamp: r.timestamp_ms,
+          height: r.height,
         })),
       };
     });
@@ -146,7 +173,7 @@ export class Ledger {
       }
       issued = (await tx.mintIssued())!.issued;
       const grant = Math.min(faucetUnits, faucetCapUnits - issued);
-      if (grant > 0) await this.post(tx, MINT_ACCOUNT, id, grant, now, 'faucet', mintShard);
+      if (grant > 0) await this.post(tx, MINT_ACCOUNT, id, grant, now, 'faucet', { mintShard });
       return true;
     });
   }
@@ -205,8 +232,7 @@ export class Ledger {
     amount: number,
     now: number,
     kind: TxKind,
-    /** The mint's shard a grant counts in (the one its transaction locked). */
-    mintShard = 0,
+    { mintShard = 0, seller = null }: PostOptions = {},
   ): Promise<Posted> {
     if (!Number.isSafeInteger(amount) || amount <= 0) refuse('amount must be a positive integer');
     if (from === to) refuse('cannot transfer to the same account');
@@ -227,6 +253,7 @@ export class Ledger {
         fromPooled,
         toPooled,
         mintShard,
+        seller,
       });
       if ('height' in moved) return moved;
       return moved.refused === 'short' ? short(moved.had) : beyondLimit();
@@ -244,12 +271,13 @@ export class Ledger {
     const received = (toPooled ? (await tx.pooledBalance(to))!.balance : lockedBalance(to)) + amount;
     if (!Number.isSafeInteger(received)) beyondLimit();
     const toBalance = toPooled ? 0 : received;
-    const { height } = (await tx.insertTx(from, to, amount, fromBalance, toBalance, now, kind))!;
+    const { height } = (await tx.insertTx(from, to, amount, fromBalance, toBalance, now, kind, seller))!;
     if (minting) await tx.addIssued(mintShard, amount);
     else if (fromPooled) await tx.addPooled(from, shard(), -amount);
     else await tx.setBalance(fromBalance, height, from);
     if (toPooled) await tx.addPooled(to, shard(), amount);
     else await tx.setBalance(toBalance, height, to);
+    if (seller) await tx.setLastHeight(height, seller);
     return { height, fromBalance, toBalance };
   }
 }

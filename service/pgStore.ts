@@ -22,7 +22,7 @@ export const WRITE_ATTEMPTS = 8;
 const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
 const CHANNEL = 'kesl_sells';
 const RELISTEN_MS = 1000;
-const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9)';
+const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
 /** Serialises the migrations of node processes that start together. */
 const MIGRATION_LOCK = 0x6b65736c;
 
@@ -252,7 +252,18 @@ type MoveRow = {
 
 /** A ledger move in one round trip: the server's function does what the ledger's statements do. */
 async function move(client: pg.PoolClient, m: Move): Promise<MoveResult> {
-  const values = [m.from, m.to, m.amount, m.at, m.kind, m.minting, m.fromPooled, m.toPooled, m.mintShard];
+  const values = [
+    m.from,
+    m.to,
+    m.amount,
+    m.at,
+    m.kind,
+    m.minting,
+    m.fromPooled,
+    m.toPooled,
+    m.mintShard,
+    m.seller,
+  ];
   const { rows } = await client.query<MoveRow>({ name: 'ledgerMove', text: MOVE_SQL, values });
   const row = rows[0];
   if (row.refused === 'short') return { refused: 'short', had: row.had ?? 0 };

@@ -89,14 +89,26 @@ export const STATEMENTS = {
   setBalance: run<[balance: Int, height: Int, id: Txt]>(
     'UPDATE accounts SET balance = $1, last_height = $2 WHERE id = $3',
   ),
+  /** Records a transaction; `seller` names whose sell order paid a release, and is null otherwise. */
   insertTx: insert<
-    [from: Txt, to: Txt, amount: Int, fromBalance: Int, toBalance: Int, at: Int, kind: Txt],
+    [
+      from: Txt,
+      to: Txt,
+      amount: Int,
+      fromBalance: Int,
+      toBalance: Int,
+      at: Int,
+      kind: Txt,
+      seller: Maybe<Txt>,
+    ],
     'height'
   >(
-    `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
-     VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+    `INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind, seller)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
     'height',
   ),
+  /** Marks a transaction that concerns the account without moving its balance as its latest. */
+  setLastHeight: run<[height: Int, id: Txt]>('UPDATE accounts SET last_height = $1 WHERE id = $2'),
   // Both halves name only the other side (the account itself is known); a transfer to oneself is
   // refused, so no row appears in both halves.
   txsOf: all<
@@ -109,6 +121,10 @@ export const STATEMENTS = {
      SELECT from_id AS other, amount, to_balance AS balance, timestamp_ms, height, 1 AS credited, kind
        FROM transactions WHERE to_id = $1
      ORDER BY height`,
+  ),
+  /** The releases a seller's sell orders paid, oldest first. */
+  salesOf: all<[Txt], { buyer: Txt; amount: Int; timestamp_ms: Int; height: Int }>(
+    'SELECT to_id AS buyer, amount, timestamp_ms, height FROM transactions WHERE seller = $1 ORDER BY height',
   ),
   latestPayment: get<[from: Txt, to: Txt], { amount: Int; timestamp_ms: Int }>(
     `SELECT amount, timestamp_ms FROM transactions WHERE from_id = $1 AND to_id = $2

@@ -317,6 +317,10 @@ export const MIGRATIONS: readonly Migration[] = [
   // server instead of six. It does what the ledger does statement by statement on SQLite (which
   // has no round trips): the receiving account made, both own rows locked in id order, the balance
   // checked, the transaction recorded, the balances (or the mint's or the pool's shard) updated.
+  // A release names the seller whose sell order paid it (`p_seller`, null for every other move):
+  // the transaction records it, in the column migration 10 adds (PL/pgSQL finds a column when the
+  // function runs, not when it is made), and the seller's row takes the height as its latest, so
+  // that a reader of the seller's list sees it changed.
   // A refusal (short balance, a balance beyond 2^53) answers `refused` before anything is written.
   // A pooled side takes whichever of its shards no other transaction holds, and a new one (a
   // random number, as a shard another writer is making is not yet seen) when all are held: a shard
@@ -340,7 +344,7 @@ export const MIGRATIONS: readonly Migration[] = [
 
   CREATE FUNCTION ledger_move(
     p_from TEXT, p_to TEXT, p_amount BIGINT, p_at BIGINT, p_kind TEXT,
-    p_minting BOOLEAN, p_from_pooled BOOLEAN, p_to_pooled BOOLEAN, p_mint_shard INTEGER,
+    p_minting BOOLEAN, p_from_pooled BOOLEAN, p_to_pooled BOOLEAN, p_mint_shard INTEGER, p_seller TEXT,
     OUT moved_height BIGINT, OUT moved_from_balance BIGINT, OUT moved_to_balance BIGINT,
     OUT refused TEXT, OUT had BIGINT)
   LANGUAGE plpgsql AS $fn$
@@ -354,7 +358,7 @@ export const MIGRATIONS: readonly Migration[] = [
       INSERT INTO accounts (id) VALUES (p_to) ON CONFLICT (id) DO NOTHING;
     END IF;
     PERFORM 1 FROM accounts
-      WHERE (own_from AND id = p_from) OR (NOT p_to_pooled AND id = p_to)
+      WHERE (own_from AND id = p_from) OR (NOT p_to_pooled AND id = p_to) OR id = p_seller
       ORDER BY id FOR UPDATE;
     IF NOT p_minting THEN
       IF p_from_pooled THEN
@@ -383,8 +387,8 @@ export const MIGRATIONS: readonly Migration[] = [
     IF NOT p_to_pooled THEN
       moved_to_balance := received;
     END IF;
-    INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind)
-      VALUES (p_from, p_to, p_amount, moved_from_balance, moved_to_balance, p_at, p_kind)
+    INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind, seller)
+      VALUES (p_from, p_to, p_amount, moved_from_balance, moved_to_balance, p_at, p_kind, p_seller)
       RETURNING height INTO moved_height;
     IF p_minting THEN
       UPDATE mint_shards SET issued = issued + p_amount WHERE shard = p_mint_shard;
@@ -397,6 +401,9 @@ export const MIGRATIONS: readonly Migration[] = [
       PERFORM pool_add(p_to, p_amount);
     ELSE
       UPDATE accounts SET balance = moved_to_balance, last_height = moved_height WHERE id = p_to;
+    END IF;
+    IF p_seller IS NOT NULL THEN
+      UPDATE accounts SET last_height = moved_height WHERE id = p_seller;
     END IF;
   END
   $fn$;
@@ -425,6 +432,14 @@ export const MIGRATIONS: readonly Migration[] = [
     FOR EACH ROW EXECUTE FUNCTION sell_order_changed();
   `,
   },
+
+  // 10: the seller whose sell order's escrow paid a release. A sale moves coins from the escrow to
+  // the buyer, so the seller's own transactions do not show it; this column is how the seller's
+  // sales are found (null for every other kind, and for releases made before it existed).
+  both(`
+  ALTER TABLE transactions ADD COLUMN seller TEXT;
+  CREATE INDEX transactions_by_seller ON transactions (seller, height) WHERE seller IS NOT NULL;
+  `),
 ];
 
 /** One text for both engines: SQLite names every integer INTEGER, and its tables are STRICT. */

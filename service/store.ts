@@ -28,6 +28,8 @@ export type Move = {
   fromPooled: boolean;
   toPooled: boolean;
   mintShard: number;
+  /** For a release: the seller whose sell order's escrow pays it; null for every other move. */
+  seller: string | null;
 };
 
 /** A move made, or refused before anything was written. */

@@ -66,6 +66,8 @@ const ADDED_KEYS = [
   'wallet_market_listed',
   'wallet_market_refunded',
   'wallet_market_bought',
+  'wallet_market_sold',
+  'wallet_sale_to',
   'key_warning_title',
   'key_copy_warning',
   'key_copy_confirm',

@@ -205,6 +205,8 @@ export const englishTexts = {
   wallet_market_listed: 'Listed on the market',
   wallet_market_refunded: 'Refunded by the market',
   wallet_market_bought: 'Bought on the market',
+  wallet_market_sold: 'Sold on the market',
+  wallet_sale_to: 'Paid from the market escrow to {buyer}',
   key_warning_title: 'Your private key',
   key_copy_warning:
     'This is your private key. Anyone who holds it owns your coins: never send it to anyone. Copy it only to keep a backup in a safe place.',

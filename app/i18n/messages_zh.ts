@@ -201,6 +201,8 @@ export const messages = lazyTable('zh', () => ({
   wallet_market_listed: '挂单出售',
   wallet_market_refunded: '市场退回',
   wallet_market_bought: '市场买入',
+  wallet_market_sold: '市场售出',
+  wallet_sale_to: '由市场托管付给 {buyer}',
   key_warning_title: '您的私钥',
   key_copy_warning: '这是您的私钥。任何持有它的人都拥有您的币：切勿发送给任何人。仅在需要安全备份时复制。',
   key_copy_confirm: '复制',

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TxInfo } from '../../protocol/records';
 import { UNITS_PER_COIN } from '../../protocol/units';
-import { accountState, global_vip_left_days, localInfoVersion, nodeState, vipState } from '../globals';
+import {
+  accountSales,
+  accountState,
+  global_vip_left_days,
+  localInfoVersion,
+  nodeState,
+  vipState,
+} from '../globals';
 import { type FakePlatform, fakeReply } from '../test/fakePlatform';
 import {
   ACCOUNT,
@@ -170,6 +177,56 @@ describe('ledger copy', () => {
     await sync();
     expect(recorded.logs).toEqual([`GetTxList error Error: connection refused: ${BASE}/GetUserTxlist`]);
   });
+});
+
+describe('sales', () => {
+  const BUYER = 'bb'.repeat(20);
+  const sale = (height: number, amount = 100 * UNITS_PER_COIN) => ({
+    to: BUYER,
+    amount,
+    timestamp: 7,
+    height,
+  });
+  const reply = (sales?: unknown) => ({
+    status: 0,
+    balance: 0,
+    txs: [vipTx(UNITS_PER_COIN, 1, 1)],
+    ...(sales === undefined ? {} : { sales }),
+  });
+
+  it('keeps the sales the node lists beside the rows, and keeps the same list when a read brings them again', async () => {
+    serve(reply([sale(3), sale(5)]));
+    await sync();
+    const first = accountSales.value;
+    expect(first).toEqual([sale(3), sale(5)]);
+    expect(accountState.local_info.txs).toHaveLength(1);
+    await sync();
+    // The same list object: the wallet redraws on a change only.
+    expect(accountSales.value).toBe(first);
+    serve(reply([sale(3), sale(5), sale(9)]));
+    await sync();
+    expect(accountSales.value.map((s) => s.height)).toEqual([3, 5, 9]);
+  });
+
+  it.each([
+    ['absent (an older node)', undefined],
+    ['not a list', { 0: sale(3) }],
+    ['a list holding a text', [sale(3), 'sale']],
+    ['a sale without a height', [{ to: BUYER, amount: 1, timestamp: 7 }]],
+    ['a buyer that is no account id', [{ ...sale(3), to: 'BB'.repeat(20) }]],
+    ['an amount of 0', [sale(3, 0)]],
+    ['an amount as a text', [{ ...sale(3), amount: '100' }]],
+  ])(
+    'a reply whose sales are %s has none, and its rows and balance are read as ever',
+    async (_label, sales) => {
+      accountSales.value = [sale(2)];
+      serve({ ...reply(sales), balance: 5 * UNITS_PER_COIN });
+      await sync();
+      expect(accountSales.value).toEqual([]);
+      expect(accountState.local_info.balance).toBe(5 * UNITS_PER_COIN);
+      expect(accountState.local_info.txs).toHaveLength(1);
+    },
+  );
 });
 
 describe('VIP status and automatic payment', () => {

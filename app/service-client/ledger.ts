@@ -4,13 +4,22 @@ import { optionalBool, optionalInt, optionalText } from '../../protocol/jsonFiel
 import { TxInfo } from '../../protocol/records';
 import type { LooseElement, LooseReply } from '../../protocol/serviceApi';
 import { type TxKind, txKindOf } from '../../protocol/txKinds';
-import { accountState, api, global_vip_left_days, localInfoChanged, nodeState, vipState } from '../globals';
+import {
+  accountSales,
+  accountState,
+  api,
+  global_vip_left_days,
+  localInfoChanged,
+  nodeState,
+  vipState,
+} from '../globals';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { asObject, asReply, badReply, discoveryRequestBase, postEndpoint } from './request';
 
 type TxJson = LooseElement<'txList', 'txs'>;
 
+import { salesDiffer, salesOf } from './ledgerSales';
 import { HttpTx } from './transaction';
 import { autoVipPaymentAmount, latestVipPayment, vipExpired, vipLeftDays } from './vip';
 import { ledgerSyncRead, ledgerSyncStarted } from './vipPaymentHold';
@@ -65,6 +74,9 @@ function readLedger(json: LooseReply<'txList'>): void {
   const held = { balance: info.balance, txs: info.txs };
   try {
     info.balance = optionalInt(json, 'balance', badReply);
+    // Beside the rows, and read whatever they hold: the wallet redraws only when the sales change.
+    const sales = salesOf(json.sales);
+    if (salesDiffer(sales, accountSales.value)) accountSales.value = sales;
     info.txs = txs;
     if (json.txs === undefined || json.txs === null) return;
     if (!Array.isArray(json.txs)) throw new TypeError(`"txs" is not a list: ${JSON.stringify(json.txs)}`);

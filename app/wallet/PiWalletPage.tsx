@@ -4,7 +4,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { cloudDownloadOutline, cloudUploadOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { TxInfo } from '../../protocol/records';
-import { accountState, global_vip_left_days, localInfoVersion, marketEscrowAccount } from '../globals';
+import {
+  accountSales,
+  accountState,
+  global_vip_left_days,
+  type LedgerSale,
+  localInfoVersion,
+  marketEscrowAccount,
+} from '../globals';
 import { useS } from '../i18n/useS';
 import { platform } from '../platform';
 import { rowKindOf } from '../service-client/ledger';
@@ -22,6 +29,7 @@ import { startTxRefresh } from './txRefresh';
 import { DialogButton, WalletDialog } from './WalletDialog';
 import { WalletTopBar } from './WalletTopBar';
 import { reviewTransfer, startTransfer, transferConfirmation } from './walletActions';
+import { historyOf, saleLines } from './walletHistory';
 import { balanceText, rowsFromLedger, txRowLines } from './walletRules';
 import './wallet.css';
 
@@ -80,15 +88,30 @@ function TxRow({ tx, move }: { tx: TxInfo; move: MarketMove | undefined }) {
   );
 }
 
+/** What the escrow paid a buyer from the account's sell order: no step of the account's balance. */
+function SaleRow({ sale }: { sale: LedgerSale }) {
+  const s = useS();
+  const lines = saleLines(sale);
+  return (
+    <>
+      <div className="kesl-tx-market">{s.wallet_market_sold}</div>
+      <div className="kesl-tx-party">{s.wallet_sale_to.replace('{buyer}', lines.buyer)}</div>
+      <div>{`${s.wallet_tx_time}: ${lines.time}`}</div>
+      <div className="kesl-tx-green">{`${s.wallet_amount}: ${lines.amountCoins}`}</div>
+    </>
+  );
+}
+
 /** Only the rows in view are in the page, so long ledgers scroll smoothly. */
-function TxList({ rows }: { rows: readonly TxInfo[] }) {
+function TxList({ rows, sales }: { rows: readonly TxInfo[]; sales: readonly LedgerSale[] }) {
   const s = useS();
   // The heartbeat may name the escrow account after the ledger brought its rows.
   const escrow = useSignalValue(marketEscrowAccount);
   const moves = useMemo(() => marketMoves(rows, escrow, rowKindOf), [rows, escrow]);
+  const entries = useMemo(() => historyOf(rows, sales), [rows, sales]);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => 112,
     overscan: 6,
@@ -99,24 +122,31 @@ function TxList({ rows }: { rows: readonly TxInfo[] }) {
     <div className="kesl-tx-card">
       <PendingTransferRows rows={rows} />
       <div className="kesl-tx-list" ref={scroller} data-testid="myTxList">
-        {rows.length === 0 && !pendingShown && (
+        {entries.length === 0 && !pendingShown && (
           <p className="kesl-tx-empty" data-testid="tx-empty">
             {s.wallet_tx_empty}
           </p>
         )}
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="kesl-tx-row"
-              data-testid="tx-row"
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <TxRow tx={rows[item.index]} move={moves.get(item.index)} />
-            </div>
-          ))}
+          {virtualizer.getVirtualItems().map((item) => {
+            const entry = entries[item.index];
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="kesl-tx-row"
+                data-testid={'sale' in entry ? 'sale-row' : 'tx-row'}
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                {'sale' in entry ? (
+                  <SaleRow sale={entry.sale} />
+                ) : (
+                  <TxRow tx={entry.row} move={moves.get(entry.index)} />
+                )}
+              </div>
+            );
+          })}
         </div>
       </div>
     </div>
@@ -184,10 +214,13 @@ export function PiWalletPage() {
   const [amount, setAmount] = useState('');
   const [transferOpen, setTransferOpen] = useState(false);
   const [escrowCoins, setEscrowCoins] = useState<number | null>(null);
+  const sales = useSignalValue(accountSales);
 
-  // The escrow changes only with a market movement, which the ledger shows: read it when the rows do.
+  // The escrow changes only with a market movement, which the ledger shows, as a row of the
+  // account's or as a sale: read it when either does.
   useEffect(() => {
     void rows;
+    void sales;
     let open = true;
     void readEscrowCoins().then((coins) => {
       if (open && coins !== null) setEscrowCoins(coins);
@@ -195,7 +228,7 @@ export function PiWalletPage() {
     return () => {
       open = false;
     };
-  }, [rows]);
+  }, [rows, sales]);
 
   useEffect(
     () =>
@@ -222,7 +255,7 @@ export function PiWalletPage() {
               <span>{s.wallet_pay}</span>
             </GradientButton>
           </div>
-          <TxList rows={rows} />
+          <TxList rows={rows} sales={sales} />
         </div>
       </IonContent>
       {transferOpen && (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TxKind } from '../../protocol/txKinds';
+import { ledgerTx } from '../test/ledgerTx';
 import { escrowCoinsOf, type MarketMove, marketMoves } from './marketEscrow';
-import type { LedgerTx } from './walletRules';
 
 const ESCROW = 'c2c0000000000000000000000000000000000001';
 const ME = 'ee'.repeat(20);
@@ -29,16 +29,7 @@ describe('escrowCoinsOf', () => {
   });
 });
 
-const tx = (fields: Partial<LedgerTx>): LedgerTx => ({
-  from: null,
-  to: null,
-  amount: 0,
-  balance: 0,
-  timestamp: 0,
-  height: 0,
-  toAdd: false,
-  ...fields,
-});
+const tx = ledgerTx;
 
 describe('marketMoves', () => {
   it('labels listings, refunds within what was listed, and purchases beyond it; other rows stay plain', () => {

@@ -1,17 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { globalTimers } from '../test/fakePlatform';
+import { ledgerTx } from '../test/ledgerTx';
 import { startTxRefresh } from './txRefresh';
 import type { LedgerTx } from './walletRules';
 
-const tx = (height: number, timestamp: number): LedgerTx => ({
-  from: null,
-  to: null,
-  amount: 1,
-  balance: 1,
-  timestamp,
-  height,
-  toAdd: true,
-});
+const tx = (height: number, timestamp: number): LedgerTx => ledgerTx({ height, timestamp });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -473,7 +473,9 @@ export class Market {
   ): Promise<void> {
     let escrow = sell.escrow;
     const release = async () => {
-      await this.ledger.post(tx, this.escrow, order!.buyer, order!.amount, at, 'market-release');
+      await this.ledger.post(tx, this.escrow, order!.buyer, order!.amount, at, 'market-release', {
+        seller: sell.seller,
+      });
       escrow -= order!.amount;
     };
     const refundAll = async () => {

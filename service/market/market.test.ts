@@ -94,6 +94,46 @@ describeEngines('a whole trade', () => {
     expect(kinds.map((row) => row.kind)).toEqual(['market-escrow', 'market-release']);
   });
 
+  it("lists each sale in the seller's reply, oldest first, and renews the seller's kept reply", async () => {
+    await started();
+    const { seller, buyer, other, escrow } = m;
+    const list = async (id: string) => (await m.post('/GetUserTxlist', { id })).json;
+    const sell = async (by: TestAccount, amount: number) => {
+      await m.act('/Purchase', by, { seller: seller.id, orderAmount: amount });
+      expect((await m.act('/ConfirmOrder', seller, { seller: seller.id })).json).toEqual({ status: 0 });
+      return { to: by.id, amount, timestamp: m.clock.ms };
+    };
+    await m.list();
+    // Read once before the sales, so that a kept copy of the seller's reply would be answered again.
+    const listed = await list(seller.id);
+    expect(Object.keys(listed)).toEqual(['status', 'balance', 'txs']);
+    const first = await sell(buyer, coins(1000));
+    m.clock.ms += 1000;
+    const second = await sell(other, coins(2000));
+    const sold = await list(seller.id);
+    // After the keys the app has always read; the seller's rows and balance are as at the listing.
+    expect(Object.keys(sold)).toEqual(['status', 'balance', 'txs', 'sales']);
+    expect({ balance: sold.balance, txs: sold.txs }).toEqual({ balance: listed.balance, txs: listed.txs });
+    const heights = (
+      await m.sql("SELECT height FROM transactions WHERE kind = 'market-release' ORDER BY height")
+    ).map((row) => row.height);
+    expect(sold.sales).toEqual([
+      { ...first, height: heights[0] },
+      { ...second, height: heights[1] },
+    ]);
+    // The buyers' replies hold their purchases as rows, and no sales.
+    expect(Object.keys(await list(buyer.id))).toEqual(['status', 'balance', 'txs']);
+
+    // The refund of the rest is the seller's own row; it is no sale.
+    await m.act('/SellerCancelSell', seller, { seller: seller.id });
+    const ended = await list(seller.id);
+    expect((ended.txs as { from: string; kind: string }[]).at(-1)).toMatchObject({
+      from: escrow,
+      kind: 'market-refund',
+    });
+    expect(ended.sales).toEqual(sold.sales);
+  });
+
   it('sells out: the order ends sold out and the seller may open a new one', async () => {
     await started();
     await m.list();

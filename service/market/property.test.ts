@@ -241,6 +241,16 @@ describeEngines('random trading keeps every coin', () => {
         (row) => row.kind,
       );
       expect(kinds).toEqual(expect.arrayContaining(['market-escrow', 'market-refund', 'market-release']));
+      // Every release, by the seller or by a manager's decision, names the seller of an order of its
+      // buyer and amount; no other move names a seller.
+      const unnamed = await m.sql(
+        `SELECT COUNT(*) AS n FROM transactions t
+         WHERE (t.kind = 'market-release') <> (t.seller IS NOT NULL)
+            OR (t.kind = 'market-release' AND NOT EXISTS (
+              SELECT 1 FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id
+              WHERE o.buyer = t.to_id AND o.amount = t.amount AND s.seller = t.seller))`,
+      );
+      expect(unnamed).toEqual([{ n: 0 }]);
       // Nothing here waits for time: 300 checked operations are CPU work, which a loaded machine slows.
     },
     90_000,

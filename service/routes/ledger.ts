@@ -18,6 +18,9 @@ const NO_ACCOUNT_YET = Buffer.from(JSON.stringify({ status: 1, error: 'no accoun
 export const ledgerEndpoints: Endpoint[] = [
   // Phones ask for their whole list every 3 seconds, and it rarely changes: the reply is kept
   // per account, as bytes, and reused while the account's latest height (one key lookup) stays.
+  // A sale changes no balance of the seller's, but counts as the seller's latest height too.
+  // "sales" follows the keys the app has always read, and only a seller's reply has it: every
+  // other account's reply keeps its bytes.
   endpointOf('txList', ({ ledger }) => {
     const cache = new LruCache<string, { height: number; reply: Buffer }>(
       TXLIST_CACHED_ACCOUNTS,
@@ -35,7 +38,8 @@ export const ledgerEndpoints: Endpoint[] = [
       const cached = cache.get(id);
       if (cached?.height === head.lastHeight) return cached.reply;
       const state = await ledger.stateOf(id);
-      const reply = replyBytes('txList', { balance: state.balance, txs: state.txs });
+      const { balance, txs, sales } = state;
+      const reply = replyBytes('txList', sales.length > 0 ? { balance, txs, sales } : { balance, txs });
       cache.set(id, { height: state.lastHeight, reply }, reply.length);
       return reply;
     };
