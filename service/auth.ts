@@ -61,23 +61,17 @@ export class Auth {
   ): Promise<T> {
     const signersNow = this.signersClock?.() ?? now;
     const { envelope, publicKey } = await this.verify(data, op, signersNow);
-    // Taken only above the last nonce taken, in one statement that locks the account's row: a
-    // post that took it meanwhile, in any process, makes this one a replay.
-    const takeNonce = async (tx: Tx) => {
-      if ((await tx.takeNonce(envelope.from, envelope.nonce, publicKey)) === 0) refuse(USED);
-    };
-    // Once committed, or refused as used, the nonce is known to be taken.
-    const known = () => this.keep(envelope.from, envelope.nonce, publicKey);
+    const { from, nonce } = envelope;
     let nonceFresh = false;
     try {
       const result = await this.store.write(async (tx) => {
         nonceFresh = false;
-        await takeNonce(tx);
+        await takeNonce(tx, from, nonce, publicKey);
         nonceFresh = true;
         if (envelope.ts - signersNow > this.maxClockSkewMs) refuse(TOO_FAR);
         return effect(envelope, tx);
       });
-      known();
+      this.keep(from, nonce, publicKey);
       return result;
     } catch (error) {
       // Anything but a refusal is a fault of the node: all is rolled back, the nonce too, so the
@@ -88,13 +82,13 @@ export class Auth {
       // (The success path needs no savepoint this way.)
       if (nonceFresh) {
         try {
-          await this.store.write(takeNonce);
+          await this.store.write((tx) => takeNonce(tx, from, nonce, publicKey));
         } catch (nonceError) {
           if (!(nonceError instanceof RequestError)) throw nonceError;
         }
       }
       // Taken now, by this post or by another.
-      known();
+      this.keep(from, nonce, publicKey);
       throw error;
     }
   }
@@ -139,7 +133,7 @@ export class Auth {
     return this.keep(account, row.last_nonce, row.public_key);
   }
 
-  /** Records that `nonce` is taken for `account`, whose key is `publicKey`. */
+  /** Records that `nonce` is taken for `account`, whose key is `publicKey`: once committed, or refused as used. */
   private keep(account: string, nonce: number, publicKey: Uint8Array): KeptKey {
     const kept = this.kept.get(account);
     if (kept === undefined) {
@@ -150,6 +144,14 @@ export class Auth {
     kept.lastNonce = Math.max(kept.lastNonce, nonce);
     return kept;
   }
+}
+
+/**
+ * Takes the nonce only above the last one taken, in one statement that locks the account's row: a
+ * post that took it meanwhile, in any process, makes this one a replay.
+ */
+async function takeNonce(tx: Tx, account: string, nonce: number, publicKey: Uint8Array): Promise<void> {
+  if ((await tx.takeNonce(account, nonce, publicKey)) === 0) refuse(USED);
 }
 
 const USED = 'payload nonce was already used';
