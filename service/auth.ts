@@ -32,8 +32,8 @@ type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 type KnownRow = { lastNonce: number; publicKey: Uint8Array | null };
 type KeptKey = KnownRow & { publicKey: Uint8Array };
 
-/** Accounts whose key rows are kept in memory (about 300 bytes each). */
-const KEPT_KEYS = 100_000;
+/** Accounts whose key rows are kept in memory (about 500 bytes each); others are read as needed. */
+const KEPT_KEYS = 50_000;
 
 export class Auth {
   private readonly kept = new LruCache<string, KeptKey>(KEPT_KEYS);
