@@ -133,7 +133,10 @@ export class Auth {
     return this.keep(account, row.last_nonce, row.public_key);
   }
 
-  /** Records that `nonce` is taken for `account`, whose key is `publicKey`: once committed, or refused as used. */
+  /**
+   * Records that `nonce` is taken for `account`, whose key is `publicKey` (once committed, or once
+   * refused as used).
+   */
   private keep(account: string, nonce: number, publicKey: Uint8Array): KeptKey {
     const kept = this.kept.get(account);
     if (kept === undefined) {
