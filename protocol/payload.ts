@@ -9,9 +9,9 @@
 // expressions and O(1) tests before anything is decoded, and the envelope is parsed only once the
 // signature's form and the body's base64url form have passed and it nests no deeper than a real
 // one can. Reading (form, envelope, digest) is apart from the curve work, so that a verifier can
-// run its own cheap checks on the envelope first. The byte conversions are passed in:
-// this module runs in browsers too, so its own are portable, and the node passes Buffer's native
-// ones so that no request byte goes through a JavaScript loop.
+// run its own cheap checks on the envelope first. The byte conversions and the digest are passed
+// in: this module runs in browsers too, so its own are portable, and the node passes Buffer's native
+// conversions and a WebAssembly keccak, so that no request byte goes through a JavaScript loop.
 
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
@@ -31,8 +31,10 @@ export class PayloadError extends Error {
   override name = 'PayloadError';
 }
 
-/** Byte conversions of the payload format, portable or native. */
+/** Byte conversions and the digest of the payload format, portable or native. */
 export type PayloadBytes = {
+  /** keccak-256 of `bytes`. */
+  digest(bytes: Uint8Array): Uint8Array;
   /** The bytes of a text already known to be canonical, unpadded base64url. */
   fromBase64Url(text: string): Uint8Array;
   /** Unpadded base64url. */
@@ -43,6 +45,7 @@ export type PayloadBytes = {
 
 /** Conversions with no platform API beyond atob and btoa, for browsers and tests. */
 export const portableBytes: PayloadBytes = {
+  digest: keccak_256,
   fromBase64Url(text) {
     const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
     return Uint8Array.from(binary, (char) => char.charCodeAt(0));
@@ -86,7 +89,7 @@ export function signPayload(
     throw new PayloadError(`envelope cannot be written as JSON: ${(error as Error).message}`);
   }
   const body = utf8Encoder.encode(json);
-  const signature = secp256k1.sign(keccak_256(body), privateKeyBytes(privateKeyHex), {
+  const signature = secp256k1.sign(bytes.digest(body), privateKeyBytes(privateKeyHex), {
     prehash: false,
     format: 'recovered',
   });
@@ -138,7 +141,7 @@ export function readPayload(text: string, bytes: PayloadBytes = portableBytes): 
   const signature = bytes.fromHex(signatureHex);
   // Recovery alone would accept the high-S twin of a signature: only the canonical one is valid.
   if (signature[0] > 3 || !isLowS(signature)) throw new PayloadError('payload signature is not valid');
-  return { envelope, digest: keccak_256(body), signature };
+  return { envelope, digest: bytes.digest(body), signature };
 }
 
 /** Checks the text's form and signature; answers the envelope and the recovered signer id. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Auth } from './auth';
 import { type Curve, nativeCurve } from './curve';
 import { RequestError } from './errors';
+import type { Store } from './store';
 import { describeEngines, testStore } from './test/engines';
 import { newAccount, START_MS, signAs, signed } from './test/testNode';
 
@@ -137,6 +138,64 @@ describeEngines('Auth', () => {
       expect(await refusal(() => post(make(good)))).toMatch(reason);
       expect(calls).toEqual(before);
     });
+  });
+
+  it("reads an account's key row outside the transaction only for its first post", async () => {
+    const store = testStore();
+    let reads = 0;
+    const q = new Proxy(store.q, {
+      get: (target, name, receiver) => {
+        if (name === 'keyRow') reads++;
+        return Reflect.get(target, name, receiver);
+      },
+    });
+    const counted: Store = Object.assign(Object.create(store), { q });
+    const auth = new Auth(counted, SKEW_MS);
+    const alice = newAccount();
+    for (let i = 0; i < 3; i++) {
+      await auth.apply(signed(alice, 'transaction', {}, START_MS), 'transaction', START_MS, async () => 0);
+    }
+    expect(reads).toBe(1);
+    // A restarted node reads it once more, from the database.
+    await new Auth(counted, SKEW_MS).apply(
+      signed(alice, 'transaction', {}, START_MS),
+      'transaction',
+      START_MS,
+      async () => 0,
+    );
+    expect(reads).toBe(2);
+  });
+
+  it('refuses a nonce that another process took in the transaction, and its replay without curve work', async () => {
+    const store = testStore();
+    const { curve, calls } = countingCurve();
+    const here = new Auth(store, SKEW_MS, curve);
+    const elsewhere = new Auth(store, SKEW_MS);
+    const post = (auth: Auth, data: string) =>
+      auth.apply(data, 'transaction', START_MS, async (envelope) => envelope.nonce);
+    const alice = newAccount();
+    expect(await post(here, signed(alice, 'transaction', {}, START_MS))).toBe(1);
+    const second = signed(alice, 'transaction', {}, START_MS);
+    expect(await post(elsewhere, second)).toBe(2);
+    expect(await refusal(() => post(here, second))).toMatch(/nonce was already used/);
+    expect(calls).toEqual({ recover: 1, verify: 1 });
+    expect(await refusal(() => post(here, second))).toMatch(/nonce was already used/);
+    expect(calls).toEqual({ recover: 1, verify: 1 });
+    expect(await post(here, signed(alice, 'transaction', {}, START_MS))).toBe(3);
+  });
+
+  it('keeps no nonce of a post that failed by a fault of the node: the same payload can be posted again', async () => {
+    const { auth } = setUp();
+    const alice = newAccount();
+    await auth.apply(signed(alice, 'transaction', {}, START_MS), 'transaction', START_MS, async () => 0);
+    const second = signed(alice, 'transaction', {}, START_MS);
+    const failing = () => {
+      throw new Error('disk full');
+    };
+    await expect(auth.apply(second, 'transaction', START_MS, async () => failing())).rejects.toThrow(
+      'disk full',
+    );
+    expect(await auth.apply(second, 'transaction', START_MS, async (envelope) => envelope.nonce)).toBe(2);
   });
 
   it('takes the nonce of a verified payload dated ahead of the clock, so it cannot be used later', async () => {

@@ -10,18 +10,34 @@
 // later and succeed. A time already too far behind is refused before the signature, without taking
 // the nonce: it can only fall further behind. An applied effect commits in the same write
 // transaction as its nonce.
+//
+// Key rows are kept in memory too, once read or written, so that an account's later posts need no
+// read outside the transaction. A kept row can only be behind the database: a key never changes
+// for its account, and a nonce only rises. So the cheap nonce check never refuses what the
+// database would take; one that another process took meanwhile passes it and is refused in the
+// transaction, whose answer then brings the kept row up to date.
 
 import { accountIdFromUncompressedKey } from '../protocol/account';
 import { type PayloadEnvelope, type ReadPayload, readPayload } from '../protocol/payload';
 import { type Curve, nativeCurve } from './curve';
 import { RequestError, refuse } from './errors';
+import { LruCache } from './lru';
 import { bufferBytes } from './payloadBytes';
 import type { SignedOperation } from './signedPaths';
 import type { Store, Tx } from './store';
 
 type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 
+/** The highest nonce known to be taken for an account, and its public key once known. */
+type KnownRow = { lastNonce: number; publicKey: Uint8Array | null };
+type KeptKey = KnownRow & { publicKey: Uint8Array };
+
+/** Accounts whose key rows are kept in memory (about 500 bytes each); others are read as needed. */
+const KEPT_KEYS = 50_000;
+
 export class Auth {
+  private readonly kept = new LruCache<string, KeptKey>(KEPT_KEYS);
+
   constructor(
     private readonly store: Store,
     private readonly maxClockSkewMs: number,
@@ -45,32 +61,34 @@ export class Auth {
   ): Promise<T> {
     const signersNow = this.signersClock?.() ?? now;
     const { envelope, publicKey } = await this.verify(data, op, signersNow);
-    // Taken only above the last nonce taken, in one statement that locks the account's row: a
-    // post that took it meanwhile, in any process, makes this one a replay.
-    const takeNonce = async (tx: Tx) => {
-      if ((await tx.takeNonce(envelope.from, envelope.nonce, publicKey)) === 0) refuse(USED);
-    };
+    const { from, nonce } = envelope;
     let nonceFresh = false;
     try {
-      return await this.store.write(async (tx) => {
+      const result = await this.store.write(async (tx) => {
         nonceFresh = false;
-        await takeNonce(tx);
+        await takeNonce(tx, from, nonce, publicKey);
         nonceFresh = true;
         if (envelope.ts - signersNow > this.maxClockSkewMs) refuse(TOO_FAR);
         return effect(envelope, tx);
       });
+      this.keep(from, nonce, publicKey);
+      return result;
     } catch (error) {
-      // A refusal rolled the effect back and the nonce with it; the nonce is then taken on its own,
-      // so that the payload cannot be posted again and succeed. (The success path needs no
-      // savepoint this way.) Anything else is a fault of the node: all is rolled back, the nonce
-      // too, so the payload can be retried.
-      if (nonceFresh && error instanceof RequestError) {
+      // Anything but a refusal is a fault of the node: all is rolled back, the nonce too, so the
+      // payload can be retried.
+      if (!(error instanceof RequestError)) throw error;
+      // A refusal after the nonce was taken rolled the effect back and the nonce with it; the
+      // nonce is then taken on its own, so that the payload cannot be posted again and succeed.
+      // (The success path needs no savepoint this way.)
+      if (nonceFresh) {
         try {
-          await this.store.write(takeNonce);
+          await this.store.write((tx) => takeNonce(tx, from, nonce, publicKey));
         } catch (nonceError) {
           if (!(nonceError instanceof RequestError)) throw nonceError;
         }
       }
+      // Taken now, by this post or by another.
+      this.keep(from, nonce, publicKey);
       throw error;
     }
   }
@@ -91,12 +109,12 @@ export class Auth {
     }
     const { envelope, digest, signature } = payload;
     if (envelope.op !== op) refuse(`payload was signed for another operation (expected "${op}")`);
-    const row = await this.store.q.keyRow(envelope.from);
-    this.requireFreshNonce(envelope, row);
+    const kept = this.kept.get(envelope.from) ?? (await this.readKeyRow(envelope.from));
+    if (kept !== undefined && envelope.nonce <= kept.lastNonce) refuse(USED);
     if (now - envelope.ts > this.maxClockSkewMs) refuse(TOO_FAR);
-    if (row?.public_key) {
-      if (!this.curve.verify(signature, digest, row.public_key)) refuse(NOT_FROM);
-      return { envelope, publicKey: row.public_key };
+    if (kept?.publicKey) {
+      if (!this.curve.verify(signature, digest, kept.publicKey)) refuse(NOT_FROM);
+      return { envelope, publicKey: kept.publicKey };
     }
     const publicKey = this.curve.recover(signature, digest);
     if (publicKey === undefined) refuse('invalid payload: payload signature is not valid');
@@ -104,9 +122,39 @@ export class Auth {
     return { envelope, publicKey };
   }
 
-  private requireFreshNonce({ nonce }: PayloadEnvelope, row: KeyRow | undefined): void {
-    if (row !== undefined && nonce <= row.last_nonce) refuse(USED);
+  /**
+   * The account's row as the database has it; kept when it holds a key. (A row without one, or no
+   * row, is not kept: forgers name any number of ids that have none.)
+   */
+  private async readKeyRow(account: string): Promise<KnownRow | undefined> {
+    const row: KeyRow | undefined = await this.store.q.keyRow(account);
+    if (row === undefined) return undefined;
+    if (row.public_key === null) return { lastNonce: row.last_nonce, publicKey: null };
+    return this.keep(account, row.last_nonce, row.public_key);
   }
+
+  /**
+   * Records that `nonce` is taken for `account`, whose key is `publicKey` (once committed, or once
+   * refused as used).
+   */
+  private keep(account: string, nonce: number, publicKey: Uint8Array): KeptKey {
+    const kept = this.kept.get(account);
+    if (kept === undefined) {
+      const fresh = { lastNonce: nonce, publicKey };
+      this.kept.set(account, fresh);
+      return fresh;
+    }
+    kept.lastNonce = Math.max(kept.lastNonce, nonce);
+    return kept;
+  }
+}
+
+/**
+ * Takes the nonce only above the last one taken, in one statement that locks the account's row: a
+ * post that took it meanwhile, in any process, makes this one a replay.
+ */
+async function takeNonce(tx: Tx, account: string, nonce: number, publicKey: Uint8Array): Promise<void> {
+  if ((await tx.takeNonce(account, nonce, publicKey)) === 0) refuse(USED);
 }
 
 const USED = 'payload nonce was already used';

@@ -14,7 +14,7 @@
 import type { Db } from './sqliteStore';
 
 /** Writes in one batch at most. */
-export const MAX_BATCH = 32;
+export const MAX_BATCH = 64;
 
 type Member<Tx> = {
   work: (tx: Tx) => Promise<unknown>;

@@ -19,9 +19,12 @@ const envelope = {
 };
 
 describe('bufferBytes', () => {
-  it('agrees with the portable conversions on every length of input', () => {
+  // keccak-256 takes 136 bytes a block: lengths about one and two blocks are listed too.
+  const lengths = [...Array.from({ length: 70 }, (_, i) => i), 135, 136, 137, 271, 272, 273, 5000];
+
+  it('agrees with the portable conversions and digest on every length of input', () => {
     let seed = 7;
-    for (let length = 0; length < 70; length++) {
+    for (const length of lengths) {
       const bytes = Uint8Array.from({ length }, () => {
         seed = (seed * 1103515245 + 12345) >>> 0;
         return seed >>> 24;
@@ -31,6 +34,7 @@ describe('bufferBytes', () => {
       expect([...bufferBytes.fromBase64Url(text)]).toEqual([...bytes]);
       const hex = Buffer.from(bytes).toString('hex');
       expect([...bufferBytes.fromHex(hex)]).toEqual([...portableBytes.fromHex(hex)]);
+      expect([...bufferBytes.digest(bytes)]).toEqual([...portableBytes.digest(bytes)]);
     }
   });
 });

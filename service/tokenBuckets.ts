@@ -20,7 +20,12 @@ export class TokenBuckets {
 
   /** Takes a token for `address` at time `now` (ms); false when its bucket is empty. */
   take(address: string, now: number): boolean {
-    const bucket = this.buckets.get(address) ?? { tokens: this.perPeriod, at: now };
+    // A bucket found is changed in place: `get` has already made it the most recently seen.
+    let bucket = this.buckets.get(address);
+    if (bucket === undefined) {
+      bucket = { tokens: this.perPeriod, at: now };
+      this.buckets.set(address, bucket);
+    }
     // A clock that steps back earns nothing, and takes nothing away.
     if (now > bucket.at) {
       const earned = ((now - bucket.at) * this.perPeriod) / this.periodMs;
@@ -29,7 +34,6 @@ export class TokenBuckets {
     }
     const granted = bucket.tokens >= 1;
     if (granted) bucket.tokens -= 1;
-    this.buckets.set(address, bucket);
     return granted;
   }
 }
