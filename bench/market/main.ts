@@ -6,8 +6,9 @@
 // Each page's 60-s idle window starts SETTLE_MS after the page has drawn and stopped animating,
 // for both pages alike: opening is not idling. In those first seconds the app still does its
 // start-up's deferred work (Ionic's menu, the code of the drawer and the chooser, the Chinese
-// font's stylesheet), the first ledger reply's automatic VIP payment with its toast, and the GCs
-// that follow loading. That share is printed on its own line (`opening CPU`), so it stays in view.
+// font's stylesheet) and the first ledger reply's automatic VIP payment with its toast, and V8's
+// memory reducer runs its full GCs of the freshly loaded heap, about 30 s after loading (in traces
+// of 150 s, none came after them). That share is printed on its own line (`opening CPU`).
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { emptyMarketLists, type MarketLists, mergeSells } from '../../app/market/marketMerge';
 import { APP_DIST, buildAppIfStale } from '../../scripts/appBuild';
@@ -19,7 +20,7 @@ const ORDERS = 5_000;
 const ROUNDS = 40;
 const IDLE_MS = 60_000;
 /** From a drawn page to the start of its idle window. */
-const SETTLE_MS = 15_000;
+const SETTLE_MS = 45_000;
 const PAGE_ROWS = 200;
 const LOCAL_ID = 'ee'.repeat(20);
 
