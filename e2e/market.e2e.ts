@@ -1,8 +1,10 @@
 // The market screen against a real host and service node: the light page, own rows before market
-// rows, the polling rhythm and its end on "Back", the contract step of a prepaid sell order, and
-// the "Sellout" guard.
+// rows, the polling rhythm and its end on "Back", the contract step of a prepaid sell order, the
+// own order's buttons as its countdown runs out, and the "Sellout" guard.
 
-import { MARKET_REFRESH_MS, passAppTime, refreshMarket } from './fixtures/clock';
+import { CLIENT_ORDER_WINDOW_MS, MARKET_PATHS } from '../protocol/market';
+import { UNITS_PER_COIN } from '../protocol/units';
+import { jumpAppTime, MARKET_REFRESH_MS, passAppTime, refreshMarket } from './fixtures/clock';
 import { marketRequests, recordedToasts, recordMarketRequests, recordToasts } from './fixtures/recorders';
 import {
   expect,
@@ -117,6 +119,37 @@ test('a prepaid sell order gets its contract once and becomes listed; "Sellout" 
   ).toBeVisible();
   await expect(page.getByTestId('RandomWords')).toBeVisible();
   expect(market.hostCalls('createSellContract')).toHaveLength(1);
+});
+
+test('an own order whose countdown runs down to 1 trades "Pay" for "Appeal", its status unchanged', async ({
+  page,
+  market,
+}) => {
+  test.setTimeout(90_000);
+  const seller = await listedSeller(market, { username: 'Counting seller', coins: 600_000, price: 3 });
+  await register(market, market.app);
+  const args = { seller: seller.id, orderAmount: 100_000 * UNITS_PER_COIN };
+  const bought = await market.post(MARKET_PATHS.purchase, { data: market.app.sign('Purchase', args) });
+  expect(bought, 'purchase accepted').toMatchObject({ status: 0 });
+  await openMarket(page, market);
+
+  const order = marketRows(page).first();
+  await expect(order.getByRole('heading')).toHaveText('My order');
+  await expect(order.getByRole('button')).toHaveText(['Pay', 'Cancel']);
+  await expect(order).toContainText(/Cancel Auto: : \d{3} S/);
+
+  // The app's clock, not the node's, jumps to 3.5 s before the order's window ends: the refresh
+  // that comes due sets the countdown to 3, and the ticks after it take it to 1, where it stops.
+  const reply = await market.post(MARKET_PATHS.getLocalOrder, { buyer: market.app.id });
+  expect(reply).toMatchObject({ status: 0, sell_status: 3 });
+  const deadline = Number(reply.create_ms) + CLIENT_ORDER_WINDOW_MS;
+  await jumpAppTime(page, deadline - 3_500 - (await page.evaluate(() => Date.now())));
+  await passAppTime(page, 4_000);
+  await expect(order).toContainText('Cancel Auto: : 1 S');
+  await expect(order.getByRole('button')).toHaveText(['Cancel', 'Appeal']);
+  expect(await market.post(MARKET_PATHS.getLocalOrder, { buyer: market.app.id })).toMatchObject({
+    sell_status: 3,
+  });
 });
 
 test('"Sellout" opens the create page while the account has no open sell order', async ({ page, market }) => {

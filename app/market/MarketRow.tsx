@@ -1,7 +1,7 @@
 // One row of the market list: heading, price and stars, the amount lines with the countdown, the
 // payment methods, and the action area. A countdown tick redraws only what follows that countdown.
-import { type ReadonlySignal, signal } from '@preact/signals-core';
-import { memo } from 'react';
+import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import { memo, useMemo } from 'react';
 import type { SelloutInfo } from '../../protocol/records';
 import { useS } from '../i18n/useS';
 import { useSignalValue } from '../useSignalValue';
@@ -17,6 +17,7 @@ import {
   type SecondLine,
 } from './marketRows';
 import { RowActions } from './RowActions';
+import { countdownRunning } from './rowActionRules';
 import { whoseTurn } from './whoseTurn';
 
 export type Countdowns = Record<CountdownSource, ReadonlySignal<number>>;
@@ -51,14 +52,16 @@ function SecondLineView({ line, countdowns }: { line: SecondLine; countdowns: Co
   return <div>{line.text}</div>;
 }
 
+/** The buttons follow only whether the countdown runs, so its ticks redraw nothing here. */
 function CountingActions({ row, value }: { row: SelloutInfo; value: ReadonlySignal<number> }) {
-  return <RowActions row={row} countdown={useSignalValue(value)} />;
+  const running = useMemo(() => computed(() => countdownRunning(value.value)), [value]);
+  return <RowActions row={row} countdownRunning={useSignalValue(running)} />;
 }
 
 function ActionArea({ row, countdowns }: { row: SelloutInfo; countdowns: Countdowns }) {
   const source = rowCountdownSource(row);
   // Market rows never watch a countdown, so a tick leaves them alone.
-  if (source === null) return <RowActions row={row} countdown={0} />;
+  if (source === null) return <RowActions row={row} countdownRunning={false} />;
   return <CountingActions row={row} value={countdowns[source]} />;
 }
 

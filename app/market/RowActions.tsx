@@ -44,7 +44,13 @@ const buttonStyle = (style: Exclude<ItemStyle, 'status'>): CSSProperties => ({
   ...LOOKS[style],
 });
 
-export function RowActions({ row, countdown }: { row: SelloutInfo; countdown: number }): ReactElement {
+export function RowActions({
+  row,
+  countdownRunning,
+}: {
+  row: SelloutInfo;
+  countdownRunning: boolean;
+}): ReactElement {
   const s = useS();
   useSignalValue(localInfoVersion);
   const localId = accountState.local_info.id;
@@ -59,7 +65,7 @@ export function RowActions({ row, countdown }: { row: SelloutInfo; countdown: nu
     console.log(`local id ${localId} type ${row.type}`);
   }, [localId, row]);
 
-  const area = decideRowActions({ kind: row.type, sellStatus: row.sellStatus, countdown, isManager });
+  const area = decideRowActions({ kind: row.type, sellStatus: row.sellStatus, countdownRunning, isManager });
 
   const press = (action: RowAction) => {
     switch (action.kind) {

@@ -128,6 +128,38 @@ describe('the queries', () => {
     expect(model.localOrderTimeout.value).toBe(598);
   });
 
+  it('a refresh whose replies are unchanged wakes nothing the page draws from', async () => {
+    replies['/GetSells'] = () => fakeReply({ status: 0, sells: [sell(SELLER, 7), sell('cc'.repeat(20), 3)] });
+    replies['/GetLocalSell'] = () =>
+      fakeReply({ status: 0, ...sell(ACCOUNT, 7), buyer_paid_ms: START - 5_000 });
+    replies['/GetLocalOrder'] = () =>
+      fakeReply({ status: 0, ...sell('bb'.repeat(20), 9, { order_status: 9, create_ms: START - 700_000 }) });
+    model.start();
+    await settle();
+    const rows = model.sellList.value;
+    expect(rows).toHaveLength(4);
+    const drawnFrom = [
+      model.sellList,
+      model.localSellTimeout,
+      model.localOrderTimeout,
+      model.localSellPaidMs,
+      model.localOrderPaidMs,
+    ];
+    const woken: number[] = [];
+    const stops = drawnFrom.map((source, i) => {
+      let first = true;
+      return source.subscribe(() => {
+        if (!first) woken.push(i);
+        first = false;
+      });
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    for (const stop of stops) stop();
+    expect(paths()).toHaveLength(12);
+    expect(woken).toEqual([]);
+    expect(model.sellList.value).toBe(rows);
+  });
+
   it.each([
     ['an HTTP status other than 200', () => fakeReply({ status: 0, sells: [] }, { status: 502 }), 'HTTP 502'],
     ['a body that is no JSON', () => fakeReply('<html>'), 'JSON'],

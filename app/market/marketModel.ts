@@ -46,8 +46,6 @@ function PostCreateSell(text: string): Promise<boolean> {
   });
 }
 
-class QueryRefused extends Error {}
-
 export class MarketModel {
   readonly sellList = signal<readonly SelloutInfo[]>([]);
   /** `_local_sell_timeout_sec`: seconds left before the own sell order is cancelled automatically. */
@@ -219,10 +217,12 @@ export class MarketModel {
     try {
       const reply = await postService(nodeBase(), path, fields, headers);
       if (generation !== this.generation) return;
-      if (reply.status !== 200) throw new QueryRefused(`HTTP ${reply.status}`);
+      // A refusal is the usual answer of the own-row queries (no sell order, no order), so it is
+      // logged without building an error and its stack at every refresh.
+      if (reply.status !== 200) return console.log(`${errorPrefix}HTTP ${reply.status}`);
       const json = asObject(reply.json(), `${path} reply`);
       if (json.status !== 0)
-        throw new QueryRefused(`status ${JSON.stringify(json.status)} ${reasonOf(json.error)}`);
+        return console.log(`${errorPrefix}status ${JSON.stringify(json.status)} ${reasonOf(json.error)}`);
       await merge(json, generation);
     } catch (error) {
       console.log(`${errorPrefix}${errorText(error)}`);

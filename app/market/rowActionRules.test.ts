@@ -4,6 +4,7 @@ import { S } from '../i18n/l10n';
 import {
   type ActionArea,
   type ActionItem,
+  countdownRunning,
   decideRowActions,
   isManagerAccount,
   labelText,
@@ -96,7 +97,7 @@ describe('the action area of a row', () => {
     const area = decideRowActions({
       kind: row.kind,
       sellStatus: row.status,
-      countdown: row.countdown,
+      countdownRunning: countdownRunning(row.countdown),
       isManager: row.manager,
     });
     expect(describeArea(area, s)).toBe(expected(row.kind, row.manager, row.status, row.countdown));
@@ -104,11 +105,11 @@ describe('the action area of a row', () => {
 
   it('keeps the manager labels in Chinese and looks the others up in the current language', () => {
     const zh = S.load({ languageCode: 'zh' });
-    const manager = decideRowActions({ kind: 0, sellStatus: 7, countdown: 0, isManager: true });
+    const manager = decideRowActions({ kind: 0, sellStatus: 7, countdownRunning: false, isManager: true });
     expect(describeArea(manager, zh)).toBe(
       'kSellCreated[status]>- ; 重置售卖>managerResetSell ; 取消卖单>managerCancelSell',
     );
-    const timedOut = decideRowActions({ kind: 2, sellStatus: 9, countdown: 0, isManager: false });
+    const timedOut = decideRowActions({ kind: 2, sellStatus: 9, countdownRunning: false, isManager: false });
     expect(describeArea(timedOut, zh)).toBe('未到账 | 举报>appeal1');
     S.load({ languageCode: 'en' });
   });

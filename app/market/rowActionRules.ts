@@ -54,8 +54,8 @@ export interface RowFacts {
   /** The record's `type`: 0 market row, 1 own sell row, 2 own order row; anything else is "other". */
   kind: number | null;
   sellStatus: number | null;
-  /** The own order's countdown in seconds. */
-  countdown: number;
+  /** The own order's countdown is still above 1 second (`countdownRunning`). */
+  countdownRunning: boolean;
   /** The local account is one of the market's managers. */
   isManager: boolean;
 }
@@ -86,7 +86,7 @@ export function decideRowActions(row: RowFacts): ActionArea {
     case RowKind.ownSell:
       return ownSellRow(row.sellStatus);
     case RowKind.ownOrder:
-      return ownOrderRow(row.sellStatus, row.countdown);
+      return ownOrderRow(row.sellStatus, row.countdownRunning);
     default:
       return PURCHASE;
   }
@@ -139,7 +139,15 @@ function ownSellRow(sellStatus: number | null): ActionArea {
   }
 }
 
-function ownOrderRow(sellStatus: number | null, countdown: number): ActionArea {
+/**
+ * All a row's buttons read of its countdown: whether it is above 1 second. A countdown stops at 1
+ * by itself, so this turns false once, and the buttons need no redraw at the ticks before.
+ */
+export function countdownRunning(seconds: number): boolean {
+  return seconds > 1;
+}
+
+function ownOrderRow(sellStatus: number | null, running: boolean): ActionArea {
   switch (sellStatus) {
     case SellStatus.kSellTimeout:
       // The buyer who paid must still be able to complain once the window has closed; opening the
@@ -151,7 +159,7 @@ function ownOrderRow(sellStatus: number | null, countdown: number): ActionArea {
     case SellStatus.kOrderCanceled:
       return [[button('c2c_canceled_success', NONE, 'result')]];
     case SellStatus.kSellWaiting:
-      return countdown > 1
+      return running
         ? [[button('c2c_to_pay', { kind: 'payDialog' })], [button('c2c_cancel', signed('cancelOrder'))]]
         : [[button('c2c_cancel', signed('cancelOrder'))], [button('c2c_appeal', appeal(1))]];
     default:

@@ -2,6 +2,13 @@
 // holds 5,000 rows, against `JSON.parse` of the same reply text, in one run; (2) the market page
 // with 200 rows, and the home screen, left alone in Chromium for 60 s each: the renderer's own task
 // time (CDP Performance.getMetrics TaskDuration) as a share of one core.
+//
+// Each page's 60-s idle window starts SETTLE_MS after the page has drawn and stopped animating,
+// for both pages alike: opening is not idling. In those first seconds the app still does its
+// start-up's deferred work (Ionic's menu, the code of the drawer and the chooser, the Chinese
+// font's stylesheet) and the first ledger reply's automatic VIP payment with its toast, and V8's
+// memory reducer runs its full GCs of the freshly loaded heap, about 30 s after loading (in traces
+// of 150 s, none came after them). That share is printed on its own line (`opening CPU`).
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { emptyMarketLists, type MarketLists, mergeSells } from '../../app/market/marketMerge';
 import { APP_DIST, buildAppIfStale } from '../../scripts/appBuild';
@@ -12,6 +19,8 @@ import { getSellsReply } from './sells';
 const ORDERS = 5_000;
 const ROUNDS = 40;
 const IDLE_MS = 60_000;
+/** From a drawn page to the start of its idle window. */
+const SETTLE_MS = 45_000;
 const PAGE_ROWS = 200;
 const LOCAL_ID = 'ee'.repeat(20);
 
@@ -75,8 +84,8 @@ function mergeBench(): number {
   return worst;
 }
 
-/** The renderer's task time over IDLE_MS as a percentage of one core. */
-async function idleCpu(page: Page): Promise<number> {
+/** The renderer's task time over `ms` as a percentage of one core. */
+async function taskShare(page: Page, ms: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const taskSeconds = async () => {
@@ -87,7 +96,7 @@ async function idleCpu(page: Page): Promise<number> {
   };
   const before = await taskSeconds();
   const started = performance.now();
-  await page.waitForTimeout(IDLE_MS);
+  await page.waitForTimeout(ms);
   const after = await taskSeconds();
   const elapsed = (performance.now() - started) / 1000;
   await cdp.detach();
@@ -116,6 +125,13 @@ async function settled(page: Page): Promise<void> {
     undefined,
     { polling: 100 },
   );
+}
+
+/** The opening's share over SETTLE_MS, then the idle share over IDLE_MS, each on its line. */
+async function idleCpu(page: Page, name: string): Promise<void> {
+  const opening = await taskShare(page, SETTLE_MS);
+  console.log(`${name} opening CPU (first ${SETTLE_MS / 1000} s): ${opening.toFixed(1)} %`);
+  console.log(`${name} idle CPU: ${(await taskShare(page, IDLE_MS)).toFixed(1)} %`);
 }
 
 async function main(): Promise<void> {
@@ -147,13 +163,13 @@ async function main(): Promise<void> {
     await settled(market);
     if (process.env.KESL_BENCH_SCREENSHOT)
       await market.screenshot({ path: process.env.KESL_BENCH_SCREENSHOT });
-    console.log(`market idle CPU: ${(await idleCpu(market)).toFixed(1)} %`);
+    await idleCpu(market, 'market');
     await market.context().close();
 
     const home = await newPage(browser);
     await home.goto(stack.appUrl);
     await settled(home);
-    console.log(`home idle CPU: ${(await idleCpu(home)).toFixed(1)} %`);
+    await idleCpu(home, 'home');
     await home.context().close();
   } finally {
     await browser.close();
