@@ -4,6 +4,7 @@
 // processes share. Code above the seam runs the same statements (queries.ts) on either: single
 // statements through `q`, writes in `write`, consistent reads in `snapshot`.
 
+import type { TxKind } from '../protocol/txKinds';
 import { PgStore } from './pgStore';
 import type { Queries } from './queries';
 import { SqliteStore } from './sqliteStore';
@@ -21,7 +22,7 @@ export type Move = {
   to: string;
   amount: number;
   at: number;
-  kind: string;
+  kind: TxKind;
   /** New coins from the mint, counted in the mint's shard `mintShard`. */
   minting: boolean;
   /** A side kept in pooled shards (the market's escrow). */
