@@ -50,6 +50,22 @@ describeEngines('the test clock', () => {
     expect((await node.localOrder()).json).toMatchObject({ order_status: S.kSellTimeout });
   });
 
+  it('answers two sweeps of one moment each only once the due order has moved', async () => {
+    const node = steppedNode();
+    await node.register();
+    await node.list();
+    await node.act('/Purchase', node.buyer, { seller: node.seller.id, orderAmount: 1000 * UNITS_PER_COIN });
+    const { market, now } = node.app.node;
+    node.clock.ms += WINDOW_MS;
+    // Connections open and idle, as on a busy node, so that both sweeps run at once.
+    await Promise.all([1, 2, 3, 4].map(() => node.sql('SELECT 1')));
+    const at = now();
+    const sweeps = [market.sweep(at), market.sweep(at)];
+    await sweeps[1];
+    expect(await node.sql('SELECT status FROM sell_orders')).toEqual([{ status: S.kSellTimeout }]);
+    await sweeps[0];
+  });
+
   it("checks a payload's time against real time, not against the stepped clock", async () => {
     const node = steppedNode();
     await node.register();

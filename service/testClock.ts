@@ -43,13 +43,13 @@ export function testClockEndpoint(clock: TestClock): Endpoint {
     path: TEST_CLOCK_PATH,
     bodyLimit: 1024,
     create({ market, now }) {
-      return (body) => {
+      return async (body) => {
         const ms = body.advanceMs;
         if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms < 0 || ms > MAX_TEST_CLOCK_STEP_MS)
           refuse(`"advanceMs" must be an integer from 0 to ${MAX_TEST_CLOCK_STEP_MS}`);
         clock.advance(ms);
         const at = now();
-        market.sweep(at);
+        await market.sweep(at);
         return { now: at };
       };
     },

@@ -37,6 +37,8 @@ const S = SellStatus;
 const BUSY: readonly number[] = [S.kSellWaiting, S.kSellTimeout, S.kReported, S.kSellUserRelease];
 const isEnded = (status: number) => (ENDED_SELL_STATUSES as readonly number[]).includes(status);
 const MiB = 1024 * 1024;
+/** The sweep of nothing due, answered without waiting. */
+const NOT_DUE: Promise<void> = Promise.resolve();
 
 /** Limits that keep keys nobody knows, and strangers, from locking or bloating the market. */
 export const ADMISSION = {
@@ -86,6 +88,7 @@ export class Market {
   /** Counts changes, so that a due time read while one was made is not kept. */
   private dueChanges = 0;
   private sweeper: NodeJS.Timeout | undefined;
+  private lastSweep: Promise<void> = NOT_DUE;
 
   constructor(
     private readonly store: Store,
@@ -174,8 +177,19 @@ export class Market {
     this.nextDue = this.nextDue === null ? due : Math.min(this.nextDue, due);
   }
 
-  /** Makes every move whose time has come by `at`, each at its own due time, oldest first. */
-  async sweep(at: number): Promise<void> {
+  /**
+   * Makes every move whose time has come by `at`, each at its own due time, oldest first. Sweeps
+   * of one process run one after another: on a shared store a second sweep would skip the rows the
+   * first holds and return before they are moved, so a caller could read them not yet moved.
+   */
+  sweep(at: number): Promise<void> {
+    if (this.nextDue !== undefined && (this.nextDue === null || this.nextDue > at)) return NOT_DUE;
+    const run = this.lastSweep.then(() => this.sweepNow(at));
+    this.lastSweep = run.catch(() => undefined);
+    return run;
+  }
+
+  private async sweepNow(at: number): Promise<void> {
     if (this.nextDue === undefined) {
       const changes = this.dueChanges;
       const due = (await this.q.nextDue())?.due ?? null;
