@@ -24,7 +24,8 @@ import { RequestError, refuse } from './errors';
 import { LruCache } from './lru';
 import { bufferBytes } from './payloadBytes';
 import type { SignedOperation } from './signedPaths';
-import type { Store, Tx } from './store';
+import type { Ledger, Posted } from './ledger';
+import type { Move, Store, Tx } from './store';
 
 type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 
@@ -80,16 +81,57 @@ export class Auth {
       // A refusal after the nonce was taken rolled the effect back and the nonce with it; the
       // nonce is then taken on its own, so that the payload cannot be posted again and succeed.
       // (The success path needs no savepoint this way.)
-      if (nonceFresh) {
-        try {
-          await this.store.write((tx) => takeNonce(tx, from, nonce, publicKey));
-        } catch (nonceError) {
-          if (!(nonceError instanceof RequestError)) throw nonceError;
-        }
-      }
+      if (nonceFresh) await this.takeAlone(from, nonce, publicKey);
       // Taken now, by this post or by another.
       this.keep(from, nonce, publicKey);
       throw error;
+    }
+  }
+
+  /**
+   * `apply` for a payload whose whole effect is one ledger move, which `prepare` checks and
+   * answers. Where the store takes the nonce and makes the move in one call, that call is the
+   * post's one write; the answers are those of `apply`.
+   */
+  async applyMove(
+    data: unknown,
+    op: SignedOperation,
+    now: number,
+    ledger: Pick<Ledger, 'postMove' | 'postedOf'>,
+    prepare: (envelope: PayloadEnvelope) => Move,
+  ): Promise<Posted> {
+    if (!this.store.signedMove)
+      return this.apply(data, op, now, (envelope, tx) => ledger.postMove(tx, prepare(envelope)));
+    const signersNow = this.signersClock?.() ?? now;
+    const { envelope, publicKey } = await this.verify(data, op, signersNow);
+    const { from, nonce } = envelope;
+    let move: Move;
+    try {
+      if (envelope.ts - signersNow > this.maxClockSkewMs) refuse(TOO_FAR);
+      move = prepare(envelope);
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      // Refused before anything moved: the nonce is taken on its own, as `apply` leaves it.
+      if (!(await this.takeAlone(from, nonce, publicKey))) refuse(USED);
+      throw error;
+    }
+    const result = await this.store.signedMove({ account: from, nonce, publicKey }, move);
+    // Taken now, by this post or by another.
+    this.keep(from, nonce, publicKey);
+    if ('refused' in result && result.refused === 'nonce') refuse(USED);
+    return ledger.postedOf(move, result);
+  }
+
+  /** Takes a nonce in a write of its own; false when it was taken already. */
+  private async takeAlone(account: string, nonce: number, publicKey: Uint8Array): Promise<boolean> {
+    try {
+      await this.store.write((tx) => takeNonce(tx, account, nonce, publicKey));
+      return true;
+    } catch (error) {
+      if (!(error instanceof RequestError)) throw error;
+      return false;
+    } finally {
+      this.keep(account, nonce, publicKey);
     }
   }
 

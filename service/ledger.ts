@@ -25,7 +25,7 @@ import { refuse } from './errors';
 import { LruCache } from './lru';
 import type { Queries } from './queries';
 import { SHARDS } from './schema';
-import { type Store, type Tx, WriteConflict } from './store';
+import { type Move, type MoveResult, type Store, type Tx, WriteConflict } from './store';
 
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);
@@ -192,11 +192,16 @@ export class Ledger {
    * Moves `amount` from one account to another within the transaction `tx`; refuses (throws
    * RequestError) and changes nothing on any fault.
    */
-  async transferIn(tx: Tx, from: string, to: string, amount: number, now: number): Promise<Posted> {
+  transferIn(tx: Tx, from: string, to: string, amount: number, now: number): Promise<Posted> {
+    return this.postMove(tx, this.transferMove(from, to, amount, now));
+  }
+
+  /** The move of a transfer, checked; refuses one the ledger would not make. */
+  transferMove(from: string, to: string, amount: number, now: number): Move {
     if (from === MINT_ACCOUNT) refuse('the mint account cannot send');
     if (to === this.escrow) refuse('cannot transfer to the market escrow account');
     if (from === this.escrow) refuse('the market escrow account cannot send');
-    return this.post(tx, from, to, amount, now, 'transfer');
+    return this.moveOf(from, to, amount, now, 'transfer');
   }
 
   /** The payment from `from` to `to` with the greatest height, if any. */
@@ -225,53 +230,70 @@ export class Ledger {
    * The one place balances change; callers run it inside a write transaction (the market runs it
    * in the same transaction as the state change it belongs to).
    */
-  async post(
+  post(
     tx: Tx,
     from: string,
     to: string,
     amount: number,
     now: number,
     kind: TxKind,
-    { mintShard = 0, seller = null }: PostOptions = {},
+    options: PostOptions = {},
   ): Promise<Posted> {
+    return this.postMove(tx, this.moveOf(from, to, amount, now, kind, options));
+  }
+
+  /** A move checked and described by the rows it takes from and adds to; refuses one never made. */
+  moveOf(
+    from: string,
+    to: string,
+    amount: number,
+    now: number,
+    kind: TxKind,
+    { mintShard = 0, seller = null }: PostOptions = {},
+  ): Move {
     if (!Number.isSafeInteger(amount) || amount <= 0) refuse('amount must be a positive integer');
     if (from === to) refuse('cannot transfer to the same account');
     if (to === MINT_ACCOUNT) refuse('cannot transfer to the mint account');
-    const minting = from === MINT_ACCOUNT;
-    const fromPooled = from === this.escrow;
-    const toPooled = to === this.escrow;
-    const short = (have: number) => refuse(`balance ${coinText(have)} does not cover ${coinText(amount)}`);
-    const beyondLimit = () => refuse('the receiving balance would exceed the ledger limit');
-    if (tx.move) {
-      const moved = await tx.move({
-        from,
-        to,
-        amount,
-        at: now,
-        kind,
-        minting,
-        fromPooled,
-        toPooled,
-        mintShard,
-        seller,
-      });
-      if ('height' in moved) return moved;
-      return moved.refused === 'short' ? short(moved.had) : beyondLimit();
-    }
+    return {
+      from,
+      to,
+      amount,
+      at: now,
+      kind,
+      minting: from === MINT_ACCOUNT,
+      fromPooled: from === this.escrow,
+      toPooled: to === this.escrow,
+      mintShard,
+      seller,
+    };
+  }
+
+  /** The move made, or its refusal thrown as the reason the ledger gives. */
+  postedOf(move: Move, result: MoveResult): Posted {
+    if ('height' in result) return result;
+    if (result.refused === 'short')
+      refuse(`balance ${coinText(result.had)} does not cover ${coinText(move.amount)}`);
+    refuse('the receiving balance would exceed the ledger limit');
+  }
+
+  /** Makes a checked move within the transaction `tx`. */
+  async postMove(tx: Tx, move: Move): Promise<Posted> {
+    if (tx.move) return this.postedOf(move, await tx.move(move));
+    const { from, to, amount, at, kind, minting, fromPooled, toPooled, mintShard, seller } = move;
     if (!toPooled) await tx.ensureAccount(to);
     const own = [...(minting || fromPooled ? [] : [from]), ...(toPooled ? [] : [to])];
     const locked = own.length > 0 ? await tx.lockAccounts(own[0], own[own.length - 1]) : [];
     const lockedBalance = (id: string) => locked.find((row) => row.id === id)?.balance ?? 0;
     let fromBalance = 0;
     if (!minting) {
-      const have = fromPooled ? (await tx.pooledBalance(from))!.balance : lockedBalance(from);
-      if (have < amount) short(have);
-      if (!fromPooled) fromBalance = have - amount;
+      const had = fromPooled ? (await tx.pooledBalance(from))!.balance : lockedBalance(from);
+      if (had < amount) this.postedOf(move, { refused: 'short', had });
+      if (!fromPooled) fromBalance = had - amount;
     }
     const received = (toPooled ? (await tx.pooledBalance(to))!.balance : lockedBalance(to)) + amount;
-    if (!Number.isSafeInteger(received)) beyondLimit();
+    if (!Number.isSafeInteger(received)) this.postedOf(move, { refused: 'limit' });
     const toBalance = toPooled ? 0 : received;
-    const { height } = (await tx.insertTx(from, to, amount, fromBalance, toBalance, now, kind, seller))!;
+    const { height } = (await tx.insertTx(from, to, amount, fromBalance, toBalance, at, kind, seller))!;
     if (minting) await tx.addIssued(mintShard, amount);
     else if (fromPooled) await tx.addPooled(from, shard(), -amount);
     else await tx.setBalance(fromBalance, height, from);

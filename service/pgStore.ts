@@ -12,7 +12,7 @@
 import pg from 'pg';
 import { LOCK_CLAUSE, type Queries, STATEMENTS, type Statement, type StatementName } from './queries';
 import { MIGRATIONS } from './schema';
-import type { Move, MoveResult, SellChange, Store, Tx } from './store';
+import type { Move, MoveResult, NonceTake, SellChange, SignedMoveResult, Store, Tx } from './store';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -23,6 +23,7 @@ const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
 const CHANNEL = 'kesl_sells';
 const RELISTEN_MS = 1000;
 const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
+const SIGNED_MOVE_SQL = 'SELECT * FROM signed_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
 /** Serialises the migrations of node processes that start together. */
 const MIGRATION_LOCK = 0x6b65736c;
 
@@ -131,13 +132,12 @@ export class PgStore implements Store {
 
   async write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     await this.ready;
-    for (let attempt = 1; ; attempt++) {
+    return retried(async () => {
       const client = await this.pool.connect();
-      const tx = this.boundTo(client);
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
-        const result = await work(tx);
+        const result = await work(this.boundTo(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -146,15 +146,25 @@ export class PgStore implements Store {
         } catch (rollbackError) {
           broken = rollbackError as Error;
         }
-        if (attempt < WRITE_ATTEMPTS && RETRIED_CODES.has((error as { code?: string }).code ?? '')) {
-          await delay(Math.random() * 2 * attempt);
-          continue;
-        }
         throw error;
       } finally {
         client.release(broken);
       }
-    }
+    });
+  }
+
+  /** One statement: no BEGIN or COMMIT, so a signed transfer costs one round trip. */
+  async signedMove(nonce: NonceTake, m: Move): Promise<SignedMoveResult> {
+    await this.ready;
+    const values = [nonce.account, nonce.nonce, nonce.publicKey, ...moveValues(m)];
+    const { rows } = await retried(() =>
+      this.pool.query<MoveRow & { nonce_taken: boolean }>({
+        name: 'signedMove',
+        text: SIGNED_MOVE_SQL,
+        values,
+      }),
+    );
+    return rows[0].nonce_taken ? moveResultOf(rows[0]) : { refused: 'nonce' };
   }
 
   async snapshot<T>(work: (q: Queries) => Promise<T>): Promise<T> {
@@ -252,20 +262,25 @@ type MoveRow = {
 
 /** A ledger move in one round trip: the server's function does what the ledger's statements do. */
 async function move(client: pg.PoolClient, m: Move): Promise<MoveResult> {
-  const values = [
-    m.from,
-    m.to,
-    m.amount,
-    m.at,
-    m.kind,
-    m.minting,
-    m.fromPooled,
-    m.toPooled,
-    m.mintShard,
-    m.seller,
-  ];
-  const { rows } = await client.query<MoveRow>({ name: 'ledgerMove', text: MOVE_SQL, values });
-  const row = rows[0];
+  const { rows } = await client.query<MoveRow>({ name: 'ledgerMove', text: MOVE_SQL, values: moveValues(m) });
+  return moveResultOf(rows[0]);
+}
+
+/** The move's arguments of the server's functions, in their order. */
+const moveValues = (m: Move) => [
+  m.from,
+  m.to,
+  m.amount,
+  m.at,
+  m.kind,
+  m.minting,
+  m.fromPooled,
+  m.toPooled,
+  m.mintShard,
+  m.seller,
+];
+
+function moveResultOf(row: MoveRow): MoveResult {
   if (row.refused === 'short') return { refused: 'short', had: row.had ?? 0 };
   if (row.refused === 'limit' || row.moved_height === null) return { refused: 'limit' };
   return { height: row.moved_height, fromBalance: row.moved_from_balance, toBalance: row.moved_to_balance };
@@ -280,6 +295,18 @@ export function changeOf(payload: string | undefined): SellChange[] | null {
   if (words === null) return null;
   const [id, due] = [Number(words[1]), words[2] === '-' ? null : Number(words[2])];
   return Number.isSafeInteger(id) && (due === null || Number.isSafeInteger(due)) ? [{ id, due }] : null;
+}
+
+/** Runs `attempt` again, a bounded number of times, while it loses a race to another writer. */
+async function retried<T>(attempt: () => Promise<T>): Promise<T> {
+  for (let run = 1; ; run++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (run >= WRITE_ATTEMPTS || !RETRIED_CODES.has((error as { code?: string }).code ?? '')) throw error;
+      await delay(Math.random() * 2 * run);
+    }
+  }
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -440,6 +440,37 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE transactions ADD COLUMN seller TEXT;
   CREATE INDEX transactions_by_seller ON transactions (seller, height) WHERE seller IS NOT NULL;
   `),
+
+  // 11: a signed payload whose whole effect is one ledger move, in one statement on PostgreSQL:
+  // its nonce is taken as the nonce statement takes it, then the move is made. A used nonce moves
+  // nothing; a move refused (a balance too low) writes nothing but keeps the nonce taken, as a
+  // payload refused after its nonce was taken does. One statement is its own transaction.
+  {
+    sqlite: '-- nothing: the ledger runs its statements in its write transaction',
+    postgres: `
+  CREATE FUNCTION signed_move(
+    p_account TEXT, p_nonce BIGINT, p_public_key BYTEA,
+    p_from TEXT, p_to TEXT, p_amount BIGINT, p_at BIGINT, p_kind TEXT,
+    p_minting BOOLEAN, p_from_pooled BOOLEAN, p_to_pooled BOOLEAN, p_mint_shard INTEGER, p_seller TEXT,
+    OUT nonce_taken BOOLEAN, OUT moved_height BIGINT, OUT moved_from_balance BIGINT,
+    OUT moved_to_balance BIGINT, OUT refused TEXT, OUT had BIGINT)
+  LANGUAGE plpgsql AS $fn$
+  BEGIN
+    INSERT INTO nonces (account, last_nonce, public_key) VALUES (p_account, p_nonce, p_public_key)
+      ON CONFLICT (account) DO UPDATE SET last_nonce = excluded.last_nonce, public_key = excluded.public_key
+        WHERE nonces.last_nonce < excluded.last_nonce;
+    nonce_taken := FOUND;
+    IF NOT nonce_taken THEN
+      RETURN;
+    END IF;
+    SELECT m.moved_height, m.moved_from_balance, m.moved_to_balance, m.refused, m.had
+      INTO moved_height, moved_from_balance, moved_to_balance, refused, had
+      FROM ledger_move(p_from, p_to, p_amount, p_at, p_kind, p_minting, p_from_pooled, p_to_pooled,
+        p_mint_shard, p_seller) AS m;
+  END
+  $fn$;
+  `,
+  },
 ];
 
 /** One text for both engines: SQLite names every integer INTEGER, and its tables are STRICT. */

@@ -39,6 +39,12 @@ export type MoveResult =
   | { refused: 'short'; had: number }
   | { refused: 'limit' };
 
+/** A signed payload's nonce, to take for its account beside the move it signs. */
+export type NonceTake = { account: string; nonce: number; publicKey: Uint8Array };
+
+/** A signed move made or refused, or nothing done because the nonce was taken already. */
+export type SignedMoveResult = MoveResult | { refused: 'nonce' };
+
 /** A sell order as a change left it: its id, and when its timer next moves it (null: never). */
 export type SellChange = { id: number; due: number | null };
 
@@ -72,6 +78,12 @@ export interface Store {
    * nothing outside the store that it cannot do twice.
    */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Takes a signed payload's nonce and makes its move in one call, committed on its own, where the
+   * engine runs it on its server; a refused move keeps the nonce taken. Without it the nonce and
+   * the move are statements of a write transaction.
+   */
+  signedMove?(nonce: NonceTake, move: Move): Promise<SignedMoveResult>;
   /** Runs `work` on one snapshot, so that what it reads agrees even while others write. */
   snapshot<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /**

@@ -47,14 +47,14 @@ export const ledgerEndpoints: Endpoint[] = [
   endpointOf('transaction', ({ ledger, auth, now }) => {
     return async (body) => {
       const at = now();
-      const posted = await auth.apply(body.data, 'transaction', at, async ({ from, args }, tx) => {
+      const posted = await auth.applyMove(body.data, 'transaction', at, ledger, ({ from, args }) => {
         // Typed by what the host signs, so a renamed argument breaks the build here too.
         const { to, amount }: SignedArgs['transaction'] = {
           to: requiredAccount(args, 'to', refusal),
           amount: requiredPositiveInt(args, 'amount', refusal),
         };
         if (to === from) refuse('cannot transfer to the same account');
-        return ledger.transferIn(tx, from, to, amount, at);
+        return ledger.transferMove(from, to, amount, at);
       });
       return { height: posted.height, balance: posted.fromBalance };
     };
