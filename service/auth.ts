@@ -21,10 +21,10 @@ import { accountIdFromUncompressedKey } from '../protocol/account';
 import { type PayloadEnvelope, type ReadPayload, readPayload } from '../protocol/payload';
 import { type Curve, nativeCurve } from './curve';
 import { RequestError, refuse } from './errors';
+import type { Ledger, Posted } from './ledger';
 import { LruCache } from './lru';
 import { bufferBytes } from './payloadBytes';
 import type { SignedOperation } from './signedPaths';
-import type { Ledger, Posted } from './ledger';
 import type { Move, Store, Tx } from './store';
 
 type KeyRow = { last_nonce: number; public_key: Uint8Array | null };

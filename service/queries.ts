@@ -253,10 +253,10 @@ export const STATEMENTS = {
   /**
    * What the admission of a purchase reads, in one statement: whether the buyer has an order
    * running; when the buyer's latest order that ended unfinished ended, and the one `offset`
-   * before it (null when there are fewer); how many purchases came from the address since `since`.
+   * before it (null when there are fewer); how many purchases came from the address since `since`, counted up to `limit`.
    */
   purchaseChecks: get<
-    [buyer: Txt, offset: Int, source: Txt, since: Int],
+    [buyer: Txt, offset: Int, source: Txt, since: Int, limit: Int],
     { running: Int; latest_unfinished: Maybe<Int>; nth_unfinished: Maybe<Int>; purchases: Int }
   >(
     `SELECT
@@ -266,7 +266,8 @@ export const STATEMENTS = {
          ORDER BY unfinished_ms DESC LIMIT 1) AS latest_unfinished,
        (SELECT unfinished_ms FROM market_orders WHERE buyer = $1 AND unfinished_ms IS NOT NULL
          ORDER BY unfinished_ms DESC LIMIT 1 OFFSET $2) AS nth_unfinished,
-       (SELECT COUNT(*) FROM market_orders WHERE source = $3 AND create_ms > $4) AS purchases`,
+       (SELECT COUNT(*) FROM (SELECT 1 FROM market_orders WHERE source = $3 AND create_ms > $4 LIMIT $5) AS recent)
+         AS purchases`,
   ),
   creditedSales: get<[buyer: Txt, seller: Txt, since: Int], { n: Int }>(
     `SELECT COUNT(*) AS n FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id

@@ -330,10 +330,20 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: '-- nothing: SQLite runs a move statement by statement',
     postgres: `
   CREATE FUNCTION pool_add(p_account TEXT, p_delta BIGINT) RETURNS VOID LANGUAGE plpgsql AS $fn$
+  DECLARE
+    start INTEGER := floor(random() * 2147483647)::INTEGER;
   BEGIN
+    -- The search starts at a random shard, so that moves at once do not all try the same ones first.
     UPDATE pooled_balances SET balance = balance + p_delta
       WHERE account = p_account AND shard = (
-        SELECT shard FROM pooled_balances WHERE account = p_account LIMIT 1 FOR UPDATE SKIP LOCKED);
+        SELECT shard FROM pooled_balances WHERE account = p_account AND shard >= start
+        ORDER BY shard LIMIT 1 FOR UPDATE SKIP LOCKED);
+    IF NOT FOUND THEN
+      UPDATE pooled_balances SET balance = balance + p_delta
+        WHERE account = p_account AND shard = (
+          SELECT shard FROM pooled_balances WHERE account = p_account AND shard < start
+          ORDER BY shard LIMIT 1 FOR UPDATE SKIP LOCKED);
+    END IF;
     IF NOT FOUND THEN
       INSERT INTO pooled_balances (account, shard, balance)
         VALUES (p_account, floor(random() * 2147483647)::INTEGER, p_delta)
@@ -471,6 +481,11 @@ export const MIGRATIONS: readonly Migration[] = [
   $fn$;
   `,
   },
+
+  // 12: a buyer's unfinished orders found without reading the buyer's other orders.
+  both(`
+  CREATE INDEX market_orders_unfinished ON market_orders (buyer, unfinished_ms) WHERE unfinished_ms IS NOT NULL;
+  `),
 ];
 
 /** One text for both engines: SQLite names every integer INTEGER, and its tables are STRICT. */

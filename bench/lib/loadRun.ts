@@ -8,6 +8,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { Agent, type ClientRequest, createServer, type IncomingMessage, request } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { LeanConnection } from './leanClient';
 
 export const HOST = '127.0.0.1';
 export const WARMUP_MS = 500;
@@ -24,7 +25,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * `succeeded` counts only replies whose body shows `"status":0` (as the node writes it), not every
  * HTTP 200.
  */
-export type Load = { path: string; bodies: string[]; connections: number; succeeded?: boolean };
+export type Load = {
+  path: string;
+  bodies: string[];
+  connections: number;
+  succeeded?: boolean;
+  /** Sends through lean connections (leanClient.ts) instead of node:http's client. */
+  lean?: boolean;
+};
 export type Run = Load & { port: number; startAt: number; measureMs: number };
 /**
  * Makes each request's body in the load generator, in place of cycling through `bodies`; with a
@@ -63,9 +71,12 @@ export function serveBare(reply: Buffer): void {
   process.once('SIGTERM', () => process.exit(0));
 }
 
-/** A load generator: runs each run it is sent (over IPC) and answers its counts. */
-export function generateLoad(makeBody?: BodyMaker): void {
-  process.on('message', async (run: Run) => process.send!(await runLoad(run, makeBody)));
+/**
+ * A load generator: runs each run it is sent (over IPC) and answers its counts. With `sourceOf`,
+ * a lean load's connection `c` comes from the loopback address `sourceOf(c)`.
+ */
+export function generateLoad(makeBody?: BodyMaker, sourceOf?: (connection: number) => string): void {
+  process.on('message', async (run: Run) => process.send!(await runLoad(run, makeBody, sourceOf)));
   process.on('disconnect', () => process.exit(0));
   process.send!('ready');
 }
@@ -91,18 +102,46 @@ export function postBody(
   );
 }
 
-async function runLoad(run: Run, makeBody?: BodyMaker): Promise<Counts> {
+async function runLoad(
+  run: Run,
+  makeBody?: BodyMaker,
+  sourceOf?: (connection: number) => string,
+): Promise<Counts> {
   const { port, path, bodies, connections, startAt, measureMs, succeeded } = run;
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const lean = run.lean
+    ? Array.from({ length: connections }, (_, c) => new LeanConnection(HOST, port, sourceOf?.(c)))
+    : [];
   const payloads = bodies.map((b) => Buffer.from(b));
   const countFrom = startAt + WARMUP_MS;
   const end = countFrom + measureMs;
   let next = 0;
   const counts: Counts = { ok: 0, failed: 0, all: 0 };
+  const count = (status: number, text: string) => {
+    const at = Date.now();
+    const counting = at >= countFrom && at < end;
+    if (status === 200 && (!succeeded || text.includes('"status":0'))) {
+      counts.all++;
+      if (counting) counts.ok++;
+    } else if (counting) counts.failed++;
+  };
   const once = (connection: number) =>
     new Promise<void>((resolve) => {
       const made = makeBody ? makeBody(run, connection) : payloads[next++ % payloads.length];
       const { path: to, body } = Buffer.isBuffer(made) ? { path, body: made } : made;
+      if (run.lean) {
+        lean[connection].post(to, body).then(
+          (reply) => {
+            count(reply.status, reply.body);
+            resolve();
+          },
+          () => {
+            counts.failed++;
+            resolve();
+          },
+        );
+        return;
+      }
       const req = postBody(agent, port, to, body, (res) => {
         let text = '';
         if (succeeded)
@@ -111,12 +150,7 @@ async function runLoad(run: Run, makeBody?: BodyMaker): Promise<Counts> {
           });
         else res.resume();
         res.on('end', () => {
-          const at = Date.now();
-          const counting = at >= countFrom && at < end;
-          if (res.statusCode === 200 && (!succeeded || text.includes('"status":0'))) {
-            counts.all++;
-            if (counting) counts.ok++;
-          } else if (counting) counts.failed++;
+          count(res.statusCode ?? 0, text);
           resolve();
         });
       });
@@ -133,6 +167,7 @@ async function runLoad(run: Run, makeBody?: BodyMaker): Promise<Counts> {
     }),
   );
   agent.destroy();
+  for (const connection of lean) connection.close();
   return counts;
 }
 

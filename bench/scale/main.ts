@@ -5,6 +5,10 @@
 // that is not counted, rounds alternate between them (in turn first) with the same load
 // generators and connections, and the figures are medians.
 //
+// The load generators send through lean connections (bench/lib/leanClient.ts), so that they take
+// fewer of the cores the eight node processes and the server share, and each connection comes
+// from its own loopback address, as phones do (the node counts purchases per address).
+//
 // Each connection has its own accounts: a sender that transfers 1 unit to its own recipient, and a
 // buyer and a seller (whose sell order it set up) that take turns: the buyer buys 10 coins, the seller
 // releases them. A purchase is counted with its release, so purchases per second are half the
@@ -71,6 +75,7 @@ const transfers: Load = {
   bodies: [],
   connections: CONNECTIONS_PER_CLIENT,
   succeeded: true,
+  lean: true,
 };
 const purchases: Load = { ...transfers, path: MARKET_PATHS.purchase };
 /**
@@ -98,6 +103,9 @@ const NODE_FLAGS = [
 
 // ---- the load generators, run in child processes ----------------------------------------------
 
+/** Connection c's own loopback address: phones come from many addresses, not one. */
+const sourceAddress = (c: number) => `127.${1 + (c >> 8)}.${c & 255}.1`;
+
 /** Signs as it goes; a nonce counter per account keeps rising over both nodes and every round. */
 function generateSigned(index: number): void {
   const nonces = new Map<string, number>();
@@ -116,23 +124,26 @@ function generateSigned(index: number): void {
     { path: SERVICE_PATHS.heartbeat, body: Buffer.from(`{"req_type": 1, "id": "${id('phone', c)}"}`) },
     { path: SERVICE_PATHS.txList, body: Buffer.from(`{"id": "${id('phone', c)}"}`) },
   ];
-  generateLoad((run: Run, connection: number) => {
-    const c = base + connection;
-    if (run.path === SERVICE_PATHS.transaction) {
-      return sign('sender', c, 'transaction', { to: id('recipient', c), amount: 1 });
-    }
-    const turns = secondNext.get(`${run.port} ${run.path}`) ?? [];
-    secondNext.set(`${run.port} ${run.path}`, turns);
-    turns[connection] = !turns[connection];
-    if (run.path === SERVICE_PATHS.heartbeat) return phoneBodies(c)[turns[connection] ? 0 : 1];
-    const seller = id('seller', c);
-    return turns[connection]
-      ? {
-          path: MARKET_PATHS.purchase,
-          body: sign('buyer', c, 'Purchase', { seller, orderAmount: PURCHASE_UNITS }),
-        }
-      : { path: MARKET_PATHS.confirmOrder, body: sign('seller', c, 'confirmOrder', { seller }) };
-  });
+  generateLoad(
+    (run: Run, connection: number) => {
+      const c = base + connection;
+      if (run.path === SERVICE_PATHS.transaction) {
+        return sign('sender', c, 'transaction', { to: id('recipient', c), amount: 1 });
+      }
+      const turns = secondNext.get(`${run.port} ${run.path}`) ?? [];
+      secondNext.set(`${run.port} ${run.path}`, turns);
+      turns[connection] = !turns[connection];
+      if (run.path === SERVICE_PATHS.heartbeat) return phoneBodies(c)[turns[connection] ? 0 : 1];
+      const seller = id('seller', c);
+      return turns[connection]
+        ? {
+            path: MARKET_PATHS.purchase,
+            body: sign('buyer', c, 'Purchase', { seller, orderAmount: PURCHASE_UNITS }),
+          }
+        : { path: MARKET_PATHS.confirmOrder, body: sign('seller', c, 'confirmOrder', { seller }) };
+    },
+    (connection) => sourceAddress(base + connection),
+  );
 }
 
 // ---- the coordinator --------------------------------------------------------------------------

@@ -319,7 +319,14 @@ export class Market {
     source: string,
     at: number,
   ): Promise<string | undefined> {
-    const checks = (await tx.purchaseChecks(buyer, ADMISSION.unfinishedOrders - 1, source, at - HOUR_MS))!;
+    // The address's purchases are counted up to the limit only: past it, the count changes nothing.
+    const checks = (await tx.purchaseChecks(
+      buyer,
+      ADMISSION.unfinishedOrders - 1,
+      source,
+      at - HOUR_MS,
+      this.settings.purchasesPerHour,
+    ))!;
     if (checks.running === 1) return 'you already have an order running';
     const [latest, nth] = [checks.latest_unfinished, checks.nth_unfinished];
     if (
