@@ -221,9 +221,12 @@ export class Ledger {
   /**
    * Locks the accounts of the parties of a move before any of its ledger writes, in the one order
    * every writer takes them in, so that a move of several transfers cannot deadlock with another.
+   * Where the engine makes moves on its server (`tx.move`), the first move locks all of its own
+   * parties and the release's seller in one statement, and the market's later moves touch no one
+   * else, so the extra round trip is skipped; a deadlock would be run again, not lost.
    */
-  async lockParties(tx: Queries, a: string, b = a): Promise<void> {
-    await tx.lockAccounts(a, b);
+  async lockParties(tx: Tx, a: string, b = a): Promise<void> {
+    if (!tx.move) await tx.lockAccounts(a, b);
   }
 
   /**

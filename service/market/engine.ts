@@ -307,7 +307,9 @@ export class Market {
       credited_ms: null,
     };
     // The order row was just written in its first status; the move only updates the sell order.
-    await this.apply(tx, { ...s, order_id: id }, order, { ...decision, order: undefined }, at);
+    await this.apply(tx, { ...s, order_id: id }, order, { ...decision, order: undefined }, at, {
+      orderWritten: true,
+    });
     return {};
   }
 
@@ -491,6 +493,7 @@ export class Market {
     order: OrderRow | null,
     decision: Extract<ReturnType<typeof decide>, { kind: 'move' }>,
     at: number,
+    { orderWritten = false } = {},
   ): Promise<void> {
     let escrow = sell.escrow;
     const release = async () => {
@@ -522,7 +525,7 @@ export class Market {
       case 'none':
         break;
     }
-    if (order) {
+    if (order && !orderWritten) {
       const status = decision.order ?? order.status;
       const credited = decision.credit === 'sale' && (await this.saleCounts(tx, sell, order, at));
       await tx.updateOrder(
