@@ -1,7 +1,8 @@
 // A keep-alive HTTP/1.1 connection that does only what a load run needs: a POST written as one
 // buffer, the reply's status and its body read by Content-Length, one request at a time. Where the
 // load generators share the machine with a server of many processes, node:http's client takes
-// cores from the server under test; this one takes about a third of that.
+// cores from the server under test: a signed post cost a generator about 300 µs through it, and
+// about 190 µs through this.
 
 import { connect, type Socket } from 'node:net';
 

@@ -42,7 +42,7 @@ import {
   WARMUP_MS,
 } from '../lib/loadRun';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const MEASURE_MS = 2000;
 const PG_PROCESSES = 8;
 // Eight node processes need more load than one: as many generators as node processes by default.
