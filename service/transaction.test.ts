@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { PayloadEnvelope } from '../protocol/payload';
 import { UNITS_PER_COIN } from '../protocol/units';
+import { RequestError } from './errors';
 import { MINT_ACCOUNT } from './ledger';
 import { FAUCET_COINS } from './settings';
 import { describeEngines } from './test/engines';
@@ -161,6 +163,28 @@ describeEngines('payload checks', () => {
     node.clock.ms += 2 * 60_000;
     expect((await node.post('/Transaction', { data })).json.error).toMatch(/nonce/);
     expect(await balance(alice)).toBe(FAUCET);
+  });
+
+  it('takes the nonce of a payload refused for its arguments: posted again it is a replay', async () => {
+    const data = signed(alice, 'transaction', { to: alice.id, amount: 10 }, now());
+    expect((await node.post('/Transaction', { data })).json.error).toBe('cannot transfer to the same account');
+    expect((await node.post('/Transaction', { data })).json.error).toBe('payload nonce was already used');
+  });
+
+  it('keeps no nonce of a transfer whose move failed by a fault of the node: it can be posted again', async () => {
+    const { auth, ledger } = node.app.node;
+    const data = signed(alice, 'transaction', { to: bob.id, amount: 10 }, now());
+    // A move past the ledger's own checks that the database refuses (a transaction to its sender).
+    const faulty = (envelope: PayloadEnvelope) => ({
+      ...ledger.transferMove(envelope.from, bob.id, 10, now()),
+      to: envelope.from,
+    });
+    const fault = await auth.applyMove(data, 'transaction', now(), ledger, faulty).catch((error) => error);
+    expect(fault).toBeInstanceOf(Error);
+    expect(fault).not.toBeInstanceOf(RequestError);
+    expect(await balance(alice)).toBe(FAUCET);
+    expect((await node.post('/Transaction', { data })).json.status).toBe(0);
+    expect(await balance(alice)).toBe(FAUCET - 10);
   });
 
   it('leaves the nonce of a payload signed for another operation open for that operation', async () => {
