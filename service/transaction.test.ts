@@ -167,7 +167,9 @@ describeEngines('payload checks', () => {
 
   it('takes the nonce of a payload refused for its arguments: posted again it is a replay', async () => {
     const data = signed(alice, 'transaction', { to: alice.id, amount: 10 }, now());
-    expect((await node.post('/Transaction', { data })).json.error).toBe('cannot transfer to the same account');
+    expect((await node.post('/Transaction', { data })).json.error).toBe(
+      'cannot transfer to the same account',
+    );
     expect((await node.post('/Transaction', { data })).json.error).toBe('payload nonce was already used');
   });
 
