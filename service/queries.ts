@@ -269,9 +269,10 @@ export const STATEMENTS = {
        (SELECT COUNT(*) FROM (SELECT 1 FROM market_orders WHERE source = $3 AND create_ms > $4 LIMIT $5) AS recent)
          AS purchases`,
   ),
-  creditedSales: get<[buyer: Txt, seller: Txt, since: Int], { n: Int }>(
-    `SELECT COUNT(*) AS n FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id
-     WHERE o.buyer = $1 AND s.seller = $2 AND o.credited_ms > $3`,
+  /** The buyer's sales from the seller credited since `since`, counted up to `limit`. */
+  creditedSales: get<[buyer: Txt, seller: Txt, since: Int, limit: Int], { n: Int }>(
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM market_orders o JOIN sell_orders s ON s.id = o.sell_id
+       WHERE o.buyer = $1 AND s.seller = $2 AND o.credited_ms > $3 LIMIT $4) AS credited`,
   ),
   stats: get<[Txt], { sales: Int; disputes_lost: Int }>(
     'SELECT sales, disputes_lost FROM seller_stats WHERE seller = $1',

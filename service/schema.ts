@@ -482,9 +482,11 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
 
-  // 12: a buyer's unfinished orders found without reading the buyer's other orders.
+  // 12: a buyer's unfinished orders, and the sales credited to the buyer's purchases, found without
+  // reading the buyer's other orders.
   both(`
   CREATE INDEX market_orders_unfinished ON market_orders (buyer, unfinished_ms) WHERE unfinished_ms IS NOT NULL;
+  CREATE INDEX market_orders_credited ON market_orders (buyer, credited_ms) WHERE credited_ms IS NOT NULL;
   `),
 ];
 

@@ -557,7 +557,12 @@ export class Market {
   private async saleCounts(tx: Tx, sell: SellRow, order: OrderRow, at: number): Promise<boolean> {
     const registered = await this.ledger.registeredAt(order.buyer, tx);
     if (registered === null || registered > sell.created_ms) return false;
-    const counted = (await tx.creditedSales(order.buyer, sell.seller, at - DAY_MS))!.n;
+    const counted = (await tx.creditedSales(
+      order.buyer,
+      sell.seller,
+      at - DAY_MS,
+      ADMISSION.creditedSalesPerBuyerPerDay,
+    ))!.n;
     return counted < ADMISSION.creditedSalesPerBuyerPerDay;
   }
 
