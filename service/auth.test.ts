@@ -2,7 +2,7 @@ import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { describe, expect, it } from 'vitest';
 import { Auth } from './auth';
 import { type Curve, nativeCurve } from './curve';
-import { RequestError } from './errors';
+import { RequestError, refuse } from './errors';
 import type { Store } from './store';
 import { describeEngines, testStore } from './test/engines';
 import { newAccount, START_MS, signAs, signed } from './test/testNode';
@@ -196,6 +196,26 @@ describeEngines('Auth', () => {
       'disk full',
     );
     expect(await auth.apply(second, 'transaction', START_MS, async (envelope) => envelope.nonce)).toBe(2);
+  });
+
+  it('keeps no nonce whose own write failed by a fault after a refusal: the payload can be posted again', async () => {
+    const store = testStore();
+    let writes = 0;
+    const failingSecondWrite: Store = Object.assign(Object.create(store), {
+      write: (work: Parameters<Store['write']>[0]) => {
+        if (++writes === 2) return Promise.reject(new Error('disk full'));
+        return store.write(work);
+      },
+    });
+    const auth = new Auth(failingSecondWrite, SKEW_MS);
+    const alice = newAccount();
+    const data = signed(alice, 'transaction', {}, START_MS);
+    // Refused after its nonce was taken; the nonce's write of its own then fails.
+    const refused = () => refuse('balance too low');
+    await expect(auth.apply(data, 'transaction', START_MS, async () => refused())).rejects.toThrow(
+      'disk full',
+    );
+    expect(await auth.apply(data, 'transaction', START_MS, async (envelope) => envelope.nonce)).toBe(1);
   });
 
   it('takes the nonce of a verified payload dated ahead of the clock, so it cannot be used later', async () => {

@@ -82,8 +82,8 @@ export class Auth {
       // nonce is then taken on its own, so that the payload cannot be posted again and succeed.
       // (The success path needs no savepoint this way.)
       if (nonceFresh) await this.takeAlone(from, nonce, publicKey);
-      // Taken now, by this post or by another.
-      this.keep(from, nonce, publicKey);
+      // Taken by another post.
+      else this.keep(from, nonce, publicKey);
       throw error;
     }
   }
@@ -122,17 +122,20 @@ export class Auth {
     return ledger.postedOf(move, result);
   }
 
-  /** Takes a nonce in a write of its own; false when it was taken already. */
+  /**
+   * Takes a nonce in a write of its own; false when it was taken already. Either way it is kept as
+   * taken; a fault keeps nothing, as the database may not hold it.
+   */
   private async takeAlone(account: string, nonce: number, publicKey: Uint8Array): Promise<boolean> {
+    let taken = true;
     try {
       await this.store.write((tx) => takeNonce(tx, account, nonce, publicKey));
-      return true;
     } catch (error) {
       if (!(error instanceof RequestError)) throw error;
-      return false;
-    } finally {
-      this.keep(account, nonce, publicKey);
+      taken = false;
     }
+    this.keep(account, nonce, publicKey);
+    return taken;
   }
 
   /** The cheap checks, then the signature; answers the envelope and its signer's public key. */
