@@ -253,7 +253,8 @@ export const STATEMENTS = {
   /**
    * What the admission of a purchase reads, in one statement: whether the buyer has an order
    * running; when the buyer's latest order that ended unfinished ended, and the one `offset`
-   * before it (null when there are fewer); how many purchases came from the address since `since`, counted up to `limit`.
+   * before it (null when there are fewer); how many purchases came from the address since `since`,
+   * counted up to `limit`.
    */
   purchaseChecks: get<
     [buyer: Txt, offset: Int, source: Txt, since: Int, limit: Int],
