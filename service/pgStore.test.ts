@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger, MINT_ACCOUNT } from './ledger';
-import { changeOf, safeInteger } from './pgStore';
+import { SellWatch, safeInteger } from './pgStore';
 import type { SellChange, Tx } from './store';
 import { PG_URL, PgTestStore } from './test/pgDatabase';
 
@@ -18,17 +18,35 @@ describe('safeInteger', () => {
   });
 });
 
-describe('changeOf', () => {
-  it.each([
-    ['12 1700000000000', [{ id: 12, due: 1700000000000 }]],
-    ['12 -', [{ id: 12, due: null }]],
-    ['', null],
-    ['12', null],
-    ['12 - 3', null],
-    ['x -', null],
-    ['99999999999999999 -', null],
-  ])('reads %j', (payload, changes) => {
-    expect(changeOf(payload)).toEqual(changes);
+describe('SellWatch', () => {
+  it('tells "anything may have changed" first, and again after a look that failed', async () => {
+    const told: (readonly SellChange[] | null)[] = [];
+    const answers: (Error | { changed: [number, number | null][] })[] = [
+      { changed: [] },
+      { changed: [[4, 9]] },
+      new Error('connection lost'),
+      { changed: [[5, null]] },
+      { changed: [[6, null]] },
+    ];
+    const sinces: unknown[] = [];
+    const watch = new SellWatch(
+      async (_text, values) => {
+        sinces.push(values[0]);
+        const answer = answers.shift() ?? { changed: [] };
+        if (answer instanceof Error) throw answer;
+        return { rows: [{ xmax: 10 + sinces.length, xip: [], ...answer }] };
+      },
+      (changes) => told.push(changes),
+      1,
+    );
+    try {
+      await expect.poll(() => answers.length).toBe(0);
+      await expect.poll(() => told).toEqual([null, [{ id: 4, due: 9 }], null, [{ id: 6, due: null }]]);
+      // Each look reads from where the one before it left off; the look after a failure, from nowhere.
+      expect(sinces.slice(0, 5)).toEqual([null, 11, 12, null, 14]);
+    } finally {
+      await watch.stop();
+    }
   });
 });
 
@@ -82,8 +100,10 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
       await store.ready;
       const told: (readonly SellChange[] | null)[] = [];
       other.onSellsChanged((ids) => told.push(ids));
-      // Listening starts by telling "anything may have changed".
+      // Watching starts by telling "anything may have changed".
       await expect.poll(() => told).toEqual([null]);
+      /** The latest due time told of each sell order. */
+      const latest = () => new Map(told.flatMap((changes) => changes ?? []).map((c) => [c.id, c.due]));
       const newSell = async (tx: Tx, seller: string) =>
         (await tx.insertSell(seller, 'name', 10, 0, 0, '[]', 1, 1, 0, 0))!.id;
       const id = await store.write((tx) => newSell(tx, 'a'));
@@ -91,16 +111,43 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
         await tx.updateSell(id, 0, 1, null, null, 5);
         await tx.updateSell(id, 0, 1, null, null, 6);
       });
+      let rolledBack = 0;
       await expect(
-        store.write((tx) => newSell(tx, 'b').then(() => Promise.reject(new Error('no')))),
+        store.write(async (tx) => {
+          rolledBack = await newSell(tx, 'b');
+          throw new Error('no');
+        }),
       ).rejects.toThrow('no');
-      const next = await store.write((tx) => newSell(tx, 'c'));
-      // A seller's new sell order replaces their previous one in the list.
+      // A transaction that runs across several looks is told once it commits.
+      let commit = () => {};
+      const held = new Promise<void>((resolve) => {
+        commit = resolve;
+      });
+      let written = () => {};
+      const longWrote = new Promise<void>((resolve) => {
+        written = resolve;
+      });
+      const long = store.write(async (tx) => {
+        const sell = await newSell(tx, 'c');
+        written();
+        await held;
+        return sell;
+      });
+      await longWrote;
+      // Told while the long one still runs: the look that saw it could not see the long one.
+      const later = await store.write((tx) => newSell(tx, 'd'));
+      await expect.poll(() => latest().get(later)).toBe(0);
+      commit();
+      const next = await long;
+      await expect.poll(() => latest().get(next)).toBe(0);
+      // A seller's new sell order replaces their previous one in the list: both are told.
+      await expect.poll(() => latest().get(id)).toBe(6);
+      const before = told.length;
       const again = await store.write((tx) => newSell(tx, 'a'));
-      const at = (sell: number, due: number) => [{ id: sell, due }];
-      await expect
-        .poll(() => told)
-        .toEqual([null, at(id, 0), at(id, 5), at(id, 6), at(next, 0), at(again, 0), at(id, 6)]);
+      const toldSince = () => told.slice(before).flatMap((changes) => (changes ?? []).map((c) => c.id));
+      await expect.poll(toldSince).toEqual(expect.arrayContaining([again, id]));
+      expect(latest().has(rolledBack)).toBe(false);
+      expect(told.slice(1)).not.toContain(null);
     } finally {
       await other.close();
       await store.close();

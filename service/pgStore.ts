@@ -3,8 +3,8 @@
 // take row locks where two writers could meet: the accounts of a ledger write in id order, a sell
 // order before its order and its accounts, the nonce by a conditional upsert. A transaction that
 // loses a race anyway (a deadlock, a serialization failure, a unique row taken meanwhile) is run
-// again, a bounded number of times. Committed changes to sell orders are told to every process by
-// LISTEN/NOTIFY, which a trigger on the table sends (see the migrations).
+// again, a bounded number of times. Each process looks for committed changes to sell orders a few
+// times a second, by the transaction that wrote them (see `SellWatch`).
 //
 // 64-bit integers and sums come back as numbers, refused when beyond 2^53: the node's amounts and
 // times are all safe integers, and one that is not would be a fault, not a value to round.
@@ -20,8 +20,8 @@ const NUMERIC_OID = 1700;
 export const WRITE_ATTEMPTS = 8;
 /** Deadlock, serialization failure, unique violation. */
 const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
-const CHANNEL = 'kesl_sells';
-const RELISTEN_MS = 1000;
+/** How often a process looks for sell orders that other processes changed. */
+export const WATCH_MS = 250;
 const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
 const SIGNED_MOVE_SQL = 'SELECT * FROM signed_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
 /** Serialises the migrations of node processes that start together. */
@@ -81,14 +81,10 @@ export class PgStore implements Store {
   private readonly pool: pg.Pool;
   private readonly bound = new WeakMap<pg.PoolClient, Tx>();
   private readonly listeners: ((changes: readonly SellChange[] | null) => void)[] = [];
-  private listener: pg.Client | undefined;
-  private relisten: NodeJS.Timeout | undefined;
+  private watch: SellWatch | undefined;
   private closed = false;
 
-  constructor(
-    private readonly url: string,
-    options: PgStoreOptions = {},
-  ) {
+  constructor(url: string, options: PgStoreOptions = {}) {
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: TYPES });
     // An idle client whose server went away is dropped by the pool; the next query reconnects.
     this.pool.on('error', () => {});
@@ -197,42 +193,19 @@ export class PgStore implements Store {
 
   onSellsChanged(listener: (changes: readonly SellChange[] | null) => void): void {
     this.listeners.push(listener);
-    if (this.listeners.length === 1)
-      void this.ready.then(
-        () => this.listen(),
-        () => {},
-      );
-  }
-
-  /** Keeps one connection listening; a lost one is replaced, and everything counts as changed. */
-  private async listen(): Promise<void> {
-    if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url, types: TYPES });
-    const lost = () => {
-      if (this.listener !== client) return;
-      this.listener = undefined;
-      void client.end().catch(() => {});
-      this.tell(null);
-      if (!this.closed) this.relisten = setTimeout(() => void this.listen(), RELISTEN_MS);
-    };
-    this.listener = client;
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', (message) => {
-      if (message.channel === CHANNEL) this.tell(changeOf(message.payload));
-    });
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-      // Whatever changed before the connection listened is read again.
-      this.tell(null);
-    } catch {
-      lost();
-    }
-  }
-
-  private tell(changes: readonly SellChange[] | null): void {
-    for (const listener of this.listeners) listener(changes);
+    if (this.listeners.length > 1) return;
+    void this.ready.then(
+      () => {
+        if (this.closed) return;
+        this.watch = new SellWatch(
+          (text, values) => this.pool.query(text, values),
+          (changes) => {
+            for (const each of this.listeners) each(changes);
+          },
+        );
+      },
+      () => {},
+    );
   }
 
   async sql(text: string, values: readonly unknown[] = []): Promise<Record<string, unknown>[]> {
@@ -243,11 +216,8 @@ export class PgStore implements Store {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    clearTimeout(this.relisten);
-    const listener = this.listener;
-    this.listener = undefined;
-    await listener?.end().catch(() => {});
     await this.ready.catch(() => {});
+    await this.watch?.stop();
     await this.pool.end();
   }
 }
@@ -287,14 +257,69 @@ function moveResultOf(row: MoveRow): MoveResult {
 }
 
 /**
- * The sell order a notification names, "ID DUE" ("-" for no due time); one it cannot read counts
- * as "anything changed".
+ * Where a look for changed sell orders left off: the snapshot of its read. Every transaction that
+ * snapshot could not see had an id of at least `xmax`, or was running then (`xip`); any other that
+ * wrote a row had committed, and the row was read.
  */
-export function changeOf(payload: string | undefined): SellChange[] | null {
-  const words = /^(\d+) (\d+|-)$/.exec(payload ?? '');
-  if (words === null) return null;
-  const [id, due] = [Number(words[1]), words[2] === '-' ? null : Number(words[2])];
-  return Number.isSafeInteger(id) && (due === null || Number.isSafeInteger(due)) ? [{ id, due }] : null;
+type Horizon = { xmax: number; xip: number[] };
+
+/** One statement, so that the rows and the snapshot that answers the next look agree. */
+const WATCH_SQL = `SELECT pg_snapshot_xmax(snap)::TEXT::BIGINT AS xmax,
+    COALESCE((SELECT jsonb_agg(x::TEXT::BIGINT) FROM pg_snapshot_xip(snap) AS x), '[]') AS xip,
+    COALESCE((SELECT jsonb_agg(jsonb_build_array(id, due_ms)) FROM sell_orders
+      WHERE written_xid >= $1 OR written_xid = ANY($2::BIGINT[])), '[]') AS changed
+  FROM pg_current_snapshot() AS snap`;
+
+type WatchRow = { xmax: number; xip: number[]; changed: [number, number | null][] };
+
+/**
+ * Tells the sell orders written by transactions that committed since the last look, every
+ * `WATCH_MS`: a change made in any process is told within a look or two, and one may be told
+ * twice. Nothing is told of a rolled-back transaction. The first look, and the look after a failed
+ * one, tell "anything may have changed" instead, having taken the horizon first.
+ */
+export class SellWatch {
+  private horizon: Horizon | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private looking: Promise<void> = Promise.resolve();
+  private stopped = false;
+
+  constructor(
+    private readonly query: (text: string, values: unknown[]) => Promise<{ rows: unknown[] }>,
+    private readonly tell: (changes: readonly SellChange[] | null) => void,
+    private readonly everyMs = WATCH_MS,
+  ) {
+    this.next(0);
+  }
+
+  private next(ms: number): void {
+    if (this.stopped) return;
+    this.timer = setTimeout(() => {
+      this.looking = this.look().finally(() => this.next(this.everyMs));
+    }, ms);
+    this.timer.unref();
+  }
+
+  private async look(): Promise<void> {
+    const since = this.horizon;
+    try {
+      // Before the first look nothing is known: the look after it reads from its snapshot on.
+      const { rows } = await this.query(WATCH_SQL, since ? [since.xmax, since.xip] : [null, []]);
+      const row = rows[0] as WatchRow;
+      this.horizon = { xmax: row.xmax, xip: row.xip };
+      if (since === undefined) this.tell(null);
+      else if (row.changed.length > 0) this.tell(row.changed.map(([id, due]) => ({ id, due })));
+    } catch {
+      // What was written meanwhile is unknown: the next look starts afresh.
+      this.horizon = undefined;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.looking;
+  }
 }
 
 /** Runs `attempt` again, a bounded number of times, while it loses a race to another writer. */

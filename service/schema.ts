@@ -488,6 +488,44 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX market_orders_unfinished ON market_orders (buyer, unfinished_ms) WHERE unfinished_ms IS NOT NULL;
   CREATE INDEX market_orders_credited ON market_orders (buyer, credited_ms) WHERE credited_ms IS NOT NULL;
   `),
+
+  // 13: changes to sell orders found by the transaction that wrote them, in place of a notification
+  // per transaction: PostgreSQL lets only one notifying transaction commit at a time, so every
+  // market move queued behind one lock. Each write records its transaction's id on the row (a
+  // trigger, so that no write can forget it), and a process asks for the rows written by every
+  // transaction its last look could not yet see (see PgStore). A seller's new sell order takes the
+  // place of the previous one in the list, so that one is marked as written too. On SQLite, where
+  // one process holds the store, the column stays null and its index empty.
+  {
+    sqlite: `
+  ALTER TABLE sell_orders ADD COLUMN written_xid INTEGER;
+  CREATE INDEX sell_orders_written ON sell_orders (written_xid) WHERE written_xid IS NOT NULL;
+  `,
+    postgres: `
+  DROP TRIGGER sell_order_changed ON sell_orders;
+  DROP FUNCTION sell_order_changed();
+  ALTER TABLE sell_orders ADD COLUMN written_xid BIGINT;
+  CREATE INDEX sell_orders_written ON sell_orders (written_xid) WHERE written_xid IS NOT NULL;
+  CREATE FUNCTION sell_order_written() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    NEW.written_xid := pg_current_xact_id()::TEXT::BIGINT;
+    RETURN NEW;
+  END
+  $fn$;
+  CREATE TRIGGER sell_order_written BEFORE INSERT OR UPDATE ON sell_orders
+    FOR EACH ROW EXECUTE FUNCTION sell_order_written();
+  CREATE FUNCTION sell_order_replaced() RETURNS trigger LANGUAGE plpgsql AS $fn$
+  BEGIN
+    -- Any update of the row: the trigger above records the transaction.
+    UPDATE sell_orders SET written_xid = NULL WHERE id = (
+      SELECT id FROM sell_orders WHERE seller = NEW.seller AND id < NEW.id ORDER BY id DESC LIMIT 1);
+    RETURN NULL;
+  END
+  $fn$;
+  CREATE TRIGGER sell_order_replaced AFTER INSERT ON sell_orders
+    FOR EACH ROW EXECUTE FUNCTION sell_order_replaced();
+  `,
+  },
 ];
 
 /** One text for both engines: SQLite names every integer INTEGER, and its tables are STRICT. */

@@ -87,9 +87,10 @@ export interface Store {
   /** Runs `work` on one snapshot, so that what it reads agrees even while others write. */
   snapshot<T>(work: (q: Queries) => Promise<T>): Promise<T>;
   /**
-   * Calls `listener` after a committed change to sell orders by any process on the store, with
-   * each one's id and due time, or null when anything may have changed (a lost connection). A
-   * store that only one process uses tells nothing: that process's market sees its own changes.
+   * Calls `listener` within a moment of committed changes to sell orders by any process on the
+   * store, with each one's id and due time (a change may be told twice), or null when anything may
+   * have changed (at the start, and after a failed look). A store that only one process uses tells
+   * nothing: that process's market sees its own changes.
    */
   onSellsChanged(listener: (changes: readonly SellChange[] | null) => void): void;
   /** Runs one statement of SQL both engines read ($1, $2, … for `values`), for tools and tests. */
