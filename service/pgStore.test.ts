@@ -81,6 +81,33 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
     }
   });
 
+  // A write whose answer nobody waits for fails its transaction with its own error, wherever the
+  // failure is found: by the next statement (aborted by it), or at the commit, where COMMIT alone
+  // would roll back and answer without an error.
+  it.each([
+    ['a statement after it', true],
+    ['the commit', false],
+  ])('fails a transaction whose unanswered write failed, found by %s', async (_, readAfter) => {
+    const store = new PgTestStore();
+    try {
+      await store.ready;
+      let attempts = 0;
+      const written = store.write(async (tx) => {
+        attempts++;
+        const { id } = (await tx.insertSell('s', 'name', 10, 0, 0, '[]', 1, 1, 0, 0))!;
+        // The escrow may not go below zero.
+        await tx.updateSell(id, -1, 1, null, null, null);
+        if (readAfter) await tx.sellById(id);
+        return 'committed';
+      });
+      await expect(written).rejects.toMatchObject({ code: '23514' });
+      expect(attempts).toBe(1);
+      expect(await store.sql('SELECT id FROM sell_orders')).toEqual([]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('reads 64-bit sums as numbers and refuses one beyond 2^53', async () => {
     const store = new PgTestStore();
     try {

@@ -50,11 +50,38 @@ export type PgStoreOptions = {
 type Client = pg.Pool | pg.PoolClient;
 
 /**
- * The statements as calls on one client, or on the pool for single statements (which wait for
- * the schema first).
+ * The statements of one transaction sent without waiting for their answers (its BEGIN and its
+ * writes whose answers nobody reads), and the first of them that failed.
  */
-function bindStatements(client: Client, ready?: Promise<void>): Queries {
-  const calls: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+class Unanswered {
+  private sent: Promise<unknown>[] = [];
+  failure: Error | undefined;
+
+  start(): void {
+    this.sent = [];
+    this.failure = undefined;
+  }
+
+  add(answer: Promise<unknown>): void {
+    answer.catch((error: Error) => {
+      this.failure ??= error;
+    });
+    this.sent.push(answer);
+  }
+
+  /** Settles once every answer has come, failing with the first failure. */
+  all(): Promise<unknown> {
+    return Promise.all(this.sent);
+  }
+}
+
+/**
+ * The statements as calls on one client, or on the pool for single statements (which wait for
+ * the schema first). On a client in a transaction, `unanswered` collects the writes sent without
+ * waiting.
+ */
+function bindStatements(client: Client, ready?: Promise<void>, unanswered?: Unanswered): Queries {
+  const calls: Record<string, (...args: unknown[]) => Promise<unknown> | undefined> = {};
   for (const [name, statement] of Object.entries(STATEMENTS) as [StatementName, Statement][]) {
     const text =
       statement.sql +
@@ -69,7 +96,16 @@ function bindStatements(client: Client, ready?: Promise<void>): Queries {
         ? async (...args) => (await query(args)).rows[0]
         : statement.kind === 'all'
           ? async (...args) => (await query(args)).rows
-          : async (...args) => (await query(args)).rowCount ?? 0;
+          : statement.kind === 'write' && unanswered
+            ? (...args) => {
+                unanswered.add(query(args));
+                return undefined;
+              }
+            : statement.kind === 'write'
+              ? async (...args) => {
+                  await query(args);
+                }
+              : async (...args) => (await query(args)).rowCount ?? 0;
   }
   return calls as unknown as Queries;
 }
@@ -79,13 +115,14 @@ export class PgStore implements Store {
   readonly ready: Promise<void>;
   readonly q: Queries;
   private readonly pool: pg.Pool;
-  private readonly bound = new WeakMap<pg.PoolClient, Tx>();
+  private readonly bound = new WeakMap<pg.PoolClient, { tx: Tx; unanswered: Unanswered }>();
   private readonly listeners: ((changes: readonly SellChange[] | null) => void)[] = [];
   private watch: SellWatch | undefined;
   private closed = false;
 
   constructor(url: string, options: PgStoreOptions = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: TYPES });
+    // Pipelined: a statement is sent while earlier ones of its transaction are still being answered.
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: TYPES, pipeline: true });
     // An idle client whose server went away is dropped by the pool; the next query reconnects.
     this.pool.on('error', () => {});
     this.ready = (options.setUp?.() ?? Promise.resolve()).then(() => this.migrate());
@@ -128,25 +165,7 @@ export class PgStore implements Store {
 
   async write<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     await this.ready;
-    return retried(async () => {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const result = await work(this.boundTo(client));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollbackError) {
-          broken = rollbackError as Error;
-        }
-        throw error;
-      } finally {
-        client.release(broken);
-      }
-    });
+    return retried(() => this.transaction('BEGIN', work));
   }
 
   /** One statement: no BEGIN or COMMIT, so a signed transfer costs one round trip. */
@@ -165,27 +184,48 @@ export class PgStore implements Store {
 
   async snapshot<T>(work: (q: Queries) => Promise<T>): Promise<T> {
     await this.ready;
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
+  }
+
+  /**
+   * Runs `work` in a transaction on one client, whose statements are pipelined where nothing waits
+   * for them: `begin` goes with the first statement, and the writes whose answers nobody reads go
+   * with the next statement or with COMMIT.
+   */
+  private async transaction<T>(begin: string, work: (tx: Tx) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    const { tx, unanswered } = this.boundTo(client);
     let broken: Error | undefined;
+    unanswered.start();
     try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const result = await work(this.boundTo(client));
+      unanswered.add(client.query(begin));
+      const result = await work(tx);
+      // COMMIT after a failed statement would roll back, and answer without an error.
+      await unanswered.all();
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch((e: Error) => {
-        broken = e;
-      });
-      throw error;
+      try {
+        await client.query('ROLLBACK');
+      } catch (rollbackError) {
+        broken = rollbackError as Error;
+      }
+      // A statement after a failed one fails only because the transaction is aborted: the first
+      // failure says why (a lost race, to be run again, among them).
+      throw unanswered.failure ?? error;
     } finally {
       client.release(broken);
     }
   }
 
-  private boundTo(client: pg.PoolClient): Tx {
+  private boundTo(client: pg.PoolClient): { tx: Tx; unanswered: Unanswered } {
     let bound = this.bound.get(client);
     if (bound === undefined) {
-      bound = { ...bindStatements(client), move: (m) => move(client, m) };
+      const unanswered = new Unanswered();
+      bound = {
+        tx: { ...bindStatements(client, undefined, unanswered), move: (m) => move(client, m) },
+        unanswered,
+      };
       this.bound.set(client, bound);
     }
     return bound;

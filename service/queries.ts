@@ -9,7 +9,7 @@
 import type { AccountHead } from './ledger';
 import type { AppealRow, ListedRow, OpenDispute, OrderRow, SellRow } from './market/rows';
 
-type Kind = 'get' | 'all' | 'run' | 'insert';
+type Kind = 'get' | 'all' | 'run' | 'write' | 'insert';
 /** How PostgreSQL locks the rows a statement reads. */
 type Lock = 'update' | 'skip locked';
 
@@ -37,6 +37,15 @@ const all = <A extends readonly unknown[], R>(sql: string, lock?: Lock): Stateme
 });
 /** A write; its call answers how many rows it changed. */
 const run = <A extends readonly unknown[]>(sql: string): Statement<'run', A, never> => ({ kind: 'run', sql });
+/**
+ * A write whose answer nobody reads: in a PostgreSQL transaction it is sent without waiting for
+ * its answer, with the statements after it (a failure fails the transaction, at its commit at the
+ * latest).
+ */
+const write = <A extends readonly unknown[]>(sql: string): Statement<'write', A, never> => ({
+  kind: 'write',
+  sql,
+});
 /** An insert of one row; its call answers the row's new `key`. */
 const insert = <A extends readonly unknown[], K extends string>(
   sql: string,
@@ -199,13 +208,13 @@ export const STATEMENTS = {
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
     'id',
   ),
-  updateSell: run<
+  updateSell: write<
     [id: Int, escrow: Int, status: Int, orderId: Maybe<Int>, endedMs: Maybe<Int>, dueMs: Maybe<Int>]
   >(
     `UPDATE sell_orders SET escrow = $2, status = $3, order_id = $4, ended_ms = $5, due_ms = $6
      WHERE id = $1`,
   ),
-  clearDue: run<[Int]>('UPDATE sell_orders SET due_ms = NULL WHERE id = $1'),
+  clearDue: write<[Int]>('UPDATE sell_orders SET due_ms = NULL WHERE id = $1'),
   timeUnsetCancels: all<[Int], { id: Int }>(
     'UPDATE sell_orders SET due_ms = $1 WHERE status = 12 AND due_ms IS NULL RETURNING id',
   ),
@@ -230,7 +239,7 @@ export const STATEMENTS = {
      VALUES ($1, $2, $3, $4, $5, $6, $7)`,
     'id',
   ),
-  updateOrder: run<
+  updateOrder: write<
     [
       id: Int,
       status: Int,
@@ -278,11 +287,11 @@ export const STATEMENTS = {
   stats: get<[Txt], { sales: Int; disputes_lost: Int }>(
     'SELECT sales, disputes_lost FROM seller_stats WHERE seller = $1',
   ),
-  addSale: run<[Txt]>(
+  addSale: write<[Txt]>(
     `INSERT INTO seller_stats (seller, sales) VALUES ($1, 1)
      ON CONFLICT (seller) DO UPDATE SET sales = seller_stats.sales + 1`,
   ),
-  addDisputeLost: run<[Txt]>(
+  addDisputeLost: write<[Txt]>(
     `INSERT INTO seller_stats (seller, disputes_lost) VALUES ($1, 1)
      ON CONFLICT (seller) DO UPDATE SET disputes_lost = seller_stats.disputes_lost + 1`,
   ),
@@ -351,9 +360,11 @@ type Call<S> =
       ? (...args: A) => Answer<R[]>
       : S extends Statement<'run', infer A, never>
         ? (...args: A) => Answer<number>
-        : S extends Statement<'insert', infer A, infer R>
-          ? (...args: A) => Answer<R>
-          : never;
+        : S extends Statement<'write', infer A, never>
+          ? (...args: A) => Answer<void>
+          : S extends Statement<'insert', infer A, infer R>
+            ? (...args: A) => Answer<R>
+            : never;
 
 /** The statements as calls, bound to one transaction (or, outside one, to the store). */
 export type Queries = { readonly [N in StatementName]: Call<(typeof STATEMENTS)[N]> };

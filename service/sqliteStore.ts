@@ -152,7 +152,11 @@ function bindStatements(db: Db): Queries {
           ? (...args) => prepared.all(values(args))
           : statement.kind === 'insert'
             ? (...args) => ({ [key]: Number(prepared.run(values(args)).lastInsertRowid) })
-            : (...args) => prepared.run(values(args)).changes;
+            : statement.kind === 'write'
+              ? (...args) => {
+                  prepared.run(values(args));
+                }
+              : (...args) => prepared.run(values(args)).changes;
   }
   return calls as unknown as Queries;
 }
