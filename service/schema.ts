@@ -526,6 +526,80 @@ export const MIGRATIONS: readonly Migration[] = [
     FOR EACH ROW EXECUTE FUNCTION sell_order_replaced();
   `,
   },
+
+  // 14: a ledger move's lock on PostgreSQL made with one plan for every call.
+  {
+    sqlite: '-- nothing: SQLite runs a move statement by statement',
+    postgres: `
+  CREATE OR REPLACE FUNCTION ledger_move(
+    p_from TEXT, p_to TEXT, p_amount BIGINT, p_at BIGINT, p_kind TEXT,
+    p_minting BOOLEAN, p_from_pooled BOOLEAN, p_to_pooled BOOLEAN, p_mint_shard INTEGER, p_seller TEXT,
+    OUT moved_height BIGINT, OUT moved_from_balance BIGINT, OUT moved_to_balance BIGINT,
+    OUT refused TEXT, OUT had BIGINT)
+  LANGUAGE plpgsql AS $fn$
+  DECLARE
+    own_from BOOLEAN := NOT (p_minting OR p_from_pooled);
+    received BIGINT;
+  BEGIN
+    moved_from_balance := 0;
+    moved_to_balance := 0;
+    IF NOT p_to_pooled THEN
+      INSERT INTO accounts (id) VALUES (p_to) ON CONFLICT (id) DO NOTHING;
+    END IF;
+    -- The rows to lock as a list of three (null for none), so that every call runs one plan:
+    -- conditions on the arguments were planned again on each call.
+    PERFORM 1 FROM accounts
+      WHERE id IN (CASE WHEN own_from THEN p_from END, CASE WHEN NOT p_to_pooled THEN p_to END, p_seller)
+      ORDER BY id FOR UPDATE;
+    IF NOT p_minting THEN
+      IF p_from_pooled THEN
+        SELECT COALESCE(SUM(balance), 0) INTO had FROM pooled_balances WHERE account = p_from;
+      ELSE
+        had := COALESCE((SELECT balance FROM accounts WHERE id = p_from), 0);
+      END IF;
+      IF had < p_amount THEN
+        refused := 'short';
+        RETURN;
+      END IF;
+      IF own_from THEN
+        moved_from_balance := had - p_amount;
+      END IF;
+    END IF;
+    IF p_to_pooled THEN
+      SELECT COALESCE(SUM(balance), 0) INTO received FROM pooled_balances WHERE account = p_to;
+    ELSE
+      received := COALESCE((SELECT balance FROM accounts WHERE id = p_to), 0);
+    END IF;
+    received := received + p_amount;
+    IF received > 9007199254740991 THEN
+      refused := 'limit';
+      RETURN;
+    END IF;
+    IF NOT p_to_pooled THEN
+      moved_to_balance := received;
+    END IF;
+    INSERT INTO transactions (from_id, to_id, amount, from_balance, to_balance, timestamp_ms, kind, seller)
+      VALUES (p_from, p_to, p_amount, moved_from_balance, moved_to_balance, p_at, p_kind, p_seller)
+      RETURNING height INTO moved_height;
+    IF p_minting THEN
+      UPDATE mint_shards SET issued = issued + p_amount WHERE shard = p_mint_shard;
+    ELSIF p_from_pooled THEN
+      PERFORM pool_add(p_from, -p_amount);
+    ELSE
+      UPDATE accounts SET balance = moved_from_balance, last_height = moved_height WHERE id = p_from;
+    END IF;
+    IF p_to_pooled THEN
+      PERFORM pool_add(p_to, p_amount);
+    ELSE
+      UPDATE accounts SET balance = moved_to_balance, last_height = moved_height WHERE id = p_to;
+    END IF;
+    IF p_seller IS NOT NULL THEN
+      UPDATE accounts SET last_height = moved_height WHERE id = p_seller;
+    END IF;
+  END
+  $fn$;
+  `,
+  },
 ];
 
 /** One text for both engines: SQLite names every integer INTEGER, and its tables are STRICT. */
