@@ -228,8 +228,10 @@ async function coordinate(): Promise<void> {
       `pg${PG_PROCESSES}`,
       [
         ...['--db', cluster.url, '--processes', String(PG_PROCESSES)],
-        // A connection to the server for each connection a process serves, so that no write waits for one.
-        ...['--db-connections', String(Math.ceil(CONNECTIONS / PG_PROCESSES))],
+        // About two connections to the server per core in all: the server's cores are what a write
+        // waits for, and more connections only queue inside it (32 a process served purchases about
+        // a third slower than 4 or 8).
+        ...['--db-connections', String(Math.ceil((2 * availableParallelism()) / PG_PROCESSES))],
       ],
       PG_PROCESSES,
     );
