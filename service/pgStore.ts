@@ -200,9 +200,12 @@ export class PgStore implements Store {
     try {
       unanswered.add(client.query(begin));
       const result = await work(tx);
-      // COMMIT after a failed statement would roll back, and answer without an error.
+      // COMMIT goes with the writes not yet answered. After a failed one it rolls back, and answers
+      // without an error: the failure is what the transaction answers.
+      const committed = client.query('COMMIT');
+      committed.catch(() => {});
       await unanswered.all();
-      await client.query('COMMIT');
+      await committed;
       return result;
     } catch (error) {
       try {
