@@ -67,10 +67,25 @@ export class Auth {
     try {
       const result = await this.store.write(async (tx) => {
         nonceFresh = false;
-        await takeNonce(tx, from, nonce, publicKey);
-        nonceFresh = true;
-        if (envelope.ts - signersNow > this.maxClockSkewMs) refuse(TOO_FAR);
-        return effect(envelope, tx);
+        // Sent without waiting, so that the effect's first statement goes with it; its answer is
+        // read before the effect's outcome counts, and a replay is refused as one whatever the
+        // effect found.
+        const taking = Promise.resolve(tx.takeNonce(from, nonce, publicKey));
+        taking.catch(() => {});
+        const taken = async () => {
+          if ((await taking) === 0) refuse(USED);
+          nonceFresh = true;
+        };
+        let outcome: T;
+        try {
+          if (envelope.ts - signersNow > this.maxClockSkewMs) refuse(TOO_FAR);
+          outcome = await effect(envelope, tx);
+        } catch (error) {
+          await taken();
+          throw error;
+        }
+        await taken();
+        return outcome;
       });
       this.keep(from, nonce, publicKey);
       return result;
