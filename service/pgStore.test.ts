@@ -213,4 +213,48 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
       await store.close();
     }
   });
+
+  it('moves to an account that another open transaction is making: waits for it, then adds to its balance', async () => {
+    const store = new PgTestStore();
+    try {
+      const [alice, bob, carol] = ['a', 'b', 'c'].map((c) => c.repeat(40));
+      const ledger = new Ledger(store);
+      for (const id of [alice, bob])
+        await store.write((tx) => ledger.post(tx, MINT_ACCOUNT, id, 100, 1, 'faucet'));
+      let letGo = () => {};
+      const held = new Promise<void>((resolve) => {
+        letGo = resolve;
+      });
+      let made = () => {};
+      const carolMade = new Promise<void>((resolve) => {
+        made = resolve;
+      });
+      const first = store.write(async (tx) => {
+        await ledger.post(tx, alice, carol, 10, 2, 'transfer');
+        made();
+        await held;
+      });
+      await carolMade;
+      const second = store.write((tx) => ledger.post(tx, bob, carol, 20, 3, 'transfer'));
+      // The second waits on the first's new row instead of making one of its own.
+      const waiting = async () =>
+        (
+          await store.sql(
+            "SELECT COUNT(*)::INTEGER AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+          )
+        )[0].n;
+      await expect.poll(waiting).toBe(1);
+      letGo();
+      await Promise.all([first, second]);
+      expect(await ledger.balanceOf(carol)).toBe(30);
+      expect(
+        (
+          await store.sql('SELECT to_balance FROM transactions WHERE to_id = $1 ORDER BY height', [carol])
+        ).map((row) => row.to_balance),
+      ).toEqual([10, 30]);
+      expect(await ledger.audit()).toMatchObject({ issued: 200, balances: 200 });
+    } finally {
+      await store.close();
+    }
+  });
 });

@@ -527,7 +527,9 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   },
 
-  // 14: a ledger move's lock on PostgreSQL made with one plan for every call.
+  // 14: a ledger move on PostgreSQL in fewer statements, each with one plan for every call: the own
+  // rows are locked and read in one statement, and a receiving account's row is made only when it
+  // has none.
   {
     sqlite: '-- nothing: SQLite runs a move statement by statement',
     postgres: `
@@ -539,23 +541,36 @@ export const MIGRATIONS: readonly Migration[] = [
   LANGUAGE plpgsql AS $fn$
   DECLARE
     own_from BOOLEAN := NOT (p_minting OR p_from_pooled);
+    own_to BOOLEAN := NOT p_to_pooled;
     received BIGINT;
+    own RECORD;
   BEGIN
     moved_from_balance := 0;
     moved_to_balance := 0;
-    IF NOT p_to_pooled THEN
+    had := 0;
+    -- The own rows locked in id order and read in one statement. Its rows are a list of three
+    -- (null for none), so that every call runs one plan: conditions on the arguments would be
+    -- planned again on each call.
+    FOR own IN SELECT id, balance FROM accounts
+        WHERE id IN (CASE WHEN own_from THEN p_from END, CASE WHEN own_to THEN p_to END, p_seller)
+        ORDER BY id FOR UPDATE LOOP
+      IF own_from AND own.id = p_from THEN
+        had := own.balance;
+      END IF;
+      IF own_to AND own.id = p_to THEN
+        received := own.balance;
+      END IF;
+    END LOOP;
+    -- A receiving account without a row gets one; a writer that made it meanwhile is waited for,
+    -- and its row then locked. Every row this move locked before, it locked in id order, and a
+    -- writer whose new row is waited for has already locked all of its own.
+    IF own_to AND received IS NULL THEN
       INSERT INTO accounts (id) VALUES (p_to) ON CONFLICT (id) DO NOTHING;
+      SELECT balance INTO received FROM accounts WHERE id = p_to FOR UPDATE;
     END IF;
-    -- The rows to lock as a list of three (null for none), so that every call runs one plan:
-    -- conditions on the arguments were planned again on each call.
-    PERFORM 1 FROM accounts
-      WHERE id IN (CASE WHEN own_from THEN p_from END, CASE WHEN NOT p_to_pooled THEN p_to END, p_seller)
-      ORDER BY id FOR UPDATE;
     IF NOT p_minting THEN
       IF p_from_pooled THEN
         SELECT COALESCE(SUM(balance), 0) INTO had FROM pooled_balances WHERE account = p_from;
-      ELSE
-        had := COALESCE((SELECT balance FROM accounts WHERE id = p_from), 0);
       END IF;
       IF had < p_amount THEN
         refused := 'short';
@@ -567,8 +582,6 @@ export const MIGRATIONS: readonly Migration[] = [
     END IF;
     IF p_to_pooled THEN
       SELECT COALESCE(SUM(balance), 0) INTO received FROM pooled_balances WHERE account = p_to;
-    ELSE
-      received := COALESCE((SELECT balance FROM accounts WHERE id = p_to), 0);
     END IF;
     received := received + p_amount;
     IF received > 9007199254740991 THEN
