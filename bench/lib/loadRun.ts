@@ -32,6 +32,11 @@ export type Load = {
   succeeded?: boolean;
   /** Sends through lean connections (leanClient.ts) instead of node:http's client. */
   lean?: boolean;
+  /**
+   * Time the generators are given before the start to make the run's bodies ahead (generateLoad's
+   * `prepare`), so that making them takes none of the window's CPU.
+   */
+  prepareMs?: number;
 };
 export type Run = Load & { port: number; startAt: number; measureMs: number };
 /**
@@ -73,10 +78,18 @@ export function serveBare(reply: Buffer): void {
 
 /**
  * A load generator: runs each run it is sent (over IPC) and answers its counts. With `sourceOf`,
- * a lean load's connection `c` comes from the loopback address `sourceOf(c)`.
+ * a lean load's connection `c` comes from the loopback address `sourceOf(c)`; `prepare` is called
+ * with each run as it arrives, before its start.
  */
-export function generateLoad(makeBody?: BodyMaker, sourceOf?: (connection: number) => string): void {
-  process.on('message', async (run: Run) => process.send!(await runLoad(run, makeBody, sourceOf)));
+export function generateLoad(
+  makeBody?: BodyMaker,
+  sourceOf?: (connection: number) => string,
+  prepare?: (run: Run) => void,
+): void {
+  process.on('message', async (run: Run) => {
+    prepare?.(run);
+    process.send!(await runLoad(run, makeBody, sourceOf));
+  });
   process.on('disconnect', () => process.exit(0));
   process.send!('ready');
 }
@@ -272,7 +285,8 @@ export async function measure(
   measureMs: number,
 ): Promise<Measured> {
   const cpuBefore = cpuSeconds(server.proc.pid);
-  const run: Run = { ...load, port: server.port, startAt: Date.now() + START_DELAY_MS, measureMs };
+  const startAt = Date.now() + START_DELAY_MS + (load.prepareMs ?? 0);
+  const run: Run = { ...load, port: server.port, startAt, measureMs };
   const results = await Promise.all(
     generators.map((g) => {
       const answer = nextMessage<Counts>(g);

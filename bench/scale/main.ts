@@ -5,9 +5,10 @@
 // that is not counted, rounds alternate between them (in turn first) with the same load
 // generators and connections, and the figures are medians.
 //
-// The load generators send through lean connections (bench/lib/leanClient.ts), so that they take
-// fewer of the cores the eight node processes and the server share, and each connection comes
-// from its own loopback address, as phones do (the node counts purchases per address).
+// The load generators sign each run's posts before its start, as phones sign theirs on their own
+// cores, and send through lean connections (bench/lib/leanClient.ts): so they take few of the cores
+// that the eight node processes and the server share. Each connection comes from its own loopback
+// address, as phones do (the node counts purchases per address).
 //
 // Each connection has its own accounts: a sender that transfers 1 unit to its own recipient, and a
 // buyer and a seller (whose sell order it set up) that take turns: the buyer buys 10 coins, the seller
@@ -49,7 +50,7 @@ const PG_PROCESSES = 8;
 const CLIENT_PROCESSES = clientProcesses(8);
 const CONNECTIONS_PER_CLIENT = 32;
 const CONNECTIONS = CLIENT_PROCESSES * CONNECTIONS_PER_CLIENT;
-const WATCHDOG_MS = 170_000;
+const WATCHDOG_MS = 240_000;
 const START_TIMEOUT_MS = 60_000;
 const PURCHASE_UNITS = 10 * UNITS_PER_COIN;
 const OFFER_UNITS = 500_000 * UNITS_PER_COIN;
@@ -76,6 +77,8 @@ const transfers: Load = {
   connections: CONNECTIONS_PER_CLIENT,
   succeeded: true,
   lean: true,
+  // Enough for a generator to sign its connections' next run, well above what one takes.
+  prepareMs: 800,
 };
 const purchases: Load = { ...transfers, path: MARKET_PATHS.purchase };
 /**
@@ -106,7 +109,14 @@ const NODE_FLAGS = [
 /** Connection c's own loopback address: phones come from many addresses, not one. */
 const sourceAddress = (c: number) => `127.${1 + (c >> 8)}.${c & 255}.1`;
 
-/** Signs as it goes; a nonce counter per account keeps rising over both nodes and every round. */
+type Made = Buffer | { path: string; body: Buffer };
+/** Bodies made ahead for each connection before its first run of a load on a node. */
+const FIRST_AHEAD = 64;
+
+/**
+ * Signs each run's posts before its start, as phones sign theirs on their own cores; a nonce
+ * counter per account keeps rising over both nodes and every round.
+ */
 function generateSigned(index: number): void {
   const nonces = new Map<string, number>();
   const sign = (role: Role, c: number, op: string, args: Record<string, unknown>) => {
@@ -124,25 +134,50 @@ function generateSigned(index: number): void {
     { path: SERVICE_PATHS.heartbeat, body: Buffer.from(`{"req_type": 1, "id": "${id('phone', c)}"}`) },
     { path: SERVICE_PATHS.txList, body: Buffer.from(`{"id": "${id('phone', c)}"}`) },
   ];
+  const make = (run: Run, connection: number): Made => {
+    const c = base + connection;
+    if (run.path === SERVICE_PATHS.transaction) {
+      return sign('sender', c, 'transaction', { to: id('recipient', c), amount: 1 });
+    }
+    const turns = secondNext.get(`${run.port} ${run.path}`) ?? [];
+    secondNext.set(`${run.port} ${run.path}`, turns);
+    turns[connection] = !turns[connection];
+    if (run.path === SERVICE_PATHS.heartbeat) return phoneBodies(c)[turns[connection] ? 0 : 1];
+    const seller = id('seller', c);
+    return turns[connection]
+      ? {
+          path: MARKET_PATHS.purchase,
+          body: sign('buyer', c, 'Purchase', { seller, orderAmount: PURCHASE_UNITS }),
+        }
+      : { path: MARKET_PATHS.confirmOrder, body: sign('seller', c, 'confirmOrder', { seller }) };
+  };
+  // Bodies made before a run's start, per node, load and connection, taken in the order they were
+  // made; those a run leaves are the next run's first. A connection's queue is filled to a little
+  // more than its last run took; past that, bodies are made as they are sent.
+  const ahead = new Map<string, { queue: Made[]; took: number }[]>();
+  const queuesOf = (run: Run) => {
+    const key = `${run.port} ${run.path}`;
+    let queues = ahead.get(key);
+    if (queues === undefined) {
+      queues = Array.from({ length: run.connections }, () => ({ queue: [], took: FIRST_AHEAD }));
+      ahead.set(key, queues);
+    }
+    return queues;
+  };
   generateLoad(
-    (run: Run, connection: number) => {
-      const c = base + connection;
-      if (run.path === SERVICE_PATHS.transaction) {
-        return sign('sender', c, 'transaction', { to: id('recipient', c), amount: 1 });
-      }
-      const turns = secondNext.get(`${run.port} ${run.path}`) ?? [];
-      secondNext.set(`${run.port} ${run.path}`, turns);
-      turns[connection] = !turns[connection];
-      if (run.path === SERVICE_PATHS.heartbeat) return phoneBodies(c)[turns[connection] ? 0 : 1];
-      const seller = id('seller', c);
-      return turns[connection]
-        ? {
-            path: MARKET_PATHS.purchase,
-            body: sign('buyer', c, 'Purchase', { seller, orderAmount: PURCHASE_UNITS }),
-          }
-        : { path: MARKET_PATHS.confirmOrder, body: sign('seller', c, 'confirmOrder', { seller }) };
+    (run, connection) => {
+      const queue = queuesOf(run)[connection];
+      queue.took++;
+      return queue.queue.shift() ?? make(run, connection);
     },
     (connection) => sourceAddress(base + connection),
+    (run) => {
+      for (const [connection, queue] of queuesOf(run).entries()) {
+        const wanted = Math.ceil(queue.took * 1.25) + 16;
+        while (queue.queue.length < wanted) queue.queue.push(make(run, connection));
+        queue.took = 0;
+      }
+    },
   );
 }
 
