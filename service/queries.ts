@@ -61,6 +61,14 @@ type Txt = string;
 type Int = number;
 type Maybe<T> = T | null;
 
+/** What the admission of a purchase reads (see `purchaseChecks`). */
+export type PurchaseChecks = {
+  running: Int;
+  latest_unfinished: Maybe<Int>;
+  nth_unfinished: Maybe<Int>;
+  purchases: Int;
+};
+
 const SELL_COLUMNS = `id, seller, username, price, min_amount, max_amount, payments, offered, escrow, status,
   order_id, created_ms, ended_ms, due_ms`;
 const ORDER_COLUMNS = `id, sell_id, buyer, amount, status, create_ms, deadline_ms, appealed, paid_ms, source,
@@ -188,6 +196,11 @@ export const STATEMENTS = {
     'update',
   ),
   sellById: get<[Int], SellRow>(`SELECT ${SELL_COLUMNS} FROM sell_orders WHERE id = $1`),
+  /** The order the seller's latest sell order is busy with. */
+  orderOfLatestSell: get<[seller: Txt], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM market_orders
+     WHERE id = (SELECT order_id FROM sell_orders WHERE seller = $1 ORDER BY id DESC LIMIT 1)`,
+  ),
   insertSell: insert<
     [
       seller: Txt,
@@ -265,10 +278,7 @@ export const STATEMENTS = {
    * before it (null when there are fewer); how many purchases came from the address since `since`,
    * counted up to `limit`.
    */
-  purchaseChecks: get<
-    [buyer: Txt, offset: Int, source: Txt, since: Int, limit: Int],
-    { running: Int; latest_unfinished: Maybe<Int>; nth_unfinished: Maybe<Int>; purchases: Int }
-  >(
+  purchaseChecks: get<[buyer: Txt, offset: Int, source: Txt, since: Int, limit: Int], PurchaseChecks>(
     `SELECT
        CASE WHEN EXISTS (SELECT 1 FROM market_orders WHERE buyer = $1 AND status IN (2, 3, 9))
          THEN 1 ELSE 0 END AS running,

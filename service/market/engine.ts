@@ -15,7 +15,7 @@ import { DAY_MS, HOUR_MS, UNITS_PER_COIN } from '../../protocol/units';
 import { RequestError, refuse } from '../errors';
 import type { JsonObject } from '../fields';
 import type { Ledger } from '../ledger';
-import type { Queries } from '../queries';
+import type { PurchaseChecks, Queries } from '../queries';
 import type { ServiceSettings } from '../settings';
 import type { Store, Tx } from '../store';
 import {
@@ -279,11 +279,24 @@ export class Market {
     source: string,
   ): Promise<ActionResult> {
     const { seller, orderAmount } = readPurchase(args);
-    const sell = (await tx.latestSellLocked(seller)) ?? null;
+    // The admission counts are read right after the lock, whatever the sell order's state: on a
+    // shared store both statements then go in one round trip, and the counts see what the lock
+    // waited for.
+    const [latest, checks] = await Promise.all([
+      tx.latestSellLocked(seller),
+      tx.purchaseChecks(
+        signer,
+        ADMISSION.unfinishedOrders - 1,
+        source,
+        at - HOUR_MS,
+        this.settings.purchasesPerHour,
+      ),
+    ]);
+    const sell = latest ?? null;
     const role: Role = signer === seller ? 'seller' : 'buyer';
     const facts: Facts = {};
     if (sell && sell.status === S.kSellCreated)
-      facts.purchaseProblem = await this.purchaseProblem(tx, signer, sell, orderAmount, source, at);
+      facts.purchaseProblem = this.purchaseProblem(checks!, sell, orderAmount, at);
     const decision = decide(this.stateOf(sell), 'purchase', role, facts);
     if (decision.kind === 'refuse') refuse(decision.reason);
     const s = sell!;
@@ -313,22 +326,16 @@ export class Market {
     return {};
   }
 
-  private async purchaseProblem(
-    tx: Tx,
-    buyer: string,
+  /**
+   * What keeps the buyer from buying now, by the admission counts (the address's purchases are
+   * counted up to the limit only: past it, the count changes nothing) and the offer's limits.
+   */
+  private purchaseProblem(
+    checks: PurchaseChecks,
     sell: SellRow,
     units: number,
-    source: string,
     at: number,
-  ): Promise<string | undefined> {
-    // The address's purchases are counted up to the limit only: past it, the count changes nothing.
-    const checks = (await tx.purchaseChecks(
-      buyer,
-      ADMISSION.unfinishedOrders - 1,
-      source,
-      at - HOUR_MS,
-      this.settings.purchasesPerHour,
-    ))!;
+  ): string | undefined {
     if (checks.running === 1) return 'you already have an order running';
     const [latest, nth] = [checks.latest_unfinished, checks.nth_unfinished];
     if (
@@ -361,8 +368,7 @@ export class Market {
     at: number,
   ): Promise<ActionResult> {
     const action = readRowAction(args);
-    const sell = (await tx.latestSellLocked(action.seller)) ?? null;
-    const order = sell ? await this.currentOrder(tx, sell) : null;
+    const { sell, order } = await this.latestWithOrder(tx, action.seller);
     const role = this.roleOf(event, signer, action.seller, order);
     const facts: Facts = {
       bindingProblem: sell ? this.bindingProblem(event, action, sell, order) : undefined,
@@ -407,8 +413,7 @@ export class Market {
    */
   async appeal(body: AppealBody, at: number, source: string): Promise<void> {
     await this.store.write(async (tx) => {
-      const sell = (await tx.latestSellLocked(body.seller)) ?? null;
-      const order = sell ? await this.currentOrder(tx, sell) : null;
+      const { sell, order } = await this.latestWithOrder(tx, body.seller);
       const appealProblem =
         !order || order.buyer !== body.buyer
           ? 'no running order for this seller and buyer'
@@ -608,6 +613,23 @@ export class Market {
 
   private stateOf(sell: SellRow | null): MarketState {
     return sell ? (sell.status as SellStatusCode) : 'none';
+  }
+
+  /**
+   * The seller's latest sell order, locked, and the order it is busy with, read right after the
+   * lock (on a shared store both statements go in one round trip).
+   */
+  private async latestWithOrder(
+    tx: Tx,
+    seller: string,
+  ): Promise<{ sell: SellRow | null; order: OrderRow | null }> {
+    const [sell, order] = await Promise.all([tx.latestSellLocked(seller), tx.orderOfLatestSell(seller)]);
+    if (!sell) return { sell: null, order: null };
+    // The locked row decides; the order read beside it is its order unless a sell order made since
+    // took its place.
+    if (sell.order_id === null) return { sell, order: null };
+    if (order?.id === sell.order_id) return { sell, order };
+    return { sell, order: await this.currentOrder(tx, sell) };
   }
 
   private async currentOrder(q: Queries, sell: SellRow): Promise<OrderRow | null> {
