@@ -4,6 +4,15 @@ import { SellWatch, safeInteger } from './pgStore';
 import type { SellChange, Tx } from './store';
 import { PG_URL, PgTestStore } from './test/pgDatabase';
 
+/** A promise and the function that settles it: one side of a test waits for the other. */
+function signal(): { reached: Promise<void>; give: () => void } {
+  let give = () => {};
+  const reached = new Promise<void>((resolve) => {
+    give = resolve;
+  });
+  return { reached, give };
+}
+
 describe('safeInteger', () => {
   it.each([
     ['0', 0],
@@ -146,14 +155,8 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
         }),
       ).rejects.toThrow('no');
       // A transaction that runs across several looks is told once it commits.
-      let commit = () => {};
-      const held = new Promise<void>((resolve) => {
-        commit = resolve;
-      });
-      let written = () => {};
-      const longWrote = new Promise<void>((resolve) => {
-        written = resolve;
-      });
+      const { reached: held, give: commit } = signal();
+      const { reached: longWrote, give: written } = signal();
       const long = store.write(async (tx) => {
         const sell = await newSell(tx, 'c');
         written();
@@ -188,14 +191,8 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
       const ledger = new Ledger(store, escrow);
       for (const id of [alice, bob])
         await store.write((tx) => ledger.post(tx, MINT_ACCOUNT, id, 100, 1, 'faucet'));
-      let letGo = () => {};
-      const held = new Promise<void>((resolve) => {
-        letGo = resolve;
-      });
-      let moved = () => {};
-      const firstMoved = new Promise<void>((resolve) => {
-        moved = resolve;
-      });
+      const { reached: held, give: letGo } = signal();
+      const { reached: firstMoved, give: moved } = signal();
       const first = store.write(async (tx) => {
         await ledger.post(tx, alice, escrow, 10, 2, 'market-escrow');
         moved();
@@ -221,14 +218,8 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
       const ledger = new Ledger(store);
       for (const id of [alice, bob])
         await store.write((tx) => ledger.post(tx, MINT_ACCOUNT, id, 100, 1, 'faucet'));
-      let letGo = () => {};
-      const held = new Promise<void>((resolve) => {
-        letGo = resolve;
-      });
-      let made = () => {};
-      const carolMade = new Promise<void>((resolve) => {
-        made = resolve;
-      });
+      const { reached: held, give: letGo } = signal();
+      const { reached: carolMade, give: made } = signal();
       const first = store.write(async (tx) => {
         await ledger.post(tx, alice, carol, 10, 2, 'transfer');
         made();
