@@ -3,7 +3,7 @@
 // screen, an appeal with a picture after a timed-out order, and every signed operation with its
 // success toast and its refusal toast. The other parties of a trade sign in the test itself.
 
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
@@ -26,9 +26,19 @@ const COIN = UNITS_PER_COIN;
 type Party = SigningAccount;
 const newParty = (): Party => signingAccount();
 
+/**
+ * Host data folders made by this file, removed when the test worker exits (its tests of this file
+ * may run apart, each needing its folder): each holds a key.
+ */
+const hostDirs: string[] = [];
+process.on('exit', () => {
+  for (const dir of hostDirs) rmSync(dir, { recursive: true, force: true });
+});
+
 /** A host data folder holding a known key, so the test knows the app's account before it starts. */
 function hostWithKey(party: Party): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'kesl-market-host-'));
+  hostDirs.push(dir);
   writeFileSync(join(dir, 'account.key'), `${party.key}\n`, { mode: 0o600 });
   return ['--data-dir', dir];
 }

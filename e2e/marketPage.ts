@@ -1,7 +1,7 @@
 // Helpers of the market's end-to-end tests: a stack whose app account has a key the test knows (so
 // the test can sign that account's prepayment as the create page would), other sellers signed by
 // the test, the page's market requests as the page sent them, and opening the market screen.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -79,6 +79,8 @@ export const marketTest = test.extend<{ market: MarketStack; marketServiceArgs: 
         await testInfo.attach('host.log', { body: logs.host, contentType: 'text/plain' });
       }
       await stack.stop();
+      // The folder holds the host's key: nothing of a test stays behind.
+      rmSync(dir, { recursive: true, force: true });
     }
   },
 });
