@@ -70,10 +70,10 @@ export class Auth {
         // Sent without waiting, so that the effect's first statement goes with it; its answer is
         // read before the effect's outcome counts, and a replay is refused as one whatever the
         // effect found.
-        const taking = Promise.resolve(tx.takeNonce(from, nonce, publicKey));
+        const taking = takeNonce(tx, from, nonce, publicKey);
         taking.catch(() => {});
         const taken = async () => {
-          if ((await taking) === 0) refuse(USED);
+          await taking;
           nonceFresh = true;
         };
         let outcome: T;
@@ -211,7 +211,8 @@ export class Auth {
 
 /**
  * Takes the nonce only above the last one taken, in one statement that locks the account's row: a
- * post that took it meanwhile, in any process, makes this one a replay.
+ * post that took it meanwhile, in any process, makes this one a replay. The statement is sent at
+ * the call, before anything is awaited.
  */
 async function takeNonce(tx: Tx, account: string, nonce: number, publicKey: Uint8Array): Promise<void> {
   if ((await tx.takeNonce(account, nonce, publicKey)) === 0) refuse(USED);

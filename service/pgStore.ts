@@ -96,16 +96,16 @@ function bindStatements(client: Client, ready?: Promise<void>, unanswered?: Unan
         ? async (...args) => (await query(args)).rows[0]
         : statement.kind === 'all'
           ? async (...args) => (await query(args)).rows
-          : statement.kind === 'write' && unanswered
-            ? (...args) => {
-                unanswered.add(query(args));
-                return undefined;
-              }
-            : statement.kind === 'write'
-              ? async (...args) => {
+          : statement.kind === 'write'
+            ? unanswered
+              ? (...args) => {
+                  unanswered.add(query(args));
+                  return undefined;
+                }
+              : async (...args) => {
                   await query(args);
                 }
-              : async (...args) => (await query(args)).rowCount ?? 0;
+            : async (...args) => (await query(args)).rowCount ?? 0;
   }
   return calls as unknown as Queries;
 }
