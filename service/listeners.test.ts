@@ -98,9 +98,15 @@ describe('body limits over real sockets', () => {
   });
 
   it('lets a client that sends a whole oversized body read the 413, and serves the connection on', async () => {
-    // Time enough to send 9 MiB twice on a loaded machine; the node's clock stands still, so a
-    // starved event loop cannot make the upload look slower than the large-body pace.
-    const [port] = await start({ requestTimeoutMs: 60_000, now: () => 1_000_000 });
+    // Time enough to send 9 MiB twice on a loaded machine, and for the server to read the second
+    // request's headers behind them; the node's clock stands still, so a starved event loop cannot
+    // make the upload look slower than the large-body pace.
+    const [port] = await start({
+      headersTimeoutMs: 60_000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 60_000,
+      now: () => 1_000_000,
+    });
     const body = `{"type": 1, "pic": "${'ab'.repeat(4.5 * 1024 * 1024)}"}`;
     const error = `request body is larger than ${APPEAL_BODY_LIMIT} bytes`;
     // fetch sends the whole body before it reads the reply: a connection closed under it fails.

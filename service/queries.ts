@@ -244,13 +244,22 @@ export const STATEMENTS = {
   latestOrderOf: get<[Txt], OrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM market_orders WHERE buyer = $1 ORDER BY id DESC LIMIT 1`,
   ),
-  insertOrder: insert<
-    [sellId: Int, buyer: Txt, amount: Int, status: Int, createMs: Int, deadlineMs: Int, source: Txt],
-    'id'
+  /** A purchase's order; its key is not waited for (see `busyWithNewOrder`). */
+  insertOrder: write<
+    [sellId: Int, buyer: Txt, amount: Int, status: Int, createMs: Int, deadlineMs: Int, source: Txt]
   >(
     `INSERT INTO market_orders (sell_id, buyer, amount, status, create_ms, deadline_ms, source)
      VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-    'id',
+  ),
+  /**
+   * The locked sell order busy with the order its purchase just inserted, found as the buyer's
+   * latest order (a key lookup): an order is inserted running, and a buyer's one running order
+   * (a unique index) keeps any other purchase of the buyer from adding one until this one ends.
+   */
+  busyWithNewOrder: write<[id: Int, status: Int, dueMs: Int, buyer: Txt]>(
+    `UPDATE sell_orders SET status = $2, due_ms = $3,
+       order_id = (SELECT MAX(id) FROM market_orders WHERE buyer = $4)
+     WHERE id = $1`,
   ),
   updateOrder: write<
     [

@@ -300,29 +300,16 @@ export class Market {
     const decision = decide(this.stateOf(sell), 'purchase', role, facts);
     if (decision.kind === 'refuse') refuse(decision.reason);
     const s = sell!;
-    const status = decision.order ?? S.kSellWaiting;
+    // A purchase moves no coins and makes its sell order busy with the new order until the order's
+    // deadline. Both writes go without waiting for an answer: the sell order's update finds the
+    // order it inserted, so the new order's key need not come back first.
+    if (decision.coins !== 'none' || !BUSY.includes(decision.to) || decision.order === undefined)
+      throw new Error(`a purchase cannot move to ${decision.to} with coins ${decision.coins}`);
     const deadline = at + this.settings.orderWindowMs;
-    const { id } = (await tx.insertOrder(s.id, signer, orderAmount, status, at, deadline, source))!;
-    // The row as the insert wrote it, its other columns at their defaults.
-    const order: OrderRow = {
-      id,
-      sell_id: s.id,
-      buyer: signer,
-      amount: orderAmount,
-      status,
-      create_ms: at,
-      deadline_ms: deadline,
-      appealed: 0,
-      paid_ms: null,
-      source,
-      disputed_ms: null,
-      unfinished_ms: null,
-      credited_ms: null,
-    };
-    // The order row was just written in its first status; the move only updates the sell order.
-    await this.apply(tx, { ...s, order_id: id }, order, { ...decision, order: undefined }, at, {
-      orderWritten: true,
-    });
+    await tx.insertOrder(s.id, signer, orderAmount, decision.order, at, deadline, source);
+    await tx.busyWithNewOrder(s.id, decision.to, deadline, signer);
+    this.list.touch(s.id);
+    this.lowerDue(deadline);
     return {};
   }
 
@@ -498,7 +485,6 @@ export class Market {
     order: OrderRow | null,
     decision: Extract<ReturnType<typeof decide>, { kind: 'move' }>,
     at: number,
-    { orderWritten = false } = {},
   ): Promise<void> {
     let escrow = sell.escrow;
     const release = async () => {
@@ -530,7 +516,7 @@ export class Market {
       case 'none':
         break;
     }
-    if (order && !orderWritten) {
+    if (order) {
       const status = decision.order ?? order.status;
       const credited = decision.credit === 'sale' && (await this.saleCounts(tx, sell, order, at));
       await tx.updateOrder(

@@ -109,6 +109,13 @@ describeEngines('racing buyers', (engine) => {
     expect(await first.sql('SELECT COUNT(*) AS n FROM market_orders WHERE status IN (2, 3, 9)')).toEqual([
       { n: 1 },
     ]);
+    // The sell order that won is busy with the order made on it, whatever the buyer's other tries.
+    expect(
+      await first.sql(
+        `SELECT s.status, CASE WHEN o.sell_id = s.id THEN 1 ELSE 0 END AS own, o.buyer
+         FROM sell_orders s JOIN market_orders o ON o.id = s.order_id`,
+      ),
+    ).toEqual([{ status: S.kSellWaiting, own: 1, buyer: first.buyer.id }]);
   });
 
   it('never issue past the faucet cap, however many accounts register at once', async () => {
