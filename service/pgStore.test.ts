@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger, MINT_ACCOUNT } from './ledger';
-import { SellWatch, safeInteger } from './pgStore';
+import { LANE_NAME, LANES, SellWatch, safeInteger } from './pgStore';
 import type { SellChange, Tx } from './store';
 import { PG_URL, PgTestStore } from './test/pgDatabase';
 
@@ -115,6 +115,56 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
     } finally {
       await store.close();
     }
+  });
+
+  describe('single statements', () => {
+    const lanesOf = (store: PgTestStore) =>
+      store.sql(
+        'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND application_name = $1',
+        [LANE_NAME],
+      );
+
+    it('go many at once over a few connections, and one that fails fails alone', async () => {
+      const store = new PgTestStore();
+      try {
+        const ledger = new Ledger(store);
+        for (const id of ['a', 'b']) await ledger.register(id, 1, 100, 10_000);
+        // A NUL byte is text the server refuses, in the middle of the pipeline.
+        const reads = Array.from({ length: 200 }, (_, i) =>
+          i === 100 ? store.q.balance('a\u0000') : store.q.balance(i % 2 ? 'a' : 'b'),
+        );
+        const answers = await Promise.allSettled(reads);
+        expect(answers.filter((a) => a.status === 'rejected')).toHaveLength(1);
+        expect(answers[100]).toMatchObject({ status: 'rejected' });
+        expect(answers[99]).toEqual({ status: 'fulfilled', value: { balance: 100 } });
+        expect(answers[101]).toEqual({ status: 'fulfilled', value: { balance: 100 } });
+        expect((await lanesOf(store)).length).toBe(LANES);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('are answered again once the connections they went on are cut', async () => {
+      const store = new PgTestStore();
+      try {
+        await Promise.all(Array.from({ length: LANES }, () => store.q.balance('a')));
+        const cut = (await lanesOf(store)).map((row) => row.pid);
+        expect(cut).toHaveLength(LANES);
+        await store.sql('SELECT pg_terminate_backend(pid) FROM unnest($1::INT[]) AS pid', [cut]);
+        // A statement sent before its lane heard of the cut fails with it; the ones after go on a
+        // lane opened again.
+        await expect
+          .poll(async () =>
+            (await Promise.allSettled([store.q.balance('a'), store.q.balance('a')])).map((a) => a.status),
+          )
+          .toEqual(['fulfilled', 'fulfilled']);
+        const lanes = (await lanesOf(store)).map((row) => row.pid);
+        expect(lanes).toHaveLength(LANES);
+        expect(lanes.filter((pid) => cut.includes(pid))).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    });
   });
 
   it('reads 64-bit sums as numbers and refuses one beyond 2^53', async () => {

@@ -4,7 +4,8 @@
 // order before its order and its accounts, the nonce by a conditional upsert. A transaction that
 // loses a race anyway (a deadlock, a serialization failure, a unique row taken meanwhile) is run
 // again, a bounded number of times. Each process looks for committed changes to sell orders a few
-// times a second, by the transaction that wrote them (see `SellWatch`).
+// times a second, by the transaction that wrote them (see `SellWatch`). Single statements outside
+// a transaction go pipelined over a few connections of their own (see `Lanes`).
 //
 // 64-bit integers and sums come back as numbers, refused when beyond 2^53: the node's amounts and
 // times are all safe integers, and one that is not would be a fault, not a value to round.
@@ -24,6 +25,10 @@ const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
 export const WATCH_MS = 250;
 const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
 const SIGNED_MOVE_SQL = 'SELECT * FROM signed_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
+/** Connections a process keeps for single statements, beside its pool's. */
+export const LANES = 2;
+/** The application name of those connections on the server. */
+export const LANE_NAME = 'kesl single statements';
 /** Serialises the migrations of node processes that start together. */
 const MIGRATION_LOCK = 0x6b65736c;
 
@@ -47,7 +52,56 @@ export type PgStoreOptions = {
   setUp?: () => Promise<void>;
 };
 
-type Client = pg.Pool | pg.PoolClient;
+/** What runs a statement: a pool client in a transaction, or the lanes for single statements. */
+type Client = { query: (config: pg.QueryConfig) => Promise<pg.QueryResult> };
+
+/**
+ * Connections that carry single statements, each its own transaction, pipelined: many are on the
+ * wire at once and the server runs them one after another, without waiting for this process to
+ * read each answer before it gets the next statement (a pool would check out a connection for
+ * each, and a connection would idle while this process turned round). A lane whose connection
+ * fails is opened again for the next statement; the statements already sent on it fail.
+ */
+export class Lanes {
+  private readonly lanes: (Promise<pg.Client> | undefined)[];
+  private next = 0;
+  private ended = false;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    count = LANES,
+  ) {
+    this.lanes = new Array(count).fill(undefined);
+  }
+
+  async query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
+    if (this.ended) throw new Error('the store is closed');
+    const lane = this.next;
+    this.next = (lane + 1) % this.lanes.length;
+    this.lanes[lane] ??= this.open(lane);
+    return (await this.lanes[lane]).query<R>(config);
+  }
+
+  private open(lane: number): Promise<pg.Client> {
+    const client = new pg.Client(this.config);
+    const opened = client.connect().then(() => client);
+    const drop = () => {
+      if (this.lanes[lane] === opened) this.lanes[lane] = undefined;
+    };
+    opened.catch(drop);
+    client.on('error', () => {
+      drop();
+      client.end().catch(() => {});
+    });
+    client.on('end', drop);
+    return opened;
+  }
+
+  async end(): Promise<void> {
+    this.ended = true;
+    await Promise.all(this.lanes.map((lane) => lane?.then((client) => client.end()).catch(() => {})));
+  }
+}
 
 /**
  * The statements of one transaction sent without waiting for their answers (its BEGIN and its
@@ -76,7 +130,7 @@ class Unanswered {
 }
 
 /**
- * The statements as calls on one client, or on the pool for single statements (which wait for
+ * The statements as calls on one client, or on the lanes for single statements (which wait for
  * the schema first). On a client in a transaction, `unanswered` collects the writes sent without
  * waiting.
  */
@@ -115,6 +169,7 @@ export class PgStore implements Store {
   readonly ready: Promise<void>;
   readonly q: Queries;
   private readonly pool: pg.Pool;
+  private readonly lanes: Lanes;
   private readonly bound = new WeakMap<pg.PoolClient, { tx: Tx; unanswered: Unanswered }>();
   private readonly listeners: ((changes: readonly SellChange[] | null) => void)[] = [];
   private watch: SellWatch | undefined;
@@ -122,13 +177,16 @@ export class PgStore implements Store {
 
   constructor(url: string, options: PgStoreOptions = {}) {
     // Pipelined: a statement is sent while earlier ones of its transaction are still being answered.
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: TYPES, pipeline: true });
+    const config = { connectionString: url, types: TYPES, pipeline: true };
+    this.pool = new pg.Pool({ ...config, max: options.max ?? 10 });
+    // Named, so that an operator tells them from the pool's in pg_stat_activity.
+    this.lanes = new Lanes({ ...config, application_name: LANE_NAME });
     // An idle client whose server went away is dropped by the pool; the next query reconnects.
     this.pool.on('error', () => {});
     this.ready = (options.setUp?.() ?? Promise.resolve()).then(() => this.migrate());
     // Nothing waits on `ready` before the first request; a failure is reported there.
     this.ready.catch(() => {});
-    this.q = bindStatements(this.pool, this.ready);
+    this.q = bindStatements(this.lanes, this.ready);
   }
 
   private async migrate(): Promise<void> {
@@ -173,7 +231,7 @@ export class PgStore implements Store {
     await this.ready;
     const values = [nonce.account, nonce.nonce, nonce.publicKey, ...moveValues(m)];
     const { rows } = await retried(() =>
-      this.pool.query<MoveRow & { nonce_taken: boolean }>({
+      this.lanes.query<MoveRow & { nonce_taken: boolean }>({
         name: 'signedMove',
         text: SIGNED_MOVE_SQL,
         values,
@@ -261,6 +319,7 @@ export class PgStore implements Store {
     this.closed = true;
     await this.ready.catch(() => {});
     await this.watch?.stop();
+    await this.lanes.end();
     await this.pool.end();
   }
 }
