@@ -25,8 +25,12 @@ const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
 export const WATCH_MS = 250;
 const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
 const SIGNED_MOVE_SQL = 'SELECT * FROM signed_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
-/** Connections a process keeps for single statements, beside its pool's. */
-export const LANES = 2;
+/**
+ * Connections a process keeps for single statements, beside its pool's: one, as the server runs
+ * a connection's statements back to back while more of them only meet in its locks and pages
+ * (with eight node processes, two lanes each served signed transfers at about half the rate).
+ */
+export const LANES = 1;
 /** The application name of those connections on the server. */
 export const LANE_NAME = 'kesl single statements';
 /** Serialises the migrations of node processes that start together. */
@@ -51,6 +55,27 @@ export type PgStoreOptions = {
   /** Runs before the schema is brought up to date (a test creates its database here). */
   setUp?: () => Promise<void>;
 };
+
+/** Connections whose writes are held until the event loop has run what was ready. */
+const gathering = new WeakSet<pg.ClientBase>();
+
+/**
+ * Holds what the client writes until the event loop has run everything that was ready: the
+ * statements of every request handled meanwhile then leave in one write to the socket (on
+ * loopback a write costs the sender the receiving side's work too, and one per statement was most
+ * of a node process's time).
+ */
+function gatherWrites(client: pg.ClientBase): void {
+  if (gathering.has(client)) return;
+  const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } })
+    .connection.stream;
+  gathering.add(client);
+  stream.cork();
+  setImmediate(() => {
+    gathering.delete(client);
+    stream.uncork();
+  });
+}
 
 /** What runs a statement: a pool client in a transaction, or the lanes for single statements. */
 type Client = { query: (config: pg.QueryConfig) => Promise<pg.QueryResult> };
@@ -79,7 +104,9 @@ export class Lanes {
     const lane = this.next;
     this.next = (lane + 1) % this.lanes.length;
     this.lanes[lane] ??= this.open(lane);
-    return (await this.lanes[lane]).query<R>(config);
+    const client = await this.lanes[lane];
+    gatherWrites(client);
+    return client.query<R>(config);
   }
 
   private open(lane: number): Promise<pg.Client> {
@@ -143,6 +170,7 @@ function bindStatements(client: Client, ready?: Promise<void>, unanswered?: Unan
       (statement.kind === 'insert' ? ` RETURNING ${statement.key}` : '');
     const query = async (values: unknown[]) => {
       if (ready) await ready;
+      if (client instanceof pg.Client) gatherWrites(client);
       return client.query({ name, text, values });
     };
     calls[name] =
@@ -256,10 +284,12 @@ export class PgStore implements Store {
     let broken: Error | undefined;
     unanswered.start();
     try {
+      gatherWrites(client);
       unanswered.add(client.query(begin));
       const result = await work(tx);
       // COMMIT goes with the writes not yet answered. After a failed one it rolls back, and answers
       // without an error: the failure is what the transaction answers.
+      gatherWrites(client);
       const committed = client.query('COMMIT');
       committed.catch(() => {});
       await unanswered.all();
@@ -334,6 +364,7 @@ type MoveRow = {
 
 /** A ledger move in one round trip: the server's function does what the ledger's statements do. */
 async function move(client: pg.PoolClient, m: Move): Promise<MoveResult> {
+  gatherWrites(client);
   const { rows } = await client.query<MoveRow>({ name: 'ledgerMove', text: MOVE_SQL, values: moveValues(m) });
   return moveResultOf(rows[0]);
 }

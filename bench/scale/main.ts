@@ -263,10 +263,9 @@ async function coordinate(): Promise<void> {
       `pg${PG_PROCESSES}`,
       [
         ...['--db', cluster.url, '--processes', String(PG_PROCESSES)],
-        // About two connections to the server per core in all: the server's cores are what a write
-        // waits for, and more connections only queue inside it (32 a process served purchases about
-        // a third slower than 4 or 8).
-        ...['--db-connections', String(Math.ceil((2 * availableParallelism()) / PG_PROCESSES))],
+        // About one connection to the server per core in all: more only meet each other in the
+        // server's locks and pages (8 a process served purchases at about a third of the rate of 2).
+        ...['--db-connections', String(Math.ceil(availableParallelism() / PG_PROCESSES))],
       ],
       PG_PROCESSES,
     );

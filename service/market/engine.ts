@@ -497,6 +497,9 @@ export class Market {
       if (escrow > 0) await this.ledger.post(tx, this.escrow, sell.seller, escrow, at, 'market-refund');
       escrow = 0;
     };
+    // Whether a sale counts is read beside the moves (in the same round trip on a shared store).
+    const credits = decision.credit === 'sale' && order ? this.saleCounts(tx, sell, order, at) : false;
+    if (credits) credits.catch(() => {});
     if (decision.coins !== 'none') await this.ledger.lockParties(tx, sell.seller, order?.buyer);
     switch (decision.coins) {
       case 'escrowOffer':
@@ -518,7 +521,7 @@ export class Market {
     }
     if (order) {
       const status = decision.order ?? order.status;
-      const credited = decision.credit === 'sale' && (await this.saleCounts(tx, sell, order, at));
+      const credited = await credits;
       await tx.updateOrder(
         order.id,
         status,
