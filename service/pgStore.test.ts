@@ -144,6 +144,34 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
       }
     });
 
+    it('give up on a row that an open transaction holds, and the statements behind them go on', async () => {
+      const store = new PgTestStore(undefined, { laneLockTimeoutMs: 200 });
+      const holding = signal();
+      const release = signal();
+      try {
+        const ledger = new Ledger(store);
+        await ledger.register('a', 1, 100, 10_000);
+        const held = store.write(async (tx) => {
+          await tx.lockAccounts('a', 'a');
+          holding.give();
+          await release.reached;
+        });
+        await holding.reached;
+        const move = store.signedMove(
+          { account: 'a', nonce: 1, publicKey: new Uint8Array(65) },
+          ledger.moveOf('a', 'b', 1, 2, 'transfer'),
+        );
+        const behind = store.q.balance('a');
+        await expect(move).rejects.toMatchObject({ code: '55P03' });
+        expect(await behind).toEqual({ balance: 100 });
+        release.give();
+        await held;
+      } finally {
+        release.give();
+        await store.close();
+      }
+    });
+
     it('are answered again once the connections they went on are cut', async () => {
       const store = new PgTestStore();
       try {

@@ -31,6 +31,12 @@ const SIGNED_MOVE_SQL = 'SELECT * FROM signed_move($1, $2, $3, $4, $5, $6, $7, $
  * (with eight node processes, two lanes each served signed transfers at about half the rate).
  */
 export const LANES = 1;
+/**
+ * How long a single statement waits for a row that another transaction holds before it fails:
+ * every statement behind it on its lane waits too, so a transaction that stalls holding a row
+ * must not stall its process's single statements for longer.
+ */
+export const LANE_LOCK_TIMEOUT_MS = 5000;
 /** The application name of those connections on the server. */
 export const LANE_NAME = 'kesl single statements';
 /** Serialises the migrations of node processes that start together. */
@@ -54,6 +60,8 @@ export type PgStoreOptions = {
   max?: number;
   /** Runs before the schema is brought up to date (a test creates its database here). */
   setUp?: () => Promise<void>;
+  /** How long a single statement may wait for a row another transaction holds (`LANE_LOCK_TIMEOUT_MS`). */
+  laneLockTimeoutMs?: number;
 };
 
 /** Connections whose writes are held until the event loop has run what was ready. */
@@ -208,7 +216,11 @@ export class PgStore implements Store {
     const config = { connectionString: url, types: TYPES, pipeline: true };
     this.pool = new pg.Pool({ ...config, max: options.max ?? 10 });
     // Named, so that an operator tells them from the pool's in pg_stat_activity.
-    this.lanes = new Lanes({ ...config, application_name: LANE_NAME });
+    this.lanes = new Lanes({
+      ...config,
+      application_name: LANE_NAME,
+      lock_timeout: options.laneLockTimeoutMs ?? LANE_LOCK_TIMEOUT_MS,
+    });
     // An idle client whose server went away is dropped by the pool; the next query reconnects.
     this.pool.on('error', () => {});
     this.ready = (options.setUp?.() ?? Promise.resolve()).then(() => this.migrate());

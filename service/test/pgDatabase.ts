@@ -4,7 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { PgStore } from '../pgStore';
+import { PgStore, type PgStoreOptions } from '../pgStore';
 
 /** The test server's URL; unset where PostgreSQL is not installed, and its tests are skipped. */
 export const PG_URL = process.env.KESL_TEST_PG_URL;
@@ -31,8 +31,8 @@ async function onServer(statement: string): Promise<void> {
 export class PgTestStore extends PgStore {
   readonly database: string;
 
-  constructor(name = `kesl_test_${randomBytes(6).toString('hex')}`) {
-    super(databaseUrl(name), { max: 4, setUp: () => onServer(`CREATE DATABASE ${name}`) });
+  constructor(name = `kesl_test_${randomBytes(6).toString('hex')}`, options: PgStoreOptions = {}) {
+    super(databaseUrl(name), { max: 4, ...options, setUp: () => onServer(`CREATE DATABASE ${name}`) });
     this.database = name;
   }
 
