@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger, MINT_ACCOUNT } from './ledger';
-import { LANE_NAME, LANES, SellWatch, safeInteger } from './pgStore';
+import { LANE_NAME, SellWatch, safeInteger } from './pgStore';
 import type { SellChange, Tx } from './store';
 import { PG_URL, PgTestStore } from './test/pgDatabase';
 
@@ -124,7 +124,7 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
         [LANE_NAME],
       );
 
-    it('go many at once over a few connections, and one that fails fails alone', async () => {
+    it('go many at once over one connection, and one that fails fails alone', async () => {
       const store = new PgTestStore();
       try {
         const ledger = new Ledger(store);
@@ -138,7 +138,7 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
         expect(answers[100]).toMatchObject({ status: 'rejected' });
         expect(answers[99]).toEqual({ status: 'fulfilled', value: { balance: 100 } });
         expect(answers[101]).toEqual({ status: 'fulfilled', value: { balance: 100 } });
-        expect((await lanesOf(store)).length).toBe(LANES);
+        expect((await lanesOf(store)).length).toBe(1);
       } finally {
         await store.close();
       }
@@ -175,9 +175,9 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
     it('are answered again once the connections they went on are cut', async () => {
       const store = new PgTestStore();
       try {
-        await Promise.all(Array.from({ length: LANES }, () => store.q.balance('a')));
+        await store.q.balance('a');
         const cut = (await lanesOf(store)).map((row) => row.pid);
-        expect(cut).toHaveLength(LANES);
+        expect(cut).toHaveLength(1);
         await store.sql('SELECT pg_terminate_backend(pid) FROM unnest($1::INT[]) AS pid', [cut]);
         // A statement sent before its lane heard of the cut fails with it; the ones after go on a
         // lane opened again.
@@ -187,7 +187,7 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
           )
           .toEqual(['fulfilled', 'fulfilled']);
         const lanes = (await lanesOf(store)).map((row) => row.pid);
-        expect(lanes).toHaveLength(LANES);
+        expect(lanes).toHaveLength(1);
         expect(lanes.filter((pid) => cut.includes(pid))).toEqual([]);
       } finally {
         await store.close();

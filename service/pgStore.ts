@@ -5,7 +5,7 @@
 // loses a race anyway (a deadlock, a serialization failure, a unique row taken meanwhile) is run
 // again, a bounded number of times. Each process looks for committed changes to sell orders a few
 // times a second, by the transaction that wrote them (see `SellWatch`). Single statements outside
-// a transaction go pipelined over a few connections of their own (see `Lanes`).
+// a transaction go pipelined on a connection of their own (see `Lane`).
 //
 // 64-bit integers and sums come back as numbers, refused when beyond 2^53: the node's amounts and
 // times are all safe integers, and one that is not would be a fault, not a value to round.
@@ -26,18 +26,12 @@ export const WATCH_MS = 250;
 const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
 const SIGNED_MOVE_SQL = 'SELECT * FROM signed_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
 /**
- * Connections a process keeps for single statements, beside its pool's: one, as the server runs
- * a connection's statements back to back while more of them only meet in its locks and pages
- * (with eight node processes, two lanes each served signed transfers at about half the rate).
- */
-export const LANES = 1;
-/**
  * How long a single statement waits for a row that another transaction holds before it fails:
  * every statement behind it on its lane waits too, so a transaction that stalls holding a row
  * must not stall its process's single statements for longer.
  */
 export const LANE_LOCK_TIMEOUT_MS = 5000;
-/** The application name of those connections on the server. */
+/** The application name of that connection on the server. */
 export const LANE_NAME = 'kesl single statements';
 /** Serialises the migrations of node processes that start together. */
 const MIGRATION_LOCK = 0x6b65736c;
@@ -85,43 +79,37 @@ function gatherWrites(client: pg.ClientBase): void {
   });
 }
 
-/** What runs a statement: a pool client in a transaction, or the lanes for single statements. */
+/** What runs a statement: a pool client in a transaction, or the lane for single statements. */
 type Client = { query: (config: pg.QueryConfig) => Promise<pg.QueryResult> };
 
 /**
- * Connections that carry single statements, each its own transaction, pipelined: many are on the
- * wire at once and the server runs them one after another, without waiting for this process to
+ * The connection that carries single statements, each its own transaction, pipelined: many are on
+ * the wire at once and the server runs them one after another, without waiting for this process to
  * read each answer before it gets the next statement (a pool would check out a connection for
- * each, and a connection would idle while this process turned round). A lane whose connection
- * fails is opened again for the next statement; the statements already sent on it fail.
+ * each, and a connection would idle while this process turned round). One a process: more of them
+ * only meet in the server's locks and pages (with eight node processes, two each served signed
+ * transfers at about half the rate). When the connection fails, the statements already sent on it
+ * fail, and the next one opens it again.
  */
-export class Lanes {
-  private readonly lanes: (Promise<pg.Client> | undefined)[];
-  private next = 0;
+export class Lane {
+  private client: Promise<pg.Client> | undefined;
   private ended = false;
 
-  constructor(
-    private readonly config: pg.ClientConfig,
-    count = LANES,
-  ) {
-    this.lanes = new Array(count).fill(undefined);
-  }
+  constructor(private readonly config: pg.ClientConfig) {}
 
   async query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
     if (this.ended) throw new Error('the store is closed');
-    const lane = this.next;
-    this.next = (lane + 1) % this.lanes.length;
-    this.lanes[lane] ??= this.open(lane);
-    const client = await this.lanes[lane];
+    this.client ??= this.open();
+    const client = await this.client;
     gatherWrites(client);
     return client.query<R>(config);
   }
 
-  private open(lane: number): Promise<pg.Client> {
+  private open(): Promise<pg.Client> {
     const client = new pg.Client(this.config);
     const opened = client.connect().then(() => client);
     const drop = () => {
-      if (this.lanes[lane] === opened) this.lanes[lane] = undefined;
+      if (this.client === opened) this.client = undefined;
     };
     opened.catch(drop);
     client.on('error', () => {
@@ -134,7 +122,7 @@ export class Lanes {
 
   async end(): Promise<void> {
     this.ended = true;
-    await Promise.all(this.lanes.map((lane) => lane?.then((client) => client.end()).catch(() => {})));
+    await this.client?.then((client) => client.end()).catch(() => {});
   }
 }
 
@@ -165,7 +153,7 @@ class Unanswered {
 }
 
 /**
- * The statements as calls on one client, or on the lanes for single statements (which wait for
+ * The statements as calls on one client, or on the lane for single statements (which wait for
  * the schema first). On a client in a transaction, `unanswered` collects the writes sent without
  * waiting.
  */
@@ -205,7 +193,7 @@ export class PgStore implements Store {
   readonly ready: Promise<void>;
   readonly q: Queries;
   private readonly pool: pg.Pool;
-  private readonly lanes: Lanes;
+  private readonly lane: Lane;
   private readonly bound = new WeakMap<pg.PoolClient, { tx: Tx; unanswered: Unanswered }>();
   private readonly listeners: ((changes: readonly SellChange[] | null) => void)[] = [];
   private watch: SellWatch | undefined;
@@ -215,8 +203,8 @@ export class PgStore implements Store {
     // Pipelined: a statement is sent while earlier ones of its transaction are still being answered.
     const config = { connectionString: url, types: TYPES, pipeline: true };
     this.pool = new pg.Pool({ ...config, max: options.max ?? 10 });
-    // Named, so that an operator tells them from the pool's in pg_stat_activity.
-    this.lanes = new Lanes({
+    // Named, so that an operator tells it from the pool's in pg_stat_activity.
+    this.lane = new Lane({
       ...config,
       application_name: LANE_NAME,
       lock_timeout: options.laneLockTimeoutMs ?? LANE_LOCK_TIMEOUT_MS,
@@ -226,7 +214,7 @@ export class PgStore implements Store {
     this.ready = (options.setUp?.() ?? Promise.resolve()).then(() => this.migrate());
     // Nothing waits on `ready` before the first request; a failure is reported there.
     this.ready.catch(() => {});
-    this.q = bindStatements(this.lanes, this.ready);
+    this.q = bindStatements(this.lane, this.ready);
   }
 
   private async migrate(): Promise<void> {
@@ -271,7 +259,7 @@ export class PgStore implements Store {
     await this.ready;
     const values = [nonce.account, nonce.nonce, nonce.publicKey, ...moveValues(m)];
     const { rows } = await retried(() =>
-      this.lanes.query<MoveRow & { nonce_taken: boolean }>({
+      this.lane.query<MoveRow & { nonce_taken: boolean }>({
         name: 'signedMove',
         text: SIGNED_MOVE_SQL,
         values,
@@ -361,7 +349,7 @@ export class PgStore implements Store {
     this.closed = true;
     await this.ready.catch(() => {});
     await this.watch?.stop();
-    await this.lanes.end();
+    await this.lane.end();
     await this.pool.end();
   }
 }
