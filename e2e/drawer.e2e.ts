@@ -62,8 +62,12 @@ test('switching to 简体中文 and back redraws the app in that language', asyn
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('chooser')).toHaveCount(0);
 
+  const countriesBack = stack.calls('changeCountry').length;
   await (await openDrawer(page)).getByTestId('drawer-language-en').click();
   await expect(infoToast(page, 'Set success!')).toBeVisible();
+  // Closed only once the app is rebuilt in English: a close before the rebuild is lost with it.
+  await waitForCalls(stack, 'changeCountry', countriesBack);
+  await expect(page.getByTestId('drawer-language-en')).toHaveAttribute('data-current', 'true');
   await closeDrawer(page);
   await expect(page.getByTestId('connect-label')).toHaveText('disconnect');
   await page.getByTestId('country-banner').click();
