@@ -49,8 +49,13 @@ for (const lang of ['en', 'zh'] as const) {
       await expect(seller.page.getByTestId('escrow')).toHaveText(x.escrow('500,000'));
       // Newest first: the stack's earlier trades (the other language's) are listed below.
       const listing = seller.page.getByTestId('tx-row').filter({ hasText: x.listed }).first();
-      // The list takes the ledger's new rows at its 10-second refresh.
-      await expect(listing).toContainText(`${x.escrowAccount} ${ESCROW}`);
+      // The list takes the ledger's new rows at its 10-second refresh: brought on the app's clock
+      // until the listing's row is among them (a refresh that read the ledger just before the
+      // listing's row was written shows it at the next one).
+      await expect(async () => {
+        await refreshWallet(seller.page);
+        await expect(listing).toContainText(`${x.escrowAccount} ${ESCROW}`, { timeout: 2000 });
+      }).toPass({ timeout: 60_000 });
       await seller.snap('wallet-escrow-listed');
 
       await Promise.all([seller.openMarket(), buyer.openMarket()]);
