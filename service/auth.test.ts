@@ -184,30 +184,40 @@ describeEngines('Auth', () => {
     expect(await post(here, signed(alice, 'transaction', {}, START_MS))).toBe(3);
   });
 
-  // The nonce's statement is answered while the effect runs: whatever the effect does or finds, a
-  // replay is answered as one, and nothing the effect wrote is kept.
+  // The nonce's statement is answered while the effect runs (or, planned, as the effect's writes
+  // commit): whatever the effect does or finds, a replay is answered as one, and nothing the effect
+  // wrote is kept.
   it.each([
-    ['writes and succeeds', false],
-    ['writes, then refuses', true],
-  ])('answers a replay decided in the transaction as a replay when its effect %s', async (_, refuses) => {
-    const store = testStore();
-    const here = new Auth(store, SKEW_MS);
-    const elsewhere = new Auth(store, SKEW_MS);
-    const alice = newAccount();
-    // Here the account's row is kept from its first post, so the second passes the cheap check.
-    await here.apply(signed(alice, 'transaction', {}, START_MS), 'transaction', START_MS, async () => 0);
-    const data = signed(alice, 'transaction', {}, START_MS);
-    await elsewhere.apply(data, 'transaction', START_MS, async () => 0);
-    const effect = async (_envelope: unknown, tx: Parameters<Parameters<Auth['apply']>[3]>[1]) => {
-      await tx.ensureAccount(TO);
-      if (refuses) refuse('balance too low');
-      return 0;
-    };
-    expect(await refusal(() => here.apply(data, 'transaction', START_MS, effect))).toMatch(
-      /nonce was already used/,
-    );
-    expect(await store.sql('SELECT id FROM accounts WHERE id = $1', [TO])).toEqual([]);
-  });
+    ['writes and succeeds', false, false],
+    ['writes, then refuses', true, false],
+    ['writes and succeeds, planned', false, true],
+    ['writes, then refuses, planned', true, true],
+  ])(
+    'answers a replay decided in the transaction as a replay when its effect %s',
+    async (_, refuses, planned) => {
+      const store = testStore();
+      const here = new Auth(store, SKEW_MS);
+      const elsewhere = new Auth(store, SKEW_MS);
+      const alice = newAccount();
+      // Here the account's row is kept from its first post, so the second passes the cheap check.
+      await here.apply(signed(alice, 'transaction', {}, START_MS), 'transaction', START_MS, async () => 0);
+      const data = signed(alice, 'transaction', {}, START_MS);
+      await elsewhere.apply(data, 'transaction', START_MS, async () => 0);
+      const effect = async (_envelope: unknown, tx: Parameters<Parameters<Auth['apply']>[3]>[1]) => {
+        await tx.addSale(TO);
+        if (refuses) refuse('balance too low');
+        return 0;
+      };
+      expect(await refusal(() => here.apply(data, 'transaction', START_MS, effect, { planned }))).toMatch(
+        /nonce was already used/,
+      );
+      expect(await store.sql('SELECT seller FROM seller_stats WHERE seller = $1', [TO])).toEqual([]);
+      // The nonce stays taken: the payload is a replay from now on.
+      expect(await refusal(() => here.apply(data, 'transaction', START_MS, effect, { planned }))).toMatch(
+        /nonce was already used/,
+      );
+    },
+  );
 
   it('keeps no nonce of a post that failed by a fault of the node: the same payload can be posted again', async () => {
     const { auth } = setUp();

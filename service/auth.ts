@@ -25,7 +25,7 @@ import type { Ledger, Posted } from './ledger';
 import { LruCache } from './lru';
 import { bufferBytes } from './payloadBytes';
 import type { SignedOperation } from './signedPaths';
-import type { Move, Store, Tx } from './store';
+import { type Move, NonceTaken, type Store, type Tx } from './store';
 
 type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 
@@ -53,19 +53,23 @@ export class Auth {
    * payload that does not verify, was signed by another account or for another operation, whose
    * nonce was already taken or whose time is too far behind (nothing is recorded). A refusal of a
    * time ahead of the clock or by `effect` rolls back the effect and keeps the nonce taken.
+   * `planned`: the effect is one the store may plan (see `Store.plan`).
    */
   async apply<T>(
     data: unknown,
     op: SignedOperation,
     now: number,
     effect: (envelope: PayloadEnvelope, tx: Tx) => Promise<T>,
+    { planned = false }: { planned?: boolean } = {},
   ): Promise<T> {
     const signersNow = this.signersClock?.() ?? now;
     const { envelope, publicKey } = await this.verify(data, op, signersNow);
     const { from, nonce } = envelope;
     let nonceFresh = false;
     try {
-      const result = await this.store.write(async (tx) => {
+      const write = <R>(work: (tx: Tx) => Promise<R>) =>
+        planned && this.store.plan ? this.store.plan(work) : this.store.write(work);
+      const result = await write(async (tx) => {
         nonceFresh = false;
         // Sent without waiting, so that the effect's first statement goes with it; its answer is
         // read before the effect's outcome counts, and a replay is refused as one whatever the
@@ -89,16 +93,19 @@ export class Auth {
       });
       this.keep(from, nonce, publicKey);
       return result;
-    } catch (error) {
+    } catch (caught) {
+      // A planned write finds a nonce taken meanwhile only as it commits.
+      const error = caught instanceof NonceTaken ? new RequestError(USED) : caught;
       // Anything but a refusal is a fault of the node: all is rolled back, the nonce too, so the
       // payload can be retried.
       if (!(error instanceof RequestError)) throw error;
       // A refusal after the nonce was taken rolled the effect back and the nonce with it; the
       // nonce is then taken on its own, so that the payload cannot be posted again and succeed.
-      // (The success path needs no savepoint this way.)
-      if (nonceFresh) await this.takeAlone(from, nonce, publicKey);
+      // (The success path needs no savepoint this way.) Taken meanwhile by another post (which a
+      // planned write learns only here), it was a replay.
+      if (nonceFresh && !(await this.takeAlone(from, nonce, publicKey))) throw new RequestError(USED);
       // Taken by another post.
-      else this.keep(from, nonce, publicKey);
+      if (!nonceFresh) this.keep(from, nonce, publicKey);
       throw error;
     }
   }

@@ -20,12 +20,11 @@
 // the cap holds exactly.
 
 import type { TxKind } from '../protocol/txKinds';
-import { coinText } from './coinText';
 import { refuse } from './errors';
 import { LruCache } from './lru';
 import type { Queries } from './queries';
 import { SHARDS } from './schema';
-import { type Move, type MoveResult, type Store, type Tx, WriteConflict } from './store';
+import { type Move, type MoveResult, refuseMove, type Store, type Tx, WriteConflict } from './store';
 
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);
@@ -274,9 +273,7 @@ export class Ledger {
   /** The move made, or its refusal thrown as the reason the ledger gives. */
   postedOf(move: Move, result: MoveResult): Posted {
     if ('height' in result) return result;
-    if (result.refused === 'short')
-      refuse(`balance ${coinText(result.had)} does not cover ${coinText(move.amount)}`);
-    refuse('the receiving balance would exceed the ledger limit');
+    refuseMove(move, result);
   }
 
   /** Makes a checked move within the transaction `tx`. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RequestError } from './errors';
 import { Ledger, MINT_ACCOUNT } from './ledger';
 import { LANE_NAME, SellWatch, safeInteger } from './pgStore';
-import type { SellChange, Tx } from './store';
+import { NonceTaken, type SellChange, type Tx } from './store';
 import { PG_URL, PgTestStore } from './test/pgDatabase';
 
 /** A promise and the function that settles it: one side of a test waits for the other. */
@@ -189,6 +190,145 @@ describe.skipIf(!PG_URL)('the PostgreSQL store [postgres]', () => {
         const lanes = (await lanesOf(store)).map((row) => row.pid);
         expect(lanes).toHaveLength(1);
         expect(lanes.filter((pid) => cut.includes(pid))).toEqual([]);
+      } finally {
+        await store.close();
+      }
+    });
+  });
+
+  describe('planned writes', () => {
+    const KEY = new Uint8Array(65);
+    /** A sell order of `seller`'s holding `escrow`; answers its id. */
+    const sellOf = async (store: PgTestStore, seller: string, escrow = 0) => {
+      const { id } = (await store.write(async (tx) =>
+        tx.insertSell(seller, seller, 10, 0, 0, '[]', 1000, 7, 1, 2),
+      ))!;
+      await store.sql('UPDATE sell_orders SET escrow = $2 WHERE id = $1', [id, escrow]);
+      return id;
+    };
+    const escrowOf = async (store: PgTestStore, id: number) =>
+      (await store.sql('SELECT escrow FROM sell_orders WHERE id = $1', [id]))[0].escrow;
+    /** Adds `units` to the escrow of `seller`'s latest sell order, as read. */
+    const addToEscrow = async (tx: Tx, seller: string, units: number) => {
+      const sell = (await tx.latestSellLocked(seller))!;
+      await tx.updateSell(sell.id, sell.escrow + units, sell.status, null, null, null);
+      return sell;
+    };
+
+    it('commit what they planned, and run again when the sell order changed after it was read', async () => {
+      const store = new PgTestStore();
+      try {
+        const id = await sellOf(store, 's', 1000);
+        let runs = 0;
+        await store.plan(async (tx) => {
+          runs++;
+          const sell = (await tx.latestSellLocked('s'))!;
+          // Another writer commits between the read and the plan's commit, once.
+          if (runs === 1) await store.sql('UPDATE sell_orders SET escrow = escrow + 1 WHERE id = $1', [id]);
+          await tx.updateSell(sell.id, sell.escrow + 100, sell.status, null, null, null);
+        });
+        expect(runs).toBe(2);
+        // Neither write is lost.
+        expect(await escrowOf(store, id)).toBe(1101);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('fail as a replay when the nonce was taken meanwhile, and write nothing', async () => {
+      const store = new PgTestStore();
+      try {
+        const id = await sellOf(store, 's', 1000);
+        await store.write(async (tx) => tx.takeNonce('s', 5, KEY));
+        const planned = store.plan(async (tx) => {
+          // Answered at once: the plan finds out as it commits.
+          expect(await tx.takeNonce('s', 5, KEY)).toBe(1);
+          await addToEscrow(tx, 's', 100);
+        });
+        await expect(planned).rejects.toBeInstanceOf(NonceTaken);
+        expect(await escrowOf(store, id)).toBe(1000);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it("refuse a move the balance does not cover, with the ledger's reason, and write nothing", async () => {
+      const store = new PgTestStore();
+      try {
+        const ledger = new Ledger(store);
+        await ledger.register('a', 1, 100, 10_000);
+        const id = await sellOf(store, 'a', 1000);
+        const planned = store.plan(async (tx) => {
+          await addToEscrow(tx, 'a', 100);
+          await ledger.postMove(tx, ledger.moveOf('a', 'b', 500, 2, 'transfer'));
+        });
+        await expect(planned).rejects.toThrow(RequestError);
+        await expect(planned).rejects.toThrow(/does not cover/);
+        expect(await escrowOf(store, id)).toBe(1000);
+        expect(await ledger.balanceOf('a')).toBe(100);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('wait as a write for a sell order held longer than the lane waits', async () => {
+      const store = new PgTestStore(undefined, { laneLockTimeoutMs: 200 });
+      const holding = signal();
+      const release = signal();
+      try {
+        const id = await sellOf(store, 's', 1000);
+        const held = store.write(async (tx) => {
+          await tx.latestSellLocked('s');
+          holding.give();
+          await release.reached;
+        });
+        await holding.reached;
+        let runs = 0;
+        const planned = store.plan(async (tx) => {
+          runs++;
+          await addToEscrow(tx, 's', 100);
+        });
+        // Past the lane's wait, the plan runs as a write, which waits for the row.
+        await expect.poll(() => runs, { timeout: 5000 }).toBe(2);
+        release.give();
+        await Promise.all([held, planned]);
+        expect(await escrowOf(store, id)).toBe(1100);
+      } finally {
+        release.give();
+        await store.close();
+      }
+    });
+
+    it('refuse statements that lock rows or answer what they wrote', async () => {
+      const store = new PgTestStore();
+      try {
+        await expect(store.plan(async (tx) => tx.lockAccounts('a', 'a'))).rejects.toThrow(
+          /cannot be planned/,
+        );
+        await expect(store.plan(async (tx) => tx.register('a', 1))).rejects.toThrow(/cannot be planned/);
+      } finally {
+        await store.close();
+      }
+    });
+
+    it('go many at once on the lane, and one that fails fails alone', async () => {
+      const store = new PgTestStore();
+      try {
+        const sellers = Array.from({ length: 20 }, (_, i) => `s${i}`);
+        const ids = await Promise.all(sellers.map((seller) => sellOf(store, seller, 1000)));
+        await store.write(async (tx) => tx.takeNonce('s10', 1, KEY));
+        const plans = sellers.map((seller) =>
+          store.plan(async (tx) => {
+            await tx.takeNonce(seller, 1, KEY);
+            await addToEscrow(tx, seller, 100);
+          }),
+        );
+        const answers = await Promise.allSettled(plans);
+        expect(answers.map((a) => a.status)).toEqual(
+          sellers.map((seller) => (seller === 's10' ? 'rejected' : 'fulfilled')),
+        );
+        const escrows = await Promise.all(ids.map((id) => escrowOf(store, id)));
+        expect(escrows).toEqual(sellers.map((seller) => (seller === 's10' ? 1000 : 1100)));
       } finally {
         await store.close();
       }

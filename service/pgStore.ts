@@ -5,20 +5,40 @@
 // loses a race anyway (a deadlock, a serialization failure, a unique row taken meanwhile) is run
 // again, a bounded number of times. Each process looks for committed changes to sell orders a few
 // times a second, by the transaction that wrote them (see `SellWatch`). Single statements outside
-// a transaction go pipelined on a connection of their own (see `Lane`).
+// a transaction go pipelined on a connection of their own (see `Lane`), and so do planned writes,
+// each as one transaction sent at once (see `Plan`).
 //
 // 64-bit integers and sums come back as numbers, refused when beyond 2^53: the node's amounts and
 // times are all safe integers, and one that is not would be a fault, not a value to round.
 
 import pg from 'pg';
-import { LOCK_CLAUSE, type Queries, STATEMENTS, type Statement, type StatementName } from './queries';
+import {
+  LOCK_CLAUSE,
+  type Queries,
+  SELL_COLUMNS,
+  STATEMENTS,
+  type Statement,
+  type StatementName,
+} from './queries';
 import { MIGRATIONS } from './schema';
-import type { Move, MoveResult, NonceTake, SellChange, SignedMoveResult, Store, Tx } from './store';
+import {
+  type Move,
+  type MoveResult,
+  type NonceTake,
+  NonceTaken,
+  refuseMove,
+  type SellChange,
+  type SignedMoveResult,
+  type Store,
+  type Tx,
+} from './store';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 /** Runs of a transaction that lost a race, before its failure is passed on. */
 export const WRITE_ATTEMPTS = 8;
+/** What a statement on the lane fails with after waiting `LANE_LOCK_TIMEOUT_MS` for a row. */
+const LOCK_NOT_AVAILABLE = '55P03';
 /** Deadlock, serialization failure, unique violation. */
 const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
 /** How often a process looks for sell orders that other processes changed. */
@@ -33,6 +53,11 @@ const SIGNED_MOVE_SQL = 'SELECT * FROM signed_move($1, $2, $3, $4, $5, $6, $7, $
 export const LANE_LOCK_TIMEOUT_MS = 5000;
 /** The application name of that connection on the server. */
 export const LANE_NAME = 'kesl single statements';
+/** Planned runs of a write whose reads went out of date, before it runs as a write that locks. */
+export const PLAN_ATTEMPTS = 3;
+/** The errors of a planned write's statements whose condition no longer held. */
+const PLAN_NONCE_TAKEN = 'KS001';
+const PLAN_MOVE_REFUSED = 'KS002';
 /** Serialises the migrations of node processes that start together. */
 const MIGRATION_LOCK = 0x6b65736c;
 
@@ -103,6 +128,24 @@ export class Lane {
     const client = await this.client;
     gatherWrites(client);
     return client.query<R>(config);
+  }
+
+  /**
+   * Sends `statements` as one transaction: its BEGIN, the statements and its COMMIT follow one
+   * another on the connection, with nothing of another caller's between them. Answers how each of
+   * them went, BEGIN first and COMMIT last.
+   */
+  async transaction(statements: readonly pg.QueryConfig[]): Promise<PromiseSettledResult<pg.QueryResult>[]> {
+    if (this.ended) throw new Error('the store is closed');
+    this.client ??= this.open();
+    const client = await this.client;
+    gatherWrites(client);
+    // Queued in one go: no other caller runs before the last of them is queued.
+    return Promise.allSettled([
+      client.query('BEGIN'),
+      ...statements.map((statement) => client.query(statement)),
+      client.query('COMMIT'),
+    ]);
   }
 
   private open(): Promise<pg.Client> {
@@ -254,6 +297,46 @@ export class PgStore implements Store {
     return retried(() => this.transaction('BEGIN', work));
   }
 
+  async plan<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    await this.ready;
+    for (let run = 1; run <= PLAN_ATTEMPTS; run++) {
+      const plan = new Plan(this.q, (config) => this.lane.query(config));
+      const result = await work(plan.tx);
+      try {
+        if (plan.statements.length > 0) await this.commit(plan);
+        return result;
+      } catch (error) {
+        const code = (error as { code?: string }).code ?? '';
+        // A row held longer than the lane waits: the write waits for it instead.
+        if (code === LOCK_NOT_AVAILABLE) break;
+        if (!RETRIED_CODES.has(code)) throw error;
+      }
+    }
+    // Rows that change under every read, or are held: the write waits for their locks instead.
+    return this.write(work);
+  }
+
+  /**
+   * Sends a plan's statements as one transaction on the lane: the server runs it from its BEGIN to
+   * its COMMIT without waiting for this process, so its rows are held only while it runs. A
+   * statement whose condition failed fails the transaction with its own error, and those after it
+   * fail only because the transaction is aborted; its COMMIT then rolls back.
+   */
+  private async commit(plan: Plan): Promise<void> {
+    const statements = plan.statements;
+    const settled = await this.lane.transaction(statements);
+    const failed = settled.findIndex((answer) => answer.status === 'rejected');
+    if (failed < 0) return;
+    const error = (settled[failed] as PromiseRejectedResult).reason as Error & { code?: string };
+    const move = statements[failed - 1]?.move;
+    if (error.code === PLAN_NONCE_TAKEN) throw new NonceTaken(error.message);
+    if (error.code === PLAN_MOVE_REFUSED && move) {
+      const [refused, had] = error.message.split(' ');
+      refuseMove(move, refused === 'short' ? { refused, had: safeInteger(had) } : { refused: 'limit' });
+    }
+    throw error;
+  }
+
   /** One statement: no BEGIN or COMMIT, so a signed transfer costs one round trip. */
   async signedMove(nonce: NonceTake, m: Move): Promise<SignedMoveResult> {
     await this.ready;
@@ -351,6 +434,75 @@ export class PgStore implements Store {
     await this.watch?.stop();
     await this.lane.end();
     await this.pool.end();
+  }
+}
+
+/** A statement of a plan, sent at its end; a move's keeps the move, for its refusal. */
+type PlannedStatement = pg.QueryConfig & { move?: Move };
+
+/** The seller's latest sell order, and the version of its row (which any update changes). */
+const PLANNED_SELL_SQL = `SELECT ${SELL_COLUMNS}, xmin::TEXT AS row_version FROM sell_orders
+  WHERE seller = $1 ORDER BY id DESC LIMIT 1`;
+/** Locks the seller's latest sell order, failing as a lost race unless it is the version read. */
+const SELL_UNCHANGED_SQL = `SELECT planned_require(COALESCE((SELECT xmin::TEXT FROM sell_orders
+    WHERE seller = $1 ORDER BY id DESC LIMIT 1 FOR UPDATE), '') = $2,
+  '40001', 'the sell order changed after it was read')`;
+const NONCE_TAKEN_SQL = `WITH taken AS (${STATEMENTS.takeNonce.sql} RETURNING 1)
+  SELECT planned_require(EXISTS (SELECT 1 FROM taken), '${PLAN_NONCE_TAKEN}', 'the nonce was taken already')`;
+/** A move that fails with its refusal and what the paying side had ("short 12"). */
+const PLANNED_MOVE_SQL = `SELECT planned_require(refused IS NULL, '${PLAN_MOVE_REFUSED}',
+    COALESCE(refused, '') || ' ' || COALESCE(had, 0)) FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`;
+
+/**
+ * A write planned on single statements (see `Store.plan`): reads go on the lane as they come, and
+ * the writes wait in `statements` for the commit, the nonce's first, then each sell order's check
+ * (the lock every market move takes first), then the writes in the order they were made.
+ */
+class Plan {
+  private readonly nonces: PlannedStatement[] = [];
+  private readonly checks: PlannedStatement[] = [];
+  private readonly writes: PlannedStatement[] = [];
+  readonly tx: Tx;
+
+  constructor(reads: Queries, read: (config: pg.QueryConfig) => Promise<pg.QueryResult>) {
+    const calls: Record<string, unknown> = { ...reads };
+    for (const [name, statement] of Object.entries(STATEMENTS) as [StatementName, Statement][]) {
+      if (statement.kind === 'write') {
+        calls[name] = (...values: unknown[]) => {
+          this.writes.push({ name, text: statement.sql, values });
+        };
+      } else if (statement.lock || (statement.kind !== 'get' && statement.kind !== 'all')) {
+        calls[name] = () => {
+          throw new Error(`${name} cannot be planned: it locks rows or answers what it wrote`);
+        };
+      }
+    }
+    calls.takeNonce = async (...values: unknown[]) => {
+      this.nonces.push({ name: 'plannedNonce', text: NONCE_TAKEN_SQL, values });
+      return 1;
+    };
+    calls.latestSellLocked = async (seller: string) => {
+      const check: PlannedStatement = {
+        name: 'sellUnchanged',
+        text: SELL_UNCHANGED_SQL,
+        values: [seller, ''],
+      };
+      this.checks.push(check);
+      const row = (await read({ name: 'plannedSell', text: PLANNED_SELL_SQL, values: [seller] })).rows[0];
+      if (row === undefined) return undefined;
+      const { row_version, ...sell } = row;
+      check.values = [seller, row_version];
+      return sell;
+    };
+    const move = (m: Move): Promise<MoveResult> => {
+      this.writes.push({ name: 'plannedMove', text: PLANNED_MOVE_SQL, values: moveValues(m), move: m });
+      return Promise.resolve({ height: 0, fromBalance: 0, toBalance: 0 });
+    };
+    this.tx = { ...(calls as unknown as Queries), move };
+  }
+
+  get statements(): PlannedStatement[] {
+    return [...this.nonces, ...this.checks, ...this.writes];
   }
 }
 

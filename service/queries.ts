@@ -69,7 +69,7 @@ export type PurchaseChecks = {
   purchases: Int;
 };
 
-const SELL_COLUMNS = `id, seller, username, price, min_amount, max_amount, payments, offered, escrow, status,
+export const SELL_COLUMNS = `id, seller, username, price, min_amount, max_amount, payments, offered, escrow, status,
   order_id, created_ms, ended_ms, due_ms`;
 const ORDER_COLUMNS = `id, sell_id, buyer, amount, status, create_ms, deadline_ms, appealed, paid_ms, source,
   disputed_ms, unfinished_ms, credited_ms`;

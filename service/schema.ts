@@ -613,6 +613,23 @@ export const MIGRATIONS: readonly Migration[] = [
   $fn$;
   `,
   },
+
+  // 15: a planned write's statements fail where what it read no longer holds, so that its whole
+  // transaction can be sent at once (see the PostgreSQL store's plans).
+  {
+    sqlite: '-- nothing: SQLite runs a planned write as a write',
+    postgres: `
+  CREATE FUNCTION planned_require(p_holds BOOLEAN, p_code TEXT, p_message TEXT) RETURNS BOOLEAN
+  LANGUAGE plpgsql AS $fn$
+  BEGIN
+    IF p_holds IS NOT TRUE THEN
+      RAISE EXCEPTION USING ERRCODE = p_code, MESSAGE = p_message;
+    END IF;
+    RETURN TRUE;
+  END
+  $fn$;
+  `,
+  },
 ];
 
 /** One text for both engines: SQLite names every integer INTEGER, and its tables are STRICT. */

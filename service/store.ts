@@ -5,6 +5,8 @@
 // statements through `q`, writes in `write`, consistent reads in `snapshot`.
 
 import type { TxKind } from '../protocol/txKinds';
+import { coinText } from './coinText';
+import { refuse } from './errors';
 import { PgStore } from './pgStore';
 import type { Queries } from './queries';
 import { SqliteStore } from './sqliteStore';
@@ -39,6 +41,13 @@ export type MoveResult =
   | { refused: 'short'; had: number }
   | { refused: 'limit' };
 
+/** A move's refusal, thrown as the reason the ledger gives. */
+export function refuseMove(move: Move, result: Exclude<MoveResult, { height: number }>): never {
+  if (result.refused === 'short')
+    refuse(`balance ${coinText(result.had)} does not cover ${coinText(move.amount)}`);
+  refuse('the receiving balance would exceed the ledger limit');
+}
+
 /** A signed payload's nonce, to take for its account beside the move it signs. */
 export type NonceTake = { account: string; nonce: number; publicKey: Uint8Array };
 
@@ -65,6 +74,9 @@ export class WriteConflict extends Error {
   readonly code = '40001';
 }
 
+/** Thrown by a planned write (`Store.plan`) whose payload's nonce another post took first. */
+export class NonceTaken extends Error {}
+
 export interface Store {
   readonly engine: Engine;
   /** Settles once the schema is up to date; a store refuses work until then. */
@@ -78,6 +90,16 @@ export interface Store {
    * nothing outside the store that it cannot do twice.
    */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` as `write` does, planned on what the store reads now: its reads take no locks and
+   * see none of its own writes, and its writes are sent together at its end, committed only while
+   * each sell order it read by `latestSellLocked` is still the seller's latest, as it was read (else
+   * `work` runs again, and after a few such runs as a `write`). Its nonce statement and ledger moves
+   * answer at once as if they succeeded: a nonce taken meanwhile fails the write with
+   * `NonceTaken`, a refused move with the ledger's refusal. `work` may call no other statement that
+   * locks rows, and no write whose answer it reads. Where the engine has no such writes, `write`.
+   */
+  plan?<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * Takes a signed payload's nonce and makes its move in one call, committed on its own, where the
    * engine runs it on its server; a refused move keeps the nonce taken. Without it the nonce and

@@ -7,7 +7,9 @@
 // Several node processes may share the store: every move locks its sell order first (then its
 // order's row is read, then the parties' accounts are locked), the sweep takes only due sell orders
 // no one else holds, and every committed change to a sell order is told to all processes, which
-// read its list entry and the next due time again.
+// read its list entry and the next due time again. The signed actions that lock only the seller's
+// latest sell order may be planned by the store (see `Store.plan`): every change of an order comes
+// with a change of its sell order, so a sell order still as it was read vouches for its order too.
 
 import { ENDED_SELL_STATUSES, SELL_LIMITS, SellStatus, type SellStatusCode } from '../../protocol/market';
 import type { AppealJson, MarketExtensionArgs } from '../../protocol/marketExtensions';
@@ -279,9 +281,9 @@ export class Market {
     source: string,
   ): Promise<ActionResult> {
     const { seller, orderAmount } = readPurchase(args);
-    // The admission counts are read right after the lock, whatever the sell order's state: on a
-    // shared store both statements then go in one round trip, and the counts see what the lock
-    // waited for.
+    // The admission counts are read right after the sell order, whatever its state: on a shared
+    // store both statements then go in one round trip, and the counts see what the sell order's
+    // read saw.
     const [latest, checks] = await Promise.all([
       tx.latestSellLocked(seller),
       tx.purchaseChecks(
@@ -301,8 +303,9 @@ export class Market {
     if (decision.kind === 'refuse') refuse(decision.reason);
     const s = sell!;
     // A purchase moves no coins and makes its sell order busy with the new order until the order's
-    // deadline. Both writes go without waiting for an answer: the sell order's update finds the
-    // order it inserted, so the new order's key need not come back first.
+    // deadline. Both writes go without waiting for an answer (planned, they go at the end): the
+    // sell order's update finds the order it inserted, so the new order's key need not come back
+    // first.
     if (decision.coins !== 'none' || !BUSY.includes(decision.to) || decision.order === undefined)
       throw new Error(`a purchase cannot move to ${decision.to} with coins ${decision.coins}`);
     const deadline = at + this.settings.orderWindowMs;

@@ -30,6 +30,20 @@ type Action<N extends SignedAction> = (
   source: string,
 ) => Promise<ActionResult>;
 
+/**
+ * The actions whose reads and writes the store may plan (see `Store.plan`): they lock only the
+ * seller's latest sell order, and read nothing back of what they write.
+ */
+const PLANNED: ReadonlySet<EndpointName> = new Set<EndpointName>([
+  'purchase',
+  'cancelOrder',
+  'confirmOrder',
+  'sellerCancelSell',
+  'managerCancelSell',
+  'managerResetSell',
+  'markPaid',
+]);
+
 function signedEndpoint<N extends Exclude<SignedAction, 'transaction'>>(
   name: N,
   action: Action<N>,
@@ -40,8 +54,13 @@ function signedEndpoint<N extends Exclude<SignedAction, 'transaction'>>(
       const at = now();
       await market.sweep(at);
       const source = request.source();
-      const result = await auth.apply(body.data, op, at, ({ from, args }, tx) =>
-        action(tx, market, from, args as Partial<SignedArgs[Operation<N>]> & JsonObject, at, body, source),
+      const result = await auth.apply(
+        body.data,
+        op,
+        at,
+        ({ from, args }, tx) =>
+          action(tx, market, from, args as Partial<SignedArgs[Operation<N>]> & JsonObject, at, body, source),
+        { planned: PLANNED.has(name) },
       );
       return result.failure === undefined ? {} : failureBytes(result.failure);
     };
@@ -101,8 +120,12 @@ export const marketEndpoints: Endpoint[] = [
   endpointOf('markPaid', ({ auth, market, now }) => async (body) => {
     const at = now();
     await market.sweep(at);
-    await auth.apply(body.data, SERVICE_ENDPOINTS.markPaid.signed, at, ({ from, args }, tx) =>
-      market.rowAction(tx, 'markPaid', from, args, at),
+    await auth.apply(
+      body.data,
+      SERVICE_ENDPOINTS.markPaid.signed,
+      at,
+      ({ from, args }, tx) => market.rowAction(tx, 'markPaid', from, args, at),
+      { planned: PLANNED.has('markPaid') },
     );
     return {};
   }),
