@@ -235,6 +235,7 @@ export class PgStore implements Store {
   readonly engine = 'postgres';
   readonly ready: Promise<void>;
   readonly q: Queries;
+  private readonly planReads: Queries;
   private readonly pool: pg.Pool;
   private readonly lane: Lane;
   private readonly bound = new WeakMap<pg.PoolClient, { tx: Tx; unanswered: Unanswered }>();
@@ -258,6 +259,7 @@ export class PgStore implements Store {
     // Nothing waits on `ready` before the first request; a failure is reported there.
     this.ready.catch(() => {});
     this.q = bindStatements(this.lane, this.ready);
+    this.planReads = planReads(this.q);
   }
 
   private async migrate(): Promise<void> {
@@ -300,7 +302,7 @@ export class PgStore implements Store {
   async plan<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
     await this.ready;
     for (let run = 1; run <= PLAN_ATTEMPTS; run++) {
-      const plan = new Plan(this.q, (config) => this.lane.query(config));
+      const plan = new Plan(this.planReads, (config) => this.lane.query(config));
       const result = await work(plan.tx);
       try {
         if (plan.statements.length > 0) await this.commit(plan);
@@ -437,6 +439,27 @@ export class PgStore implements Store {
   }
 }
 
+/** The statements a plan holds back for its commit: the writes whose answers nobody reads. */
+const PLANNED_WRITES = (Object.entries(STATEMENTS) as [StatementName, Statement][])
+  .filter(([, statement]) => statement.kind === 'write')
+  .map(([name, statement]) => [name, statement.sql] as const);
+
+/**
+ * The calls of a plan that are the same for every plan of a store: the reads, as single statements
+ * (`q`), and a refusal for each statement that locks rows or answers what it wrote.
+ */
+function planReads(q: Queries): Queries {
+  const calls: Record<string, unknown> = { ...q };
+  for (const [name, statement] of Object.entries(STATEMENTS) as [StatementName, Statement][]) {
+    if (statement.lock || (statement.kind !== 'get' && statement.kind !== 'all')) {
+      calls[name] = () => {
+        throw new Error(`${name} cannot be planned: it locks rows or answers what it wrote`);
+      };
+    }
+  }
+  return calls as unknown as Queries;
+}
+
 /** A statement of a plan, sent at its end; a move's keeps the move, for its refusal. */
 type PlannedStatement = pg.QueryConfig & { move?: Move };
 
@@ -464,18 +487,16 @@ class Plan {
   private readonly writes: PlannedStatement[] = [];
   readonly tx: Tx;
 
+  /**
+   * `reads`: the calls every plan of the store shares (see `planReads`); `read` runs a statement
+   * on the lane.
+   */
   constructor(reads: Queries, read: (config: pg.QueryConfig) => Promise<pg.QueryResult>) {
-    const calls: Record<string, unknown> = { ...reads };
-    for (const [name, statement] of Object.entries(STATEMENTS) as [StatementName, Statement][]) {
-      if (statement.kind === 'write') {
-        calls[name] = (...values: unknown[]) => {
-          this.writes.push({ name, text: statement.sql, values });
-        };
-      } else if (statement.lock || (statement.kind !== 'get' && statement.kind !== 'all')) {
-        calls[name] = () => {
-          throw new Error(`${name} cannot be planned: it locks rows or answers what it wrote`);
-        };
-      }
+    const calls: Record<string, unknown> = {};
+    for (const [name, text] of PLANNED_WRITES) {
+      calls[name] = (...values: unknown[]) => {
+        this.writes.push({ name, text, values });
+      };
     }
     calls.takeNonce = async (...values: unknown[]) => {
       this.nonces.push({ name: 'plannedNonce', text: NONCE_TAKEN_SQL, values });
@@ -494,11 +515,11 @@ class Plan {
       check.values = [seller, row_version];
       return sell;
     };
-    const move = (m: Move): Promise<MoveResult> => {
+    calls.move = (m: Move): Promise<MoveResult> => {
       this.writes.push({ name: 'plannedMove', text: PLANNED_MOVE_SQL, values: moveValues(m), move: m });
       return Promise.resolve({ height: 0, fromBalance: 0, toBalance: 0 });
     };
-    this.tx = { ...(calls as unknown as Queries), move };
+    this.tx = Object.assign(Object.create(reads), calls) as Tx;
   }
 
   get statements(): PlannedStatement[] {
