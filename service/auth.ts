@@ -25,7 +25,8 @@ import type { Ledger, Posted } from './ledger';
 import { LruCache } from './lru';
 import { bufferBytes } from './payloadBytes';
 import type { SignedOperation } from './signedPaths';
-import { type Move, NonceTaken, type Store, type Tx } from './store';
+import type { Move, Store, Tx } from './store';
+import { NonceTaken } from './writeFailures';
 
 type KeyRow = { last_nonce: number; public_key: Uint8Array | null };
 

@@ -24,7 +24,8 @@ import { refuse } from './errors';
 import { LruCache } from './lru';
 import type { Queries } from './queries';
 import { SHARDS } from './schema';
-import { type Move, type MoveResult, refuseMove, type Store, type Tx, WriteConflict } from './store';
+import { type Move, type MoveResult, type Store, type Tx, WriteConflict } from './store';
+import { refuseMove } from './writeFailures';
 
 /** Source of faucet coins; no key exists for it, and nothing can be sent to it. */
 export const MINT_ACCOUNT = '0'.repeat(40);

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { RequestError } from './errors';
 import { Ledger, MINT_ACCOUNT } from './ledger';
 import { LANE_NAME, SellWatch, safeInteger } from './pgStore';
-import { NonceTaken, type SellChange, type Tx } from './store';
+import type { SellChange, Tx } from './store';
 import { PG_URL, PgTestStore } from './test/pgDatabase';
+import { NonceTaken } from './writeFailures';
 
 /** A promise and the function that settles it: one side of a test waits for the other. */
 function signal(): { reached: Promise<void>; give: () => void } {

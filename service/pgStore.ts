@@ -21,17 +21,8 @@ import {
   type StatementName,
 } from './queries';
 import { MIGRATIONS } from './schema';
-import {
-  type Move,
-  type MoveResult,
-  type NonceTake,
-  NonceTaken,
-  refuseMove,
-  type SellChange,
-  type SignedMoveResult,
-  type Store,
-  type Tx,
-} from './store';
+import type { Move, MoveResult, NonceTake, SellChange, SignedMoveResult, Store, Tx } from './store';
+import { NonceTaken, refuseMove } from './writeFailures';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;

@@ -5,8 +5,6 @@
 // statements through `q`, writes in `write`, consistent reads in `snapshot`.
 
 import type { TxKind } from '../protocol/txKinds';
-import { coinText } from './coinText';
-import { refuse } from './errors';
 import { PgStore } from './pgStore';
 import type { Queries } from './queries';
 import { SqliteStore } from './sqliteStore';
@@ -41,13 +39,6 @@ export type MoveResult =
   | { refused: 'short'; had: number }
   | { refused: 'limit' };
 
-/** A move's refusal, thrown as the reason the ledger gives. */
-export function refuseMove(move: Move, result: Exclude<MoveResult, { height: number }>): never {
-  if (result.refused === 'short')
-    refuse(`balance ${coinText(result.had)} does not cover ${coinText(move.amount)}`);
-  refuse('the receiving balance would exceed the ledger limit');
-}
-
 /** A signed payload's nonce, to take for its account beside the move it signs. */
 export type NonceTake = { account: string; nonce: number; publicKey: Uint8Array };
 
@@ -74,9 +65,6 @@ export class WriteConflict extends Error {
   readonly code = '40001';
 }
 
-/** Thrown by a planned write (`Store.plan`) whose payload's nonce another post took first. */
-export class NonceTaken extends Error {}
-
 export interface Store {
   readonly engine: Engine;
   /** Settles once the schema is up to date; a store refuses work until then. */
@@ -96,7 +84,7 @@ export interface Store {
    * each sell order it read by `latestSellLocked` is still the seller's latest, as it was read (else
    * `work` runs again, and after a few such runs as a `write`). Its nonce statement and ledger moves
    * answer at once as if they succeeded: a nonce taken meanwhile fails the write with
-   * `NonceTaken`, a refused move with the ledger's refusal. `work` may call no other statement that
+   * `NonceTaken`, a refused move with the ledger's refusal (see writeFailures.ts). `work` may call no other statement that
    * locks rows, and no write whose answer it reads. Where the engine has no such writes, `write`.
    */
   plan?<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
