@@ -34,7 +34,8 @@ const LOCK_NOT_AVAILABLE = '55P03';
 const RETRIED_CODES = new Set(['40P01', '40001', '23505']);
 /** How often a process looks for sell orders that other processes changed. */
 export const WATCH_MS = 250;
-const MOVE_SQL = 'SELECT * FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
+const MOVE_CALL = 'ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)';
+const MOVE_SQL = `SELECT * FROM ${MOVE_CALL}`;
 const SIGNED_MOVE_SQL = 'SELECT * FROM signed_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)';
 /**
  * How long a single statement waits for a row that another transaction holds before it fails:
@@ -114,10 +115,7 @@ export class Lane {
   constructor(private readonly config: pg.ClientConfig) {}
 
   async query<R extends pg.QueryResultRow>(config: pg.QueryConfig): Promise<pg.QueryResult<R>> {
-    if (this.ended) throw new Error('the store is closed');
-    this.client ??= this.open();
-    const client = await this.client;
-    gatherWrites(client);
+    const client = await this.connection();
     return client.query<R>(config);
   }
 
@@ -127,16 +125,22 @@ export class Lane {
    * them went, BEGIN first and COMMIT last.
    */
   async transaction(statements: readonly pg.QueryConfig[]): Promise<PromiseSettledResult<pg.QueryResult>[]> {
-    if (this.ended) throw new Error('the store is closed');
-    this.client ??= this.open();
-    const client = await this.client;
-    gatherWrites(client);
+    const client = await this.connection();
     // Queued in one go: no other caller runs before the last of them is queued.
     return Promise.allSettled([
       client.query('BEGIN'),
       ...statements.map((statement) => client.query(statement)),
       client.query('COMMIT'),
     ]);
+  }
+
+  /** The open connection, its writes gathered for this turn of the event loop. */
+  private async connection(): Promise<pg.Client> {
+    if (this.ended) throw new Error('the store is closed');
+    this.client ??= this.open();
+    const client = await this.client;
+    gatherWrites(client);
+    return client;
   }
 
   private open(): Promise<pg.Client> {
@@ -465,7 +469,7 @@ const NONCE_TAKEN_SQL = `WITH taken AS (${STATEMENTS.takeNonce.sql} RETURNING 1)
   SELECT planned_require(EXISTS (SELECT 1 FROM taken), '${PLAN_NONCE_TAKEN}', 'the nonce was taken already')`;
 /** A move that fails with its refusal and what the paying side had ("short 12"). */
 const PLANNED_MOVE_SQL = `SELECT planned_require(refused IS NULL, '${PLAN_MOVE_REFUSED}',
-    COALESCE(refused, '') || ' ' || COALESCE(had, 0)) FROM ledger_move($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`;
+    COALESCE(refused, '') || ' ' || COALESCE(had, 0)) FROM ${MOVE_CALL}`;
 
 /**
  * A write planned on single statements (see `Store.plan`): reads go on the lane as they come, and

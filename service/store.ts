@@ -83,9 +83,10 @@ export interface Store {
    * see none of its own writes, and its writes are sent together at its end, committed only while
    * each sell order it read by `latestSellLocked` is still the seller's latest, as it was read (else
    * `work` runs again, and after a few such runs as a `write`). Its nonce statement and ledger moves
-   * answer at once as if they succeeded: a nonce taken meanwhile fails the write with
-   * `NonceTaken`, a refused move with the ledger's refusal (see writeFailures.ts). `work` may call no other statement that
-   * locks rows, and no write whose answer it reads. Where the engine has no such writes, `write`.
+   * answer at once as if they succeeded: a nonce taken meanwhile fails the write with `NonceTaken`,
+   * a refused move with the ledger's refusal (see writeFailures.ts). `work` may call no other
+   * statement that locks rows, and no write whose answer it reads. Where the engine has no such
+   * writes, `write`.
    */
   plan?<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
   /**
